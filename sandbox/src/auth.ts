@@ -1,0 +1,88 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db, Role, UserRow } from './db.js';
+import { fail } from './envelope.js';
+
+const SCRYPT_N = 16384;
+const SCRYPT_R = 8;
+const SCRYPT_P = 1;
+const KEY_LEN = 32;
+
+function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, KEY_LEN, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
+  });
+}
+
+/** Stored as "scrypt$N$r$p$salt$key" so the cost can change without breaking older rows. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(password, salt, SCRYPT_N, SCRYPT_R, SCRYPT_P);
+  return ['scrypt', SCRYPT_N, SCRYPT_R, SCRYPT_P, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [, n, r, p, saltB64, keyB64] = parts as [string, string, string, string, string, string];
+  const expected = Buffer.from(keyB64, 'base64');
+  const key = await scryptAsync(password, Buffer.from(saltB64, 'base64'), Number(n), Number(r), Number(p));
+  return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+/** Hands out a fresh random token; only its hash is kept, so a copied database leaks no sessions. */
+export function issueToken(db: Db, userId: number): string {
+  const token = randomBytes(32).toString('base64url');
+  db.insertToken(userId, sha256(token));
+  return token;
+}
+
+export function userForToken(db: Db, token: unknown): UserRow | undefined {
+  if (typeof token !== 'string' || token.length === 0 || token.length > 512) return undefined;
+  const hash = sha256(token);
+  const user = db.userByTokenHash(hash);
+  if (user) db.touchToken(hash);
+  return user;
+}
+
+export function bearerToken(header: string | string[] | undefined): string | undefined {
+  const value = Array.isArray(header) ? header[0] : header;
+  if (!value) return undefined;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(value);
+  return m ? m[1] : undefined;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    account: UserRow | null;
+  }
+}
+
+/**
+ * Route guard: resolves the bearer token to an account and, when roles are given, refuses
+ * accounts of another kind (a client account cannot use the courier endpoints).
+ */
+export function requireAccount(db: Db, roles?: Role[]) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const user = userForToken(db, bearerToken(req.headers.authorization));
+    if (!user) {
+      return reply.code(401).send(fail(2, 'No autenticado.'));
+    }
+    if (roles && !roles.includes(user.role)) {
+      return reply.code(403).send(fail(2, 'No autorizado.'));
+    }
+    req.account = user;
+    return undefined;
+  };
+}
+
+export function account(req: FastifyRequest): UserRow {
+  if (!req.account) throw new Error('route used without its account guard');
+  return req.account;
+}

@@ -1,0 +1,878 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+/** Order statuses the delivery service knows, in their usual order of life. */
+export const ORDER_STATUSES = [
+  'by_confirmation',
+  'accepted',
+  'in_preparation',
+  'to_pick_up',
+  'on_my_way',
+  'delivered',
+  'rejected_by_establishment',
+  'canceled_by_client',
+  'canceled_by_establishment',
+  'canceled_by_administrador',
+] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+
+export const CANCEL_STATUSES: readonly OrderStatus[] = [
+  'rejected_by_establishment',
+  'canceled_by_client',
+  'canceled_by_establishment',
+  'canceled_by_administrador',
+];
+
+/** Statuses of an order that a courier has taken and not yet finished. */
+export const ACTIVE_STATUSES: readonly OrderStatus[] = [
+  'by_confirmation',
+  'accepted',
+  'in_preparation',
+  'to_pick_up',
+  'on_my_way',
+];
+
+export const ERRAND_ESTABLISHMENT_ID = 1;
+
+export function isOrderStatus(value: unknown): value is OrderStatus {
+  return typeof value === 'string' && (ORDER_STATUSES as readonly string[]).includes(value);
+}
+
+export type Role = 'delivery' | 'client';
+
+export interface UserRow {
+  id: number;
+  role: Role;
+  name: string;
+  last_name: string;
+  email: string;
+  phone: string;
+  photo: string | null;
+  password_hash: string;
+  dark_mode: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface VehicleRow {
+  id: number;
+  user_id: number;
+  type_vehicle_id: number;
+  type_name: string;
+  brand: string | null;
+  model: string | null;
+  color: string | null;
+  plate: string | null;
+  status: string;
+  availability: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface EstablishmentRow {
+  id: number;
+  name: string;
+  address: string;
+  phone: string | null;
+  latitude: number;
+  longitude: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ClientRow {
+  id: number;
+  name: string;
+  last_name: string;
+  phone: string | null;
+  created_at: string;
+}
+
+export interface OrderRow {
+  id: number;
+  code_order: string;
+  status: OrderStatus;
+  type: string;
+  establishment_id: number;
+  client_id: number;
+  delivery_id: number | null;
+  address: string;
+  latitude: number;
+  longitude: number;
+  additional: string | null;
+  note: string | null;
+  collect_address: string | null;
+  collect_latitude: number | null;
+  collect_longitude: number | null;
+  collect_additional: string | null;
+  comments: string | null;
+  distance: number;
+  delivery_price: number;
+  dollar_price_id: number;
+  created_at: string;
+  updated_at: string;
+  accepted_at: string | null;
+  picked_up_at: string | null;
+  delivered_at: string | null;
+}
+
+export interface ItemRow {
+  id: number;
+  order_id: number;
+  quantity: number;
+  name: string;
+  price: number;
+}
+
+export interface ItemOptionRow {
+  id: number;
+  item_order_id: number;
+  name_modifier: string;
+  name: string;
+}
+
+export type OfferStatus = 'open' | 'accepted' | 'expired' | 'taken' | 'withdrawn';
+
+export interface OfferRow {
+  id: number;
+  order_id: number;
+  user_id: number;
+  status: OfferStatus;
+  seconds: number;
+  created_at: string;
+  ended_at: string | null;
+}
+
+export interface AddressRow {
+  id: number;
+  user_id: number;
+  address: string;
+  note: string | null;
+  latitude: number;
+  longitude: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface RatingRow {
+  id: number;
+  order_id: number;
+  user_id: number;
+  kind: 'establishment' | 'client';
+  rating: string;
+  comment: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface DeviceRow {
+  id: number;
+  user_id: number;
+  uuid: string | null;
+  token_push: string | null;
+  so: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface NewOrder {
+  code_order: string;
+  status: OrderStatus;
+  type: string;
+  establishment_id: number;
+  client_id: number;
+  delivery_id: number | null;
+  address: string;
+  latitude: number;
+  longitude: number;
+  additional: string | null;
+  note: string | null;
+  collect_address: string | null;
+  collect_latitude: number | null;
+  collect_longitude: number | null;
+  collect_additional: string | null;
+  comments: string | null;
+  distance: number;
+  delivery_price: number;
+  dollar_price_id: number;
+  created_at: string;
+  accepted_at?: string | null;
+  picked_up_at?: string | null;
+  delivered_at?: string | null;
+  items: { quantity: number; name: string; price: number; options: { name_modifier: string; name: string }[] }[];
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  role TEXT NOT NULL CHECK (role IN ('delivery', 'client')),
+  name TEXT NOT NULL,
+  last_name TEXT NOT NULL,
+  email TEXT NOT NULL COLLATE NOCASE UNIQUE,
+  phone TEXT NOT NULL,
+  photo TEXT,
+  password_hash TEXT NOT NULL,
+  dark_mode INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS type_vehicles (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
+CREATE TABLE IF NOT EXISTS vehicles (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  type_vehicle_id INTEGER NOT NULL REFERENCES type_vehicles(id),
+  brand TEXT, model TEXT, color TEXT, plate TEXT,
+  status TEXT NOT NULL,
+  availability INTEGER NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS establishments (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  phone TEXT,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS imageables (
+  id INTEGER PRIMARY KEY,
+  imageable_type TEXT NOT NULL,
+  imageable_id INTEGER NOT NULL,
+  image TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS imageables_owner ON imageables (imageable_type, imageable_id);
+CREATE TABLE IF NOT EXISTS clients (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  last_name TEXT NOT NULL,
+  phone TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS dollar_prices (id INTEGER PRIMARY KEY, price REAL NOT NULL, created_at TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS orders (
+  id INTEGER PRIMARY KEY,
+  code_order TEXT NOT NULL UNIQUE,
+  status TEXT NOT NULL,
+  type TEXT NOT NULL,
+  establishment_id INTEGER NOT NULL REFERENCES establishments(id),
+  client_id INTEGER NOT NULL REFERENCES clients(id),
+  delivery_id INTEGER REFERENCES users(id),
+  address TEXT NOT NULL,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL,
+  additional TEXT,
+  note TEXT,
+  collect_address TEXT,
+  collect_latitude REAL,
+  collect_longitude REAL,
+  collect_additional TEXT,
+  comments TEXT,
+  distance REAL NOT NULL,
+  delivery_price REAL NOT NULL,
+  dollar_price_id INTEGER NOT NULL REFERENCES dollar_prices(id),
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  accepted_at TEXT,
+  picked_up_at TEXT,
+  delivered_at TEXT
+);
+CREATE INDEX IF NOT EXISTS orders_courier ON orders (delivery_id, status, created_at);
+CREATE TABLE IF NOT EXISTS item_orders (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  quantity INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  price REAL NOT NULL
+);
+CREATE INDEX IF NOT EXISTS item_orders_order ON item_orders (order_id);
+CREATE TABLE IF NOT EXISTS item_order_options (
+  id INTEGER PRIMARY KEY,
+  item_order_id INTEGER NOT NULL REFERENCES item_orders(id) ON DELETE CASCADE,
+  name_modifier TEXT NOT NULL,
+  name TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS item_order_options_item ON item_order_options (item_order_id);
+CREATE TABLE IF NOT EXISTS offers (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  status TEXT NOT NULL,
+  seconds INTEGER NOT NULL,
+  created_at TEXT NOT NULL,
+  ended_at TEXT
+);
+CREATE INDEX IF NOT EXISTS offers_order_user ON offers (order_id, user_id);
+CREATE TABLE IF NOT EXISTS ratings (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL CHECK (kind IN ('establishment', 'client')),
+  rating TEXT NOT NULL,
+  comment TEXT,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  UNIQUE (order_id, kind)
+);
+CREATE TABLE IF NOT EXISTS devices (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  uuid TEXT,
+  token_push TEXT,
+  so TEXT,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS devices_user ON devices (user_id);
+CREATE TABLE IF NOT EXISTS addresses (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  address TEXT NOT NULL,
+  note TEXT,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS addresses_user ON addresses (user_id);
+CREATE TABLE IF NOT EXISTS tokens (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  token_hash TEXT NOT NULL UNIQUE,
+  created_at TEXT NOT NULL,
+  last_used_at TEXT
+);
+CREATE TABLE IF NOT EXISTS password_resets (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL,
+  token_hash TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+`;
+
+const ORDER_UPDATABLE = new Set(['status', 'delivery_id', 'accepted_at', 'picked_up_at', 'delivered_at']);
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}
+
+/**
+ * The sandbox's store: one SQLite file in the data directory. Every statement is
+ * prepared with placeholders; callers never build SQL from request values.
+ */
+export class Db {
+  readonly sqlite: Database.Database;
+  private readonly cache = new Map<string, Database.Statement>();
+
+  constructor(file: string) {
+    this.sqlite = new Database(file);
+    this.sqlite.pragma('journal_mode = WAL');
+    this.sqlite.pragma('foreign_keys = ON');
+    this.sqlite.pragma('busy_timeout = 5000');
+    this.sqlite.exec(SCHEMA);
+  }
+
+  private stmt(sql: string): Database.Statement {
+    let s = this.cache.get(sql);
+    if (!s) {
+      s = this.sqlite.prepare(sql);
+      this.cache.set(sql, s);
+    }
+    return s;
+  }
+
+  get<T>(sql: string, ...params: unknown[]): T | undefined {
+    return this.stmt(sql).get(...params) as T | undefined;
+  }
+
+  all<T>(sql: string, ...params: unknown[]): T[] {
+    return this.stmt(sql).all(...params) as T[];
+  }
+
+  run(sql: string, ...params: unknown[]): Database.RunResult {
+    return this.stmt(sql).run(...params);
+  }
+
+  transaction<T>(fn: () => T): T {
+    return this.sqlite.transaction(fn)();
+  }
+
+  close(): void {
+    if (this.sqlite.open) this.sqlite.close();
+  }
+
+  // --- meta and settings ---
+
+  isSeeded(): boolean {
+    return this.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', 'seeded') !== undefined;
+  }
+
+  markSeeded(): void {
+    this.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', 'seeded', nowIso());
+  }
+
+  setting(key: string): string | null {
+    return this.get<{ value: string }>('SELECT value FROM settings WHERE key = ?', key)?.value ?? null;
+  }
+
+  setSetting(key: string, value: string): void {
+    this.run('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', key, value);
+  }
+
+  // --- users, vehicles, tokens ---
+
+  userById(id: number): UserRow | undefined {
+    return this.get<UserRow>('SELECT * FROM users WHERE id = ?', id);
+  }
+
+  userByEmail(email: string): UserRow | undefined {
+    return this.get<UserRow>('SELECT * FROM users WHERE email = ?', email);
+  }
+
+  couriers(): UserRow[] {
+    return this.all<UserRow>("SELECT * FROM users WHERE role = 'delivery' ORDER BY id");
+  }
+
+  insertUser(u: {
+    role: Role;
+    name: string;
+    last_name: string;
+    email: string;
+    phone: string;
+    password_hash: string;
+    dark_mode?: number;
+    photo?: string | null;
+  }): number {
+    const now = nowIso();
+    const r = this.run(
+      `INSERT INTO users (role, name, last_name, email, phone, photo, password_hash, dark_mode, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      u.role,
+      u.name,
+      u.last_name,
+      u.email,
+      u.phone,
+      u.photo ?? null,
+      u.password_hash,
+      u.dark_mode ?? 0,
+      now,
+      now,
+    );
+    return Number(r.lastInsertRowid);
+  }
+
+  updateUser(id: number, fields: Partial<Pick<UserRow, 'phone' | 'photo' | 'password_hash'>>): void {
+    const now = nowIso();
+    if (fields.phone !== undefined) this.run('UPDATE users SET phone = ?, updated_at = ? WHERE id = ?', fields.phone, now, id);
+    if (fields.photo !== undefined) this.run('UPDATE users SET photo = ?, updated_at = ? WHERE id = ?', fields.photo, now, id);
+    if (fields.password_hash !== undefined)
+      this.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', fields.password_hash, now, id);
+  }
+
+  typeVehicleId(name: string): number {
+    this.run('INSERT OR IGNORE INTO type_vehicles (name) VALUES (?)', name);
+    return this.get<{ id: number }>('SELECT id FROM type_vehicles WHERE name = ?', name)!.id;
+  }
+
+  insertVehicle(v: {
+    user_id: number;
+    type: string;
+    brand: string;
+    model: string;
+    color: string;
+    plate: string;
+    status: string;
+    availability: number;
+  }): number {
+    const now = nowIso();
+    const r = this.run(
+      `INSERT INTO vehicles (user_id, type_vehicle_id, brand, model, color, plate, status, availability, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      v.user_id,
+      this.typeVehicleId(v.type),
+      v.brand,
+      v.model,
+      v.color,
+      v.plate,
+      v.status,
+      v.availability,
+      now,
+      now,
+    );
+    return Number(r.lastInsertRowid);
+  }
+
+  vehiclesOf(userId: number): VehicleRow[] {
+    return this.all<VehicleRow>(
+      `SELECT v.*, t.name AS type_name FROM vehicles v JOIN type_vehicles t ON t.id = v.type_vehicle_id
+       WHERE v.user_id = ? ORDER BY v.id`,
+      userId,
+    );
+  }
+
+  insertToken(userId: number, tokenHash: string): void {
+    this.run('INSERT INTO tokens (user_id, token_hash, created_at) VALUES (?, ?, ?)', userId, tokenHash, nowIso());
+  }
+
+  userByTokenHash(tokenHash: string): UserRow | undefined {
+    return this.get<UserRow>(
+      'SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
+      tokenHash,
+    );
+  }
+
+  touchToken(tokenHash: string): void {
+    this.run('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?', nowIso(), tokenHash);
+  }
+
+  insertPasswordReset(email: string, tokenHash: string): void {
+    this.run('INSERT INTO password_resets (email, token_hash, created_at) VALUES (?, ?, ?)', email, tokenHash, nowIso());
+  }
+
+  // --- devices ---
+
+  /** One row per user and device identifier; a new push address replaces the old one. */
+  saveDevice(d: { user_id: number; uuid: string | null; token_push: string | null | undefined; so: string | null }): DeviceRow {
+    const now = nowIso();
+    const existing = this.get<DeviceRow>(
+      'SELECT * FROM devices WHERE user_id = ? AND uuid IS ?',
+      d.user_id,
+      d.uuid,
+    );
+    if (existing) {
+      // A registration without token_push (a resume before any push address) keeps the known one.
+      const tokenPush = d.token_push === undefined ? existing.token_push : d.token_push;
+      this.run(
+        'UPDATE devices SET token_push = ?, so = ?, updated_at = ? WHERE id = ?',
+        tokenPush,
+        d.so,
+        now,
+        existing.id,
+      );
+      return this.get<DeviceRow>('SELECT * FROM devices WHERE id = ?', existing.id)!;
+    }
+    const r = this.run(
+      'INSERT INTO devices (user_id, uuid, token_push, so, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+      d.user_id,
+      d.uuid,
+      d.token_push ?? null,
+      d.so,
+      now,
+      now,
+    );
+    return this.get<DeviceRow>('SELECT * FROM devices WHERE id = ?', Number(r.lastInsertRowid))!;
+  }
+
+  devicesOf(userId: number): DeviceRow[] {
+    return this.all<DeviceRow>('SELECT * FROM devices WHERE user_id = ? ORDER BY id', userId);
+  }
+
+  // --- places, clients, rates ---
+
+  insertEstablishment(e: Omit<EstablishmentRow, 'created_at' | 'updated_at'>): void {
+    const now = nowIso();
+    this.run(
+      `INSERT INTO establishments (id, name, address, phone, latitude, longitude, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      e.id,
+      e.name,
+      e.address,
+      e.phone,
+      e.latitude,
+      e.longitude,
+      now,
+      now,
+    );
+  }
+
+  establishment(id: number): EstablishmentRow | undefined {
+    return this.get<EstablishmentRow>('SELECT * FROM establishments WHERE id = ?', id);
+  }
+
+  establishments(): EstablishmentRow[] {
+    return this.all<EstablishmentRow>('SELECT * FROM establishments ORDER BY id');
+  }
+
+  insertImage(type: string, ownerId: number, image: string): void {
+    this.run(
+      'INSERT INTO imageables (imageable_type, imageable_id, image, created_at) VALUES (?, ?, ?, ?)',
+      type,
+      ownerId,
+      image,
+      nowIso(),
+    );
+  }
+
+  imagesOf(type: string, ownerId: number): { id: number; image: string }[] {
+    return this.all<{ id: number; image: string }>(
+      'SELECT id, image FROM imageables WHERE imageable_type = ? AND imageable_id = ? ORDER BY id',
+      type,
+      ownerId,
+    );
+  }
+
+  allImages(): { imageable_id: number; image: string }[] {
+    return this.all<{ imageable_id: number; image: string }>('SELECT imageable_id, image FROM imageables');
+  }
+
+  insertClient(c: { name: string; last_name: string; phone: string | null }): number {
+    const r = this.run(
+      'INSERT INTO clients (name, last_name, phone, created_at) VALUES (?, ?, ?, ?)',
+      c.name,
+      c.last_name,
+      c.phone,
+      nowIso(),
+    );
+    return Number(r.lastInsertRowid);
+  }
+
+  client(id: number): ClientRow | undefined {
+    return this.get<ClientRow>('SELECT * FROM clients WHERE id = ?', id);
+  }
+
+  clients(): ClientRow[] {
+    return this.all<ClientRow>('SELECT * FROM clients ORDER BY id');
+  }
+
+  insertDollarPrice(price: number, createdAt: string): number {
+    const r = this.run('INSERT INTO dollar_prices (price, created_at) VALUES (?, ?)', price, createdAt);
+    return Number(r.lastInsertRowid);
+  }
+
+  dollarPrice(id: number): { id: number; price: number; created_at: string } | undefined {
+    return this.get('SELECT * FROM dollar_prices WHERE id = ?', id);
+  }
+
+  latestDollarPrice(): { id: number; price: number; created_at: string } | undefined {
+    return this.get('SELECT * FROM dollar_prices ORDER BY created_at DESC, id DESC LIMIT 1');
+  }
+
+  // --- orders ---
+
+  codeTaken(code: string): boolean {
+    return this.get('SELECT 1 AS x FROM orders WHERE code_order = ?', code) !== undefined;
+  }
+
+  insertOrder(o: NewOrder): number {
+    return this.transaction(() => {
+      const r = this.run(
+        `INSERT INTO orders (code_order, status, type, establishment_id, client_id, delivery_id, address, latitude, longitude,
+           additional, note, collect_address, collect_latitude, collect_longitude, collect_additional, comments, distance,
+           delivery_price, dollar_price_id, created_at, updated_at, accepted_at, picked_up_at, delivered_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        o.code_order,
+        o.status,
+        o.type,
+        o.establishment_id,
+        o.client_id,
+        o.delivery_id,
+        o.address,
+        o.latitude,
+        o.longitude,
+        o.additional,
+        o.note,
+        o.collect_address,
+        o.collect_latitude,
+        o.collect_longitude,
+        o.collect_additional,
+        o.comments,
+        o.distance,
+        o.delivery_price,
+        o.dollar_price_id,
+        o.created_at,
+        o.created_at,
+        o.accepted_at ?? null,
+        o.picked_up_at ?? null,
+        o.delivered_at ?? null,
+      );
+      const orderId = Number(r.lastInsertRowid);
+      for (const item of o.items) {
+        const ir = this.run(
+          'INSERT INTO item_orders (order_id, quantity, name, price) VALUES (?, ?, ?, ?)',
+          orderId,
+          item.quantity,
+          item.name,
+          item.price,
+        );
+        for (const opt of item.options) {
+          this.run(
+            'INSERT INTO item_order_options (item_order_id, name_modifier, name) VALUES (?, ?, ?)',
+            Number(ir.lastInsertRowid),
+            opt.name_modifier,
+            opt.name,
+          );
+        }
+      }
+      return orderId;
+    });
+  }
+
+  order(id: number): OrderRow | undefined {
+    return this.get<OrderRow>('SELECT * FROM orders WHERE id = ?', id);
+  }
+
+  itemsOf(orderId: number): ItemRow[] {
+    return this.all<ItemRow>('SELECT * FROM item_orders WHERE order_id = ? ORDER BY id', orderId);
+  }
+
+  optionsOf(itemId: number): ItemOptionRow[] {
+    return this.all<ItemOptionRow>('SELECT * FROM item_order_options WHERE item_order_id = ? ORDER BY id', itemId);
+  }
+
+  /** The courier's current order: the newest one assigned and not yet finished. */
+  activeOrderOf(userId: number): OrderRow | undefined {
+    return this.get<OrderRow>(
+      `SELECT * FROM orders WHERE delivery_id = ? AND status IN ('by_confirmation', 'accepted', 'in_preparation', 'to_pick_up', 'on_my_way')
+       ORDER BY COALESCE(accepted_at, created_at) DESC, id DESC LIMIT 1`,
+      userId,
+    );
+  }
+
+  activeOrdersOf(userId: number): OrderRow[] {
+    return this.all<OrderRow>(
+      `SELECT * FROM orders WHERE delivery_id = ? AND status IN ('by_confirmation', 'accepted', 'in_preparation', 'to_pick_up', 'on_my_way')
+       ORDER BY id`,
+      userId,
+    );
+  }
+
+  /** Orders taken by a courier but still being prepared, oldest acceptance first. */
+  ordersAwaitingPickup(): OrderRow[] {
+    return this.all<OrderRow>(
+      `SELECT * FROM orders WHERE delivery_id IS NOT NULL AND status IN ('by_confirmation', 'accepted', 'in_preparation')
+       ORDER BY accepted_at`,
+    );
+  }
+
+  finishedCount(userId: number): number {
+    return this.get<{ n: number }>("SELECT COUNT(*) AS n FROM orders WHERE delivery_id = ? AND status = 'delivered'", userId)!.n;
+  }
+
+  /** Finished orders newest first; the id breaks ties between orders of the same instant. */
+  finishedPage(userId: number, limit: number, offset: number): OrderRow[] {
+    return this.all<OrderRow>(
+      `SELECT * FROM orders WHERE delivery_id = ? AND status = 'delivered'
+       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      userId,
+      limit,
+      offset,
+    );
+  }
+
+  updateOrder(
+    id: number,
+    fields: Partial<Pick<OrderRow, 'status' | 'delivery_id' | 'accepted_at' | 'picked_up_at' | 'delivered_at'>>,
+  ): void {
+    const now = nowIso();
+    for (const [key, value] of Object.entries(fields)) {
+      if (value === undefined) continue;
+      // Column names are checked against a fixed list; only values travel as parameters.
+      if (!ORDER_UPDATABLE.has(key)) throw new Error(`orders.${key} cannot be updated`);
+      this.run(`UPDATE orders SET ${key} = ?, updated_at = ? WHERE id = ?`, value, now, id);
+    }
+  }
+
+  // --- offers ---
+
+  insertOffer(orderId: number, userId: number, seconds: number): number {
+    const r = this.run(
+      "INSERT INTO offers (order_id, user_id, status, seconds, created_at) VALUES (?, ?, 'open', ?, ?)",
+      orderId,
+      userId,
+      seconds,
+      nowIso(),
+    );
+    return Number(r.lastInsertRowid);
+  }
+
+  latestOffer(orderId: number, userId: number): OfferRow | undefined {
+    return this.get<OfferRow>(
+      'SELECT * FROM offers WHERE order_id = ? AND user_id = ? ORDER BY id DESC LIMIT 1',
+      orderId,
+      userId,
+    );
+  }
+
+  offer(id: number): OfferRow | undefined {
+    return this.get<OfferRow>('SELECT * FROM offers WHERE id = ?', id);
+  }
+
+  openOffersOfOrder(orderId: number): OfferRow[] {
+    return this.all<OfferRow>("SELECT * FROM offers WHERE order_id = ? AND status = 'open'", orderId);
+  }
+
+  openOffersOfUser(userId: number): OfferRow[] {
+    return this.all<OfferRow>("SELECT * FROM offers WHERE user_id = ? AND status = 'open'", userId);
+  }
+
+  endOffer(id: number, status: OfferStatus): void {
+    this.run('UPDATE offers SET status = ?, ended_at = ? WHERE id = ?', status, nowIso(), id);
+  }
+
+  /** Offer countdowns live in memory, so offers still open when the process stopped have ended. */
+  expireOpenOffers(): void {
+    this.run("UPDATE offers SET status = 'expired', ended_at = ? WHERE status = 'open'", nowIso());
+  }
+
+  // --- ratings ---
+
+  saveRating(r: { order_id: number; user_id: number; kind: 'establishment' | 'client'; rating: string; comment: string | null }): RatingRow {
+    const now = nowIso();
+    this.run(
+      `INSERT INTO ratings (order_id, user_id, kind, rating, comment, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (order_id, kind) DO UPDATE SET rating = excluded.rating, comment = excluded.comment, updated_at = excluded.updated_at`,
+      r.order_id,
+      r.user_id,
+      r.kind,
+      r.rating,
+      r.comment,
+      now,
+      now,
+    );
+    return this.get<RatingRow>('SELECT * FROM ratings WHERE order_id = ? AND kind = ?', r.order_id, r.kind)!;
+  }
+
+  ratingsOf(orderId: number): RatingRow[] {
+    return this.all<RatingRow>('SELECT * FROM ratings WHERE order_id = ? ORDER BY kind', orderId);
+  }
+
+  // --- addresses ---
+
+  addressesOf(userId: number): AddressRow[] {
+    return this.all<AddressRow>('SELECT * FROM addresses WHERE user_id = ? ORDER BY id DESC', userId);
+  }
+
+  address(id: number): AddressRow | undefined {
+    return this.get<AddressRow>('SELECT * FROM addresses WHERE id = ?', id);
+  }
+
+  insertAddress(a: { user_id: number; address: string; note: string | null; latitude: number; longitude: number }): AddressRow {
+    const now = nowIso();
+    const r = this.run(
+      'INSERT INTO addresses (user_id, address, note, latitude, longitude, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      a.user_id,
+      a.address,
+      a.note,
+      a.latitude,
+      a.longitude,
+      now,
+      now,
+    );
+    return this.address(Number(r.lastInsertRowid))!;
+  }
+
+  deleteAddress(id: number): void {
+    this.run('DELETE FROM addresses WHERE id = ?', id);
+  }
+}
+
+export function openDb(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  return new Db(path.join(dataDir, 'sandbox.sqlite'));
+}

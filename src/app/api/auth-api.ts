@@ -1,0 +1,95 @@
+import { Injectable, inject } from '@angular/core';
+import { NavController } from '@ionic/angular';
+import { ApiCallError, ApiClient } from './api-client';
+import { ApiResponse, User } from './records';
+import { OUTGOING, RealtimeChannel } from './realtime';
+import { GlobalsService } from '../core/globals';
+import { UserService } from '../core/user';
+import { KeyValueStore } from '../platform/store';
+import { Shell } from '../platform/shell';
+
+export interface SignInData {
+  user: User;
+  token: string;
+}
+
+/** The device registration record, stored under "device" after every registration. */
+export interface DeviceRecord {
+  uuid: string | null;
+  token_push?: string | null;
+  so: 'ios' | 'android' | null;
+  user_id: number | undefined;
+}
+
+export const DEVICE_STORE_KEY = 'device';
+
+/** Sign-in, registration, device registration, password recovery, and the full sign-out. */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly api = inject(ApiClient);
+  private readonly globals = inject(GlobalsService);
+  private readonly users = inject(UserService);
+  private readonly store = inject(KeyValueStore);
+  private readonly shell = inject(Shell);
+  private readonly realtime = inject(RealtimeChannel);
+  private readonly nav = inject(NavController);
+
+  login(body: { email: string; password: string }): Promise<ApiResponse<SignInData>> {
+    return this.api.call('POST', 'delivery/login', { bearer: false, body });
+  }
+
+  register(body: {
+    name: string;
+    last_name: string;
+    phone: string;
+    email: string;
+    password: string;
+    password_confirmation: string;
+    dark_mode: 0;
+  }): Promise<ApiResponse<SignInData>> {
+    return this.api.call('POST', 'client/register', { bearer: false, body });
+  }
+
+  recoverPassword(body: { email: string }): Promise<ApiResponse> {
+    return this.api.call('POST', 'delivery/password/email', { bearer: false, body });
+  }
+
+  /**
+   * Registers this device for the stored user. The record is built from the stored user and the
+   * identifiers held in memory, and stored under "device" whether the call is answered or not.
+   */
+  async saveDevice(_id?: number): Promise<ApiResponse> {
+    await this.globals.getTokenAuth();
+    const user = await this.users.getCurrentUser();
+    const kind = this.shell.kind;
+    const record: DeviceRecord = {
+      uuid: this.globals.deviceUUID ?? null,
+      so: kind === 'ios' ? 'ios' : kind === 'android' ? 'android' : null,
+      user_id: user ? user.id : undefined,
+    };
+    // No push registration yet: the field is left out; a failed one is sent as null.
+    if (this.globals.devicePushID !== undefined) record.token_push = this.globals.devicePushID;
+    let answer: ApiResponse;
+    try {
+      answer = await this.api.call('POST', 'delivery/devices', { bearer: true, body: record });
+    } catch (failure) {
+      await this.store.set(DEVICE_STORE_KEY, record);
+      throw failure instanceof ApiCallError ? failure : new ApiCallError(0, null);
+    }
+    await this.store.set(DEVICE_STORE_KEY, record);
+    return answer;
+  }
+
+  /**
+   * The full sign-out: the store is cleared, the server told goodbye, the user step re-run, and
+   * the app restarted on the sign-in screen.
+   */
+  async logout(): Promise<void> {
+    const user = await this.users.getCurrentUser();
+    await this.store.clear();
+    await this.realtime.emitAndWait(OUTGOING.goodbye, user ? user.id : null);
+    this.users.userLogued$.next('user:logout');
+    await this.nav.navigateRoot('/auth');
+    this.shell.reload();
+  }
+}

@@ -1,0 +1,49 @@
+import { Injectable, inject } from '@angular/core';
+import { INCOMING, RealtimeChannel } from './realtime';
+import { OrdersService } from './orders-api';
+import { AuthService } from './auth-api';
+import { UserService } from '../core/user';
+import { CanceledOrder, OfferCount, Order } from './records';
+import { debugLog, errorLog } from '../core/debug-log';
+
+/** The order events and the streams they feed. */
+const ORDER_EVENTS = [
+  INCOMING.newOffer,
+  INCOMING.offerCount,
+  INCOMING.statusChange,
+  INCOMING.canceled,
+] as const;
+
+/** Wires the server's order events into the dispatch streams of OrdersService. */
+@Injectable({ providedIn: 'root' })
+export class RealtimeListeners {
+  private readonly realtime = inject(RealtimeChannel);
+  private readonly orders = inject(OrdersService);
+  private readonly users = inject(UserService);
+  private readonly auth = inject(AuthService);
+
+  /**
+   * Replaces the handlers of the five events, so each has exactly one however often this runs.
+   * Order events pass only while a user is cached; "device:logout" signs out in any case.
+   */
+  initSockets(): void {
+    // Payloads go on as received; the dispatch console checks what it reads.
+    const streams: Record<(typeof ORDER_EVENTS)[number], (payload: unknown) => void> = {
+      [INCOMING.newOffer]: (p) => this.orders.eventNewSolicitud.next(p as Order),
+      [INCOMING.offerCount]: (p) => this.orders.eventCountSolicitud.next(p as OfferCount),
+      [INCOMING.statusChange]: (p) => this.orders.eventStatusService.next(p as Order),
+      [INCOMING.canceled]: (p) => this.orders.eventCanceledService.next(p as CanceledOrder),
+    };
+    for (const event of [...ORDER_EVENTS, INCOMING.deviceLogout]) this.realtime.off(event);
+    for (const event of ORDER_EVENTS) {
+      this.realtime.on(event, (payload) => {
+        debugLog('realtime', { event, payload });
+        if (this.users.user) streams[event](payload);
+      });
+    }
+    this.realtime.on(INCOMING.deviceLogout, () => {
+      debugLog('realtime', { event: INCOMING.deviceLogout });
+      this.auth.logout().catch((failure) => errorLog('logout', failure));
+    });
+  }
+}

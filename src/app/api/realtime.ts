@@ -1,0 +1,111 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import { APP_SETTINGS } from '../core/settings';
+import { GlobalsService } from '../core/globals';
+import { debugLog } from '../core/debug-log';
+
+/** Incoming event names of the realtime channel. */
+export const INCOMING = {
+  connected: 'connected',
+  disconnect: 'disconnect',
+  newOffer: 'delivery-newSolicitud',
+  offerCount: 'count-service-delivery',
+  statusChange: 'service-change-status',
+  canceled: 'service-canceled',
+  deviceLogout: 'device:logout',
+} as const;
+
+/** Outgoing event names. */
+export const OUTGOING = {
+  registration: 'miSocketDelivery',
+  position: 'tracking_from:delivery',
+  goodbye: 'deliveryDisconnect',
+} as const;
+
+export type SocketFactory = (
+  url: string,
+  options: Partial<ManagerOptions & SocketOptions>,
+) => Socket;
+
+/** How the connection is made; tests give their own. */
+export const SOCKET_FACTORY = new InjectionToken<SocketFactory>('SOCKET_FACTORY', {
+  providedIn: 'root',
+  factory: () => io,
+});
+
+/** How long the goodbye may take to reach the server before the app restarts anyway. */
+const GOODBYE_WAIT_MS = 1500;
+
+/**
+ * The one realtime connection of the app, opened at start and kept for the whole run; the
+ * client's own reconnection is followed through the server's "connected" event.
+ */
+@Injectable({ providedIn: 'root' })
+export class RealtimeChannel {
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly globals = inject(GlobalsService);
+  private readonly factory = inject(SOCKET_FACTORY);
+  private socket: Socket | null = null;
+
+  /** Opens the connection once; later calls do nothing. */
+  connect(): void {
+    if (this.socket) return;
+    this.socket = this.factory(this.settings.realtimeUrl, {
+      // The bearer token goes with every connection attempt, read afresh each time, so the
+      // server can bind the connection to the courier it belongs to.
+      auth: (send: (data: object) => void) => {
+        this.globals.getTokenAuth().then(
+          (token) => send({ token: token ?? '' }),
+          () => send({ token: '' }),
+        );
+      },
+    });
+  }
+
+  /** Adds a handler; several handlers of one name all run, in the order they were added. */
+  on(event: string, handler: (payload: unknown) => void): void {
+    this.requireSocket().on(event, handler);
+  }
+
+  /** Removes every handler of the event. */
+  off(event: string): void {
+    this.requireSocket().removeAllListeners(event);
+  }
+
+  emit(event: string, payload: unknown): void {
+    this.requireSocket().emit(event, payload);
+  }
+
+  /**
+   * Sends and waits (briefly) until the server has it, for messages that a restart of the app
+   * would otherwise cut off; with no connection it only hands the message to the client.
+   */
+  async emitAndWait(event: string, payload: unknown): Promise<void> {
+    const socket = this.requireSocket();
+    if (!socket.connected) {
+      socket.emit(event, payload);
+      return;
+    }
+    try {
+      await socket.timeout(GOODBYE_WAIT_MS).emitWithAck(event, payload);
+    } catch {
+      debugLog('realtime', `${event}: no acknowledgement`);
+    }
+  }
+
+  /** Opens the connection anew, so that a token stored since is presented. */
+  reconnect(): void {
+    const socket = this.requireSocket();
+    socket.disconnect();
+    socket.connect();
+  }
+
+  listenerCount(event: string): number {
+    return this.socket?.listeners(event).length ?? 0;
+  }
+
+  private requireSocket(): Socket {
+    if (!this.socket) this.connect();
+    return this.socket as Socket;
+  }
+}

@@ -1,0 +1,88 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { GlobalsService } from './globals';
+import { UserService } from './user';
+import { NetworkOverlay } from './network-overlay';
+import { NotificationsService } from './notifications';
+import { debugLog, errorLog } from './debug-log';
+import { INCOMING, RealtimeChannel } from '../api/realtime';
+import { RealtimeListeners } from '../api/realtime-listeners';
+import { Shell, isPhone } from '../platform/shell';
+
+/** The status bar colour of the app. */
+export const STATUS_BAR_COLOR = '#283073';
+
+/**
+ * The root: starts the native shell, restores the signed-in courier and sets up what runs while
+ * one is signed in. Its view is the outlet every screen is shown in.
+ */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet],
+  template: '<ion-app><ion-router-outlet /></ion-app>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AppComponent {
+  private readonly shell = inject(Shell);
+  private readonly __globals = inject(GlobalsService);
+  private readonly __user = inject(UserService);
+  private readonly __notificaciones = inject(NotificationsService);
+  private readonly realtime = inject(RealtimeChannel);
+  private readonly listeners = inject(RealtimeListeners);
+  private readonly networkOverlay = inject(NetworkOverlay);
+
+  constructor() {
+    this.realtime.connect();
+    this.realtime.on(INCOMING.disconnect, (reason) => debugLog('realtime', { disconnect: reason }));
+    this.realtime.on(INCOMING.connected, (id) => {
+      debugLog('realtime', { connected: id });
+      if (typeof id === 'string') void this.__globals.setSocketID(id);
+      this.listeners.initSockets();
+    });
+    const destroyRef = inject(DestroyRef);
+    this.__user.userLogued$
+      .pipe(takeUntilDestroyed(destroyRef))
+      .subscribe(() => void this.getUserActual());
+    // A sign-in in a running app stores a new token: present it on the realtime channel.
+    this.__globals
+      .getObservable()
+      .pipe(takeUntilDestroyed(destroyRef))
+      .subscribe(() => this.realtime.reconnect());
+    void this.initializeApp();
+  }
+
+  private async initializeApp(): Promise<void> {
+    try {
+      await this.shell.ready();
+      await this.shell
+        .setStatusBar(STATUS_BAR_COLOR, true)
+        .catch((failure) => errorLog('status bar', failure));
+      await this.shell.hideSplash().catch((failure) => errorLog('splash', failure));
+      void this.shell
+        .deviceId()
+        .then((id) => this.__globals.setDeviceID(id ?? undefined))
+        .catch((failure) => errorLog('device id', failure));
+      await this.getUserActual();
+    } catch (failure) {
+      errorLog('start-up', failure);
+    }
+  }
+
+  /** The user step: run at start and after every full sign-out. */
+  async getUserActual(): Promise<void> {
+    try {
+      const user = await this.__user.getCurrentUser();
+      if (!user) {
+        this.networkOverlay.unwatch();
+        return;
+      }
+      this.listeners.initSockets();
+      if (!isPhone(this.shell.kind)) return;
+      this.networkOverlay.watch();
+      await this.__notificaciones.startDevice(user);
+    } catch (failure) {
+      errorLog('user step', failure);
+    }
+  }
+}

@@ -1,0 +1,116 @@
+import { InjectionToken } from '@angular/core';
+
+/**
+ * The four deployment settings, read once from config.json beside index.html before the app
+ * starts, so one build serves every deployment.
+ */
+export interface AppSettings {
+  /** The service's base URL, ending in "/". */
+  urlBase: string;
+  /** The realtime (Socket.IO) endpoint. */
+  realtimeUrl: string;
+  /** The push sender number (Android). */
+  pushSenderId: string;
+  /** The Google Maps key; empty selects the built-in offline map. */
+  mapsApiKey: string;
+}
+
+export const APP_SETTINGS = new InjectionToken<AppSettings>('APP_SETTINGS');
+
+export const SETTINGS_FILE = 'config.json';
+
+export type SettingsResult = { ok: true; settings: AppSettings } | { ok: false; problem: string };
+
+const SETTING_NAMES: readonly (keyof AppSettings)[] = [
+  'urlBase',
+  'realtimeUrl',
+  'pushSenderId',
+  'mapsApiKey',
+];
+
+/** Defaults: the sandbox server on the page's own origin, no push, the offline map. */
+export function defaultSettings(origin: string): AppSettings {
+  return { urlBase: `${origin}/`, realtimeUrl: origin, pushSenderId: '', mapsApiKey: '' };
+}
+
+/** Checks the text of config.json; `text` null means there is no file. */
+export function parseSettings(text: string | null, origin: string): SettingsResult {
+  const settings = defaultSettings(origin);
+  if (text === null) return { ok: true, settings };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { ok: false, problem: `${SETTINGS_FILE} is not valid JSON.` };
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    return { ok: false, problem: `${SETTINGS_FILE} must hold a JSON object of settings.` };
+  }
+  const given = parsed as Record<string, unknown>;
+  for (const name of SETTING_NAMES) {
+    const value = given[name];
+    if (value === undefined || value === null) continue;
+    if (typeof value !== 'string') {
+      return {
+        ok: false,
+        problem: `${SETTINGS_FILE}: the setting "${name}" must be a text, not ${describe(value)}.`,
+      };
+    }
+    settings[name] = value.trim();
+  }
+  if (!settings.urlBase.endsWith('/')) settings.urlBase += '/';
+  for (const name of ['urlBase', 'realtimeUrl'] as const) {
+    if (!isHttpUrl(settings[name])) {
+      return {
+        ok: false,
+        problem: `${SETTINGS_FILE}: the setting "${name}" must be an http(s) URL.`,
+      };
+    }
+  }
+  return { ok: true, settings };
+}
+
+function describe(value: unknown): string {
+  if (Array.isArray(value)) return 'a list';
+  return typeof value === 'object' ? 'a record' : `a ${typeof value}`;
+}
+
+function isHttpUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** Fetches and checks config.json; a missing file (404) gives the defaults. */
+export async function loadSettings(baseUri: string, origin: string): Promise<SettingsResult> {
+  let response: Response;
+  try {
+    response = await fetch(new URL(SETTINGS_FILE, baseUri), { cache: 'no-store' });
+  } catch {
+    return { ok: false, problem: `${SETTINGS_FILE} could not be fetched.` };
+  }
+  if (response.status === 404) return parseSettings(null, origin);
+  if (!response.ok) {
+    return { ok: false, problem: `${SETTINGS_FILE} could not be read (HTTP ${response.status}).` };
+  }
+  return parseSettings(await response.text(), origin);
+}
+
+/** The plain page shown instead of the app when the settings are unusable. */
+export function showSettingsProblem(doc: Document, problem: string): void {
+  doc.title = 'Configuration error';
+  const page = doc.createElement('main');
+  page.setAttribute('role', 'alert');
+  page.style.cssText = 'font-family:sans-serif;padding:24px;max-width:640px;margin:auto;';
+  const heading = doc.createElement('h1');
+  heading.textContent = 'The app cannot start';
+  const detail = doc.createElement('p');
+  detail.textContent = problem;
+  const hint = doc.createElement('p');
+  hint.textContent = `Fix ${SETTINGS_FILE} next to index.html and reload the page.`;
+  page.append(heading, detail, hint);
+  doc.body.replaceChildren(page);
+}

@@ -1,0 +1,24 @@
+import { inject } from '@angular/core';
+import { ActivatedRouteSnapshot, CanActivateFn, Router } from '@angular/router';
+import { UserService } from './user';
+import { errorLog } from './debug-log';
+
+/**
+ * Route data `signedOutRedirect` marks a tab that needs a signed-in courier (its screens call
+ * the server with the stored token); a signed-out visitor goes there instead. Routes without it
+ * (the tab shell itself) are open to everyone, since the signed-out tab bar lives in the shell.
+ */
+export const TabsGuard: CanActivateFn = async (route: ActivatedRouteSnapshot) => {
+  const users = inject(UserService);
+  const router = inject(Router);
+  const redirect: unknown = route.data['signedOutRedirect'];
+  if (typeof redirect !== 'string') return true;
+  let user;
+  try {
+    user = await users.getCurrentUser();
+  } catch (failure) {
+    errorLog('TabsGuard', failure);
+    user = false;
+  }
+  return user ? true : router.parseUrl(redirect);
+};

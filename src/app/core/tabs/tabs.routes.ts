@@ -1,0 +1,34 @@
+import { Routes } from '@angular/router';
+import { Tabs } from './tabs';
+import { GuestGuard } from '../guest-guard';
+import { TabsGuard } from '../tabs-guard';
+
+const signIn = () => import('../../account/login/login').then((m) => m.Login);
+
+/** The tab shell and its child routes, under "/tabs/". */
+export const TAB_ROUTES: Routes = [
+  {
+    path: '',
+    component: Tabs,
+    children: [
+      { path: 'home', loadChildren: () => import('../../dispatch/home.routes') },
+      {
+        path: 'orders',
+        canActivate: [TabsGuard],
+        data: { signedOutRedirect: '/tabs/auth-orders' },
+        loadChildren: () => import('../../history/orders.routes'),
+      },
+      {
+        path: 'account',
+        canActivate: [TabsGuard],
+        data: { signedOutRedirect: '/tabs/auth-account' },
+        loadChildren: () => import('../../account/account.routes'),
+      },
+      { path: 'auth', canActivate: [GuestGuard], loadComponent: signIn },
+      { path: 'auth-orders', canActivate: [GuestGuard], loadComponent: signIn },
+      { path: 'auth-account', canActivate: [GuestGuard], loadComponent: signIn },
+      { path: '', redirectTo: '/tabs/home', pathMatch: 'full' },
+    ],
+  },
+];
+export default TAB_ROUTES;

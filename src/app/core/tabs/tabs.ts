@@ -1,0 +1,41 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonIcon, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { homeSharp, person, podium } from 'ionicons/icons';
+import { GlobalsService } from '../globals';
+import { UserService } from '../user';
+import { errorLog } from '../debug-log';
+
+/** The tab shell: home, finished orders and account, or their sign-in stand-ins. */
+@Component({
+  selector: 'app-tabs',
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon],
+  templateUrl: './tabs.html',
+  styleUrl: './tabs.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class Tabs {
+  private readonly __globals = inject(GlobalsService);
+  private readonly __user = inject(UserService);
+
+  /** True while a courier is signed in. */
+  protected readonly logueded = signal(false);
+
+  constructor() {
+    addIcons({ homeSharp, podium, person });
+    this.__user.getCurrentUser().then(
+      (user) => this.logueded.set(!!user),
+      (failure) => errorLog('tabs', failure),
+    );
+    this.__globals
+      .getObservable()
+      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe((value) => this.logueded.set(isPresent(value)));
+  }
+}
+
+/** Any value but null, undefined, false, 0 and the empty text counts as signed in. */
+export function isPresent(value: unknown): boolean {
+  return value !== null && value !== undefined && value !== false && value !== 0 && value !== '';
+}

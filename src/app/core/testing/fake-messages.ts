@@ -1,0 +1,122 @@
+import { Type } from '@angular/core';
+import type { AlertButton } from '@ionic/angular';
+import { AlertSpec, ModalResult, OverlayHandle, UiMessages } from '../messages';
+
+/**
+ * Stand-in for the overlays: every step lands in `log` in the order it happened
+ * ("overlay:show <text>", "overlay:dismiss", "toast:<text>", "alert:<header>/<message>", ...),
+ * so tests can check that an overlay went away before its message.
+ */
+export class FakeUiMessages implements Pick<UiMessages, keyof UiMessages> {
+  readonly log: string[] = [];
+  readonly alerts: AlertSpec[] = [];
+  readonly toastLooks: ('screen' | 'plain')[] = [];
+  readonly sheets: { header: string; buttons: { text?: string; handler?: () => unknown }[] }[] = [];
+  readonly modals: {
+    component: Type<unknown>;
+    props: Record<string, unknown>;
+    cssClass?: string;
+  }[] = [];
+  private openOverlays = 0;
+  private closeModalResult: ((result: ModalResult) => void) | null = null;
+
+  get overlaysUp(): number {
+    return this.openOverlays;
+  }
+
+  toasts(): string[] {
+    return this.log.filter((l) => l.startsWith('toast:')).map((l) => l.slice('toast:'.length));
+  }
+
+  async toast(message: string, look: 'screen' | 'plain' = 'screen'): Promise<void> {
+    this.log.push(`toast:${message}`);
+    this.toastLooks.push(look);
+  }
+
+  async alert(spec: AlertSpec): Promise<void> {
+    this.alerts.push(spec);
+    this.log.push(`alert:${spec.header}/${spec.message ?? ''}`);
+  }
+
+  /** Taps a button of the last alert, as the courier would. */
+  async pressAlertButton(text: string, values?: Record<string, string>): Promise<void> {
+    const spec = this.alerts.at(-1);
+    const button = spec?.buttons.find((b) => (typeof b === 'string' ? b : b.text) === text);
+    if (!button) throw new Error(`no alert button "${text}"`);
+    if (typeof button !== 'string') await (button as AlertButton).handler?.(values ?? {});
+  }
+
+  blockingOverlay(message?: string): Promise<OverlayHandle> {
+    return this.show(message ?? '');
+  }
+
+  plainOverlay(message: string): Promise<OverlayHandle> {
+    return this.show(message);
+  }
+
+  async createPlainOverlay(message: string): Promise<OverlayHandle & { present(): Promise<void> }> {
+    let shown = false;
+    let gone = false;
+    this.log.push(`overlay:create ${message}`);
+    return {
+      present: async () => {
+        if (gone) return;
+        shown = true;
+        this.openOverlays++;
+        this.log.push(`overlay:show ${message}`);
+      },
+      dismiss: async () => {
+        if (gone) return;
+        gone = true;
+        if (shown) this.openOverlays--;
+        this.log.push('overlay:dismiss');
+      },
+    };
+  }
+
+  async dismissTopOverlay(): Promise<void> {
+    if (this.openOverlays > 0) {
+      this.openOverlays--;
+      this.log.push('overlay:dismiss');
+    }
+  }
+
+  async actionSheet(spec: {
+    header: string;
+    buttons: { text?: string; handler?: () => unknown }[];
+  }): Promise<void> {
+    this.sheets.push(spec);
+    this.log.push(`sheet:${spec.header}`);
+  }
+
+  modal(
+    component: Type<unknown>,
+    props: Record<string, unknown>,
+    cssClass?: string,
+  ): Promise<ModalResult> {
+    this.modals.push({ component, props, cssClass });
+    this.log.push(`modal:open ${String(props['segment'] ?? '')}`.trim());
+    return new Promise((resolve) => (this.closeModalResult = resolve));
+  }
+
+  async closeModal(data?: unknown): Promise<void> {
+    this.log.push('modal:close');
+    const resolve = this.closeModalResult;
+    this.closeModalResult = null;
+    resolve?.({ data, role: undefined });
+  }
+
+  private async show(message: string): Promise<OverlayHandle> {
+    this.openOverlays++;
+    this.log.push(`overlay:show ${message}`.trim());
+    let gone = false;
+    return {
+      dismiss: async () => {
+        if (gone) return;
+        gone = true;
+        this.openOverlays--;
+        this.log.push('overlay:dismiss');
+      },
+    };
+  }
+}

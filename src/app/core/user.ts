@@ -1,0 +1,86 @@
+import { Injectable, inject } from '@angular/core';
+import { NavController } from '@ionic/angular';
+import { Subject } from 'rxjs';
+import { GlobalsService } from './globals';
+import { KeyValueStore } from '../platform/store';
+import { ApiClient } from '../api/api-client';
+import { ApiResponse, User, isRecord } from '../api/records';
+
+/** Answer of the profile call. */
+export interface ProfileData {
+  user: User;
+}
+
+/**
+ * The signed-in courier: the stored user record, the local sign-out, and the profile, password
+ * and photo calls.
+ */
+@Injectable({ providedIn: 'root' })
+export class UserService {
+  private readonly globals = inject(GlobalsService);
+  private readonly store = inject(KeyValueStore);
+  private readonly api = inject(ApiClient);
+  private readonly nav = inject(NavController);
+
+  /** The record last read from (or written to) the store. */
+  user: User | null = null;
+  /** Emits "user:logout" when the full sign-out runs. */
+  readonly userLogued$ = new Subject<string>();
+
+  /** The stored user, or false when none (or nothing usable) is stored. */
+  async getCurrentUser(): Promise<User | false> {
+    const stored = await this.store.get<unknown>(this.globals.STORAGE_USER);
+    if (!isRecord(stored) || typeof stored['id'] !== 'number') return false;
+    this.user = stored as User;
+    return this.user;
+  }
+
+  async setUserCurrent(record: User): Promise<true> {
+    await this.store.remove(this.globals.STORAGE_USER);
+    await this.store.set(this.globals.STORAGE_USER, record);
+    this.user = record;
+    return true;
+  }
+
+  /**
+   * The local sign-out: the store is cleared and the app returns to the sign-in screen; the
+   * server is not told. The caches of this run go too, so the next courier to sign in on this
+   * phone neither presents the old token nor sees the old history.
+   */
+  async logout(): Promise<void> {
+    await this.store.clear();
+    this.globals.tokenAuth = '';
+    this.globals.setOrders([]);
+    this.user = null;
+    await this.nav.navigateRoot('/');
+  }
+
+  getDataProfile(): Promise<ApiResponse<ProfileData>> {
+    return this.api.call<ProfileData>('GET', 'delivery/profile', { bearer: true });
+  }
+
+  updateProfile(body: { phone?: string }): Promise<ApiResponse> {
+    return this.api.call('PUT', 'delivery/profile', { bearer: true, body });
+  }
+
+  updatePassword(body: {
+    current_password?: string;
+    password?: string;
+    password_confirmation?: string;
+  }): Promise<ApiResponse> {
+    return this.api.call('PUT', 'delivery/profile/update/password', { bearer: true, body });
+  }
+
+  /**
+   * Uploads the picture at `photo` (a local file address) as "profile-photo-<id>.jpeg";
+   * completes with the answer's body text.
+   */
+  async uploadPhoto(record: { id: number | string | undefined; photo: string }): Promise<string> {
+    const fileName = `profile-photo-${record.id ?? ''}.jpeg`;
+    const picture = await (await fetch(record.photo)).blob();
+    const form = new FormData();
+    form.append('photo', new File([picture], fileName, { type: 'image/jpeg' }));
+    form.append('photo', fileName);
+    return this.api.upload('delivery/profile/update/photo', form);
+  }
+}

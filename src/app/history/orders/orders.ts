@@ -1,0 +1,18 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+
+/** app-orders: built in its own change. */
+@Component({
+  selector: 'app-orders',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  template: `
+    <ion-header
+      ><ion-toolbar color="primary"
+        ><ion-title>Pedidos Finalizados</ion-title></ion-toolbar
+      ></ion-header
+    >
+    <ion-content class="ion-padding" />
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class Orders {}

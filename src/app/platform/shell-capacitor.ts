@@ -1,0 +1,81 @@
+import { Injectable } from '@angular/core';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Device } from '@capacitor/device';
+import { Network } from '@capacitor/network';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { PlatformKind, Shell, Unsubscribe } from './shell';
+
+function platformKind(): PlatformKind {
+  const platform = Capacitor.getPlatform();
+  return platform === 'android' || platform === 'ios' ? platform : 'desktop';
+}
+
+/** Turns a Capacitor listener (added asynchronously) into a synchronous unsubscribe. */
+function listen(adding: Promise<PluginListenerHandle>): Unsubscribe {
+  let removed = false;
+  let handle: PluginListenerHandle | undefined;
+  adding.then(
+    (h) => (removed ? void h.remove() : (handle = h)),
+    () => undefined,
+  );
+  return () => {
+    removed = true;
+    void handle?.remove();
+  };
+}
+
+@Injectable()
+export class CapacitorShell extends Shell {
+  readonly kind = platformKind();
+  private readonly native = this.kind !== 'desktop';
+
+  ready(): Promise<void> {
+    if (document.readyState !== 'loading') return Promise.resolve();
+    return new Promise((resolve) =>
+      document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+    );
+  }
+
+  async deviceId(): Promise<string | null> {
+    // The web implementation invents an id; a desktop browser has none.
+    if (!this.native) return null;
+    return (await Device.getId()).identifier;
+  }
+
+  onNetworkLost(listener: () => void): Unsubscribe {
+    return listen(
+      Network.addListener('networkStatusChange', (status) => {
+        if (!status.connected) listener();
+      }),
+    );
+  }
+
+  onNetworkRegained(listener: () => void): Unsubscribe {
+    return listen(
+      Network.addListener('networkStatusChange', (status) => {
+        if (status.connected) listener();
+      }),
+    );
+  }
+
+  onResume(listener: () => void): Unsubscribe {
+    return listen(App.addListener('resume', listener));
+  }
+
+  async setStatusBar(backgroundColor: string, lightContent: boolean): Promise<void> {
+    // The status bar plugin has no web implementation.
+    if (!this.native) return;
+    await StatusBar.setStyle({ style: lightContent ? Style.Dark : Style.Light });
+    if (this.kind === 'android') await StatusBar.setBackgroundColor({ color: backgroundColor });
+  }
+
+  async hideSplash(): Promise<void> {
+    if (this.native) await SplashScreen.hide();
+  }
+
+  reload(): void {
+    window.location.reload();
+  }
+}

@@ -1,0 +1,25 @@
+/** What kind of device the app runs on; a desktop browser is 'desktop'. */
+export type PlatformKind = 'android' | 'ios' | 'desktop';
+
+/** Stops a listener that was added to the shell. */
+export type Unsubscribe = () => void;
+
+/** The native shell around the web view: readiness, device facts and app-wide events. */
+export abstract class Shell {
+  abstract readonly kind: PlatformKind;
+  abstract ready(): Promise<void>;
+  /** The device's unique identifier, or null where the platform gives none (a browser). */
+  abstract deviceId(): Promise<string | null>;
+  abstract onNetworkLost(listener: () => void): Unsubscribe;
+  abstract onNetworkRegained(listener: () => void): Unsubscribe;
+  /** The app came back to the foreground. */
+  abstract onResume(listener: () => void): Unsubscribe;
+  abstract setStatusBar(backgroundColor: string, lightContent: boolean): Promise<void>;
+  abstract hideSplash(): Promise<void>;
+  /** Restarts the whole app: every in-memory value is lost and start-up runs again. */
+  abstract reload(): void;
+}
+
+export function isPhone(kind: PlatformKind): boolean {
+  return kind !== 'desktop';
+}

@@ -1,0 +1,56 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { KeyValueStore, SECRET_STORE_KEYS } from './store';
+import { debugLog } from '../core/debug-log';
+
+/**
+ * Preferences (localStorage in a browser) for ordinary values, JSON-encoded; on phones the
+ * secret keys go to the platform's secure storage instead. A browser has no safer place than its
+ * own store, so there the token stays beside the rest.
+ */
+@Injectable()
+export class CapacitorKeyValueStore extends KeyValueStore {
+  private readonly secure = Capacitor.isNativePlatform();
+
+  async get<T>(key: string): Promise<T | null> {
+    if (this.isSecret(key)) {
+      return ((await SecureStorage.get(key, false)) as T | null) ?? null;
+    }
+    const { value } = await Preferences.get({ key });
+    if (value === null) return null;
+    try {
+      return JSON.parse(value) as T;
+    } catch {
+      // A value this app did not write: treat it as absent rather than crash the reader.
+      debugLog('store', `unreadable value under ${key} ignored`);
+      return null;
+    }
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    if (this.isSecret(key)) {
+      await SecureStorage.set(key, value as string, false);
+      return;
+    }
+    await Preferences.set({ key, value: JSON.stringify(value) });
+  }
+
+  async remove(key: string): Promise<void> {
+    if (this.isSecret(key)) {
+      await SecureStorage.remove(key);
+      return;
+    }
+    await Preferences.remove({ key });
+  }
+
+  async clear(): Promise<void> {
+    if (this.secure) await SecureStorage.clear();
+    await Preferences.clear();
+  }
+
+  private isSecret(key: string): boolean {
+    return this.secure && SECRET_STORE_KEYS.has(key);
+  }
+}
