@@ -47,7 +47,8 @@ module.exports = tseslint.config(
     rules: {},
   },
   {
-    files: ['**/*.spec.ts', 'sandbox/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
-    rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
+    files: ['**/*.spec.ts', 'sandbox/**/*.ts', 'e2e/**/*.ts', 'integration/**/*.ts', 'bench/**/*.ts'],
+    // Playwright fixtures must destructure their (possibly empty) fixture argument.
+    rules: { '@typescript-eslint/no-non-null-assertion': 'off', 'no-empty-pattern': 'off' },
   },
 );

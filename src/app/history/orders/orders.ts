@@ -1,18 +1,220 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  afterRenderEffect,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  NavController,
+  type InfiniteScrollCustomEvent,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { refreshOutline } from 'ionicons/icons';
+import { GlobalsService } from '../../core/globals';
+import { OrdersService } from '../../api/orders-api';
+import { ApiResponse, Order, isRecord, looseEquals } from '../../api/records';
+import { OrderDatePipe, originAddress } from '../order-format';
+import {
+  ListWindow,
+  ScrollViewport,
+  ScrollViewportWatcher,
+  UNMEASURED_VIEWPORT,
+  listWindow,
+  sameWindow,
+} from './list-window';
 
-/** app-orders: built in its own change. */
+/** The first page is asked for this long after the screen is created. */
+export const FIRST_LOAD_DELAY_MS = 500;
+
+/**
+ * Every card is exactly this tall, gap included (its addresses are clamped to two lines), so
+ * the rows near the viewport can be placed without measuring any of them.
+ */
+export const ORDER_ROW_HEIGHT = 168;
+
+const WINDOW_OPTIONS = { rowHeight: ORDER_ROW_HEIGHT, overscan: 4, initialRows: 8 };
+
+/** The parts of a page answer the screen reads; null when the answer is not a usable page. */
+interface ReadPage {
+  orders: Order[];
+  /** Position of the page's last order, counted from 1; null on an empty page. */
+  to: number | null;
+  total: number;
+}
+
+/**
+ * app-orders: the courier's finished orders, fetched one server page at a time as the courier
+ * scrolls. The list drawn is the app-wide cache, which the dispatch console also extends with
+ * each delivery; only the cards near the viewport are in the page, so years of history scroll
+ * as lightly as one page.
+ */
 @Component({
   selector: 'app-orders',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header
-      ><ion-toolbar color="primary"
-        ><ion-title>Pedidos Finalizados</ion-title></ion-toolbar
-      ></ion-header
-    >
-    <ion-content class="ion-padding" />
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    OrderDatePipe,
+  ],
+  templateUrl: './orders.html',
+  styleUrl: './orders.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class Orders {}
+export class Orders {
+  private readonly __globals = inject(GlobalsService);
+  private readonly __orders = inject(OrdersService);
+  private readonly nav = inject(NavController);
+  private readonly content = viewChild(IonContent);
+  private readonly listElement = viewChild<ElementRef<HTMLElement>>('list');
+
+  /** The page the next load asks for. */
+  next_page = 1;
+  /** A load is under way; also shows the central spinner. */
+  readonly spinner = signal(false);
+  /** The last load failed; shows the retry control. */
+  readonly refresh = signal(false);
+  /** No load has ended yet. */
+  readonly loading = signal(true);
+  /** The cards are shown rather than the empty text. */
+  readonly data_found_orders = signal(false);
+  /** The infinite scroll's own flag; nothing is loaded before the first page, so it starts off. */
+  readonly infiniteDisabled = signal(true);
+
+  private readonly viewport = signal<ScrollViewport>(UNMEASURED_VIEWPORT);
+  private watcher: ScrollViewportWatcher | null = null;
+
+  protected readonly window = computed<ListWindow>(
+    () => {
+      this.__globals.ordersRevision();
+      return listWindow(this.__globals.getOrders().length, this.viewport(), WINDOW_OPTIONS);
+    },
+    { equal: sameWindow },
+  );
+
+  protected readonly visibleOrders = computed(() => {
+    this.__globals.ordersRevision();
+    const { start, end } = this.window();
+    return this.__globals.getOrders().slice(start, end);
+  });
+
+  protected readonly rowHeight = ORDER_ROW_HEIGHT;
+  protected readonly originAddress = originAddress;
+
+  constructor() {
+    addIcons({ refreshOutline });
+    const destroyRef = inject(DestroyRef);
+    const firstLoad = setTimeout(() => void this.getOrders(), FIRST_LOAD_DELAY_MS);
+    destroyRef.onDestroy(() => {
+      clearTimeout(firstLoad);
+      this.watcher?.stop();
+    });
+
+    afterNextRender(() => void this.watchScroll(destroyRef));
+    // The list element comes and goes with the error state; its top is measured anew each time.
+    afterRenderEffect(() => {
+      this.data_found_orders();
+      this.watcher?.update();
+    });
+  }
+
+  /**
+   * Loads the page `next_page`; `event` is the infinite scroll's request. One load at a time,
+   * and the infinite scroll stays off for the whole of it, so no page is fetched twice.
+   */
+  async getOrders(event?: InfiniteScrollCustomEvent): Promise<void> {
+    if (this.spinner()) {
+      void event?.target.complete();
+      return;
+    }
+    this.infiniteDisabled.set(true);
+    this.spinner.set(true);
+    this.refresh.set(false);
+
+    let page: ReadPage | null;
+    try {
+      page = readPage(await this.__orders.getOrders(this.next_page));
+    } catch {
+      page = null;
+    }
+    void event?.target.complete();
+    if (!page) {
+      this.loading.set(false);
+      this.spinner.set(false);
+      this.refresh.set(true);
+      this.data_found_orders.set(false);
+      return;
+    }
+
+    for (const order of page.orders) this.__globals.pushOrders(structuredClone(order));
+    // A page without a position (an empty one) is the last, whatever the total says.
+    const more = page.to !== null && page.to < page.total;
+    if (more) this.next_page++;
+    this.infiniteDisabled.set(!more);
+    if (this.__globals.getOrders().length > 0) this.data_found_orders.set(true);
+    this.spinner.set(false);
+    this.refresh.set(false);
+    this.loading.set(false);
+  }
+
+  /** Hands a copy of the order to the detail screen, so nothing done there changes the list. */
+  pageOrdersDetails(order: Order): void {
+    this.__orders.orders_select = structuredClone(order);
+    void this.nav.navigateForward('/tabs/orders/orders-details/');
+  }
+
+  protected displayStatus(code: unknown): string {
+    return this.__globals.displayStatusOrder(code);
+  }
+
+  private async watchScroll(destroyRef: DestroyRef): Promise<void> {
+    let scroller: HTMLElement;
+    try {
+      const content = this.content();
+      if (!content) return;
+      scroller = await content.getScrollElement();
+    } catch {
+      return; // Without a scroll element the first rows stay rendered, as before a measure.
+    }
+    if (destroyRef.destroyed) return;
+    this.watcher = new ScrollViewportWatcher(
+      scroller,
+      () => this.listElement()?.nativeElement,
+      (viewport) => this.viewport.set(viewport),
+    );
+  }
+}
+
+function readPage(answer: ApiResponse<unknown> | null | undefined): ReadPage | null {
+  if (!isRecord(answer) || !looseEquals(answer.value, 1)) return null;
+  const data = answer.data;
+  const page = isRecord(data) ? data['orders'] : undefined;
+  if (!isRecord(page) || !Array.isArray(page['data'])) return null;
+  const total = wholeNumber(page['total']);
+  if (total === null) return null;
+  const orders = page['data'].filter((order): order is Order => isRecord(order));
+  return { orders, to: wholeNumber(page['to']), total };
+}
+
+function wholeNumber(value: unknown): number | null {
+  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof number === 'number' && Number.isFinite(number) ? number : null;
+}

@@ -1,0 +1,100 @@
+import { COURIERS, expect, openSignedIn, test } from './fixtures';
+
+const tabButtons = (page: import('@playwright/test').Page) =>
+  page
+    .locator('ion-tab-bar ion-tab-button')
+    .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('tab')));
+
+test.describe('start-up and routes', () => {
+  test('with nothing stored, "/" is the sign-in screen and the tab bar offers the sign-in tabs', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page.locator('app-login')).toBeVisible();
+    await page.goto('/tabs/home');
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    expect(await tabButtons(page)).toEqual(['home', 'auth-orders', 'auth-account']);
+    await page.locator('ion-tab-button[tab="auth-orders"]').click();
+    await expect(page).toHaveURL(/\/tabs\/auth-orders$/);
+    await expect(page.locator('app-login').locator('visible=true')).toHaveCount(1);
+  });
+
+  test('a signed-out visitor of the orders or account tab reaches the sign-in screen', async ({
+    page,
+  }) => {
+    await page.goto('/tabs/orders');
+    await expect(page).toHaveURL(/\/tabs\/auth-orders$/);
+    await page.goto('/tabs/account');
+    await expect(page).toHaveURL(/\/tabs\/auth-account$/);
+  });
+
+  test('with a stored user, "/" lands on the home tab with the signed-in tab bar', async ({
+    page,
+    sandbox,
+  }) => {
+    await openSignedIn(page, sandbox, COURIERS.ana, '/');
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    expect(await tabButtons(page)).toEqual(['home', 'orders', 'account']);
+    const selected = page.locator('ion-tab-button.tab-selected');
+    await expect(selected).toHaveAttribute('tab', 'home');
+    await page.goto('/auth/recover-password');
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+  });
+
+  test('the server signing the device out restarts the app on the sign-in screen', async ({
+    page,
+    sandbox,
+  }) => {
+    const { user } = await openSignedIn(page, sandbox);
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+    await expect
+      .poll(
+        async () =>
+          (
+            await sandbox.dispatcher<{ couriers: { id: number; connected: boolean }[] }>(
+              'GET',
+              'state',
+            )
+          ).couriers.find((c) => c.id === user.id)?.connected,
+      )
+      .toBe(true);
+    await sandbox.dispatcher('POST', `couriers/${user.id}/logout`);
+    await expect(page).toHaveURL(/\/auth$/);
+    await expect(page.locator('app-login').locator('visible=true')).toHaveCount(1);
+    expect(
+      await page.evaluate(() => localStorage.getItem('CapacitorStorage.tuvel-delivery:user')),
+    ).toBeNull();
+    await expect
+      .poll(
+        async () =>
+          (
+            await sandbox.dispatcher<{ messages: unknown[] }>(
+              'GET',
+              `couriers/${user.id}/messages?kind=deliveryDisconnect`,
+            )
+          ).messages.length,
+      )
+      .toBeGreaterThan(0);
+  });
+});
+
+test.describe('settings', () => {
+  for (const [name, body, mention] of [
+    ['not JSON', '{ "urlBase": ', 'config.json is not valid JSON.'],
+    [
+      'a setting of the wrong kind',
+      '{ "realtimeUrl": 8100 }',
+      'the setting "realtimeUrl" must be a text',
+    ],
+  ] as const) {
+    test(`a config.json that is ${name} stops on a plain page naming it`, async ({ page }) => {
+      await page.route('**/config.json', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body }),
+      );
+      await page.goto('/');
+      await expect(page.getByRole('alert')).toContainText(mention);
+      await expect(page.locator('app-root')).toHaveCount(0);
+    });
+  }
+});

@@ -1,0 +1,158 @@
+// Dispatcher console: polls the sandbox state and drives it through /sandbox/api/.
+// Every value from the server goes into the page as text, never as markup.
+(() => {
+  'use strict';
+
+  const api = '/sandbox/api';
+  const cards = new Map();
+  let statuses = [];
+
+  function el(tag, attrs = {}, children = []) {
+    const node = document.createElement(tag);
+    for (const [key, value] of Object.entries(attrs)) {
+      if (key === 'class') node.className = value;
+      else if (key.startsWith('on')) node.addEventListener(key.slice(2), value);
+      else node.setAttribute(key, value);
+    }
+    for (const child of [].concat(children)) {
+      node.append(child instanceof Node ? child : document.createTextNode(String(child)));
+    }
+    return node;
+  }
+
+  async function call(method, path, body) {
+    const res = await fetch(api + path, {
+      method,
+      headers: body ? { 'Content-Type': 'application/json' } : {},
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    const data = await res.json().catch(() => ({}));
+    if (!res.ok) throw new Error(data.error || `HTTP ${res.status}`);
+    return data;
+  }
+
+  function flash(text, bad) {
+    const status = document.getElementById('status');
+    status.textContent = text;
+    status.style.color = bad ? '#fecaca' : '';
+  }
+
+  async function run(label, fn) {
+    try {
+      await fn();
+      flash(`${label}: done`);
+    } catch (err) {
+      flash(`${label}: ${err.message}`, true);
+    }
+    refresh();
+  }
+
+  function buildCard(courier) {
+    const info = el('div');
+    const seconds = el('input', { type: 'number', min: '1', max: '600', value: '30', title: 'Offer seconds' });
+    const select = el('select', { 'aria-label': 'New status' });
+    const messages = el('pre', { hidden: '' });
+    const id = courier.id;
+    const current = () => cards.get(id).state.currentOrder;
+    const needOrder = (fn) => () => {
+      const order = current();
+      if (!order) return flash('no current order', true);
+      return fn(order);
+    };
+
+    const actions = el('div', { class: 'actions' }, [
+      el('button', { class: 'primary', onclick: () => run('offer', () => call('POST', `/couriers/${id}/offer`, { seconds: Number(seconds.value) })) }, 'Send offer'),
+      el('button', { onclick: () => run('errand offer', () => call('POST', `/couriers/${id}/offer`, { errand: true, seconds: Number(seconds.value) })) }, 'Send errand'),
+      seconds,
+      el('span', { class: 'muted' }, 's'),
+    ]);
+    const orderActions = el('div', { class: 'actions' }, [
+      el('button', { onclick: needOrder((o) => run('ready', () => call('POST', `/orders/${o.id}/ready`))) }, 'Ready for pick-up'),
+      select,
+      el('button', { onclick: needOrder((o) => run('status', () => call('POST', `/orders/${o.id}/status`, { status: select.value }))) }, 'Change status'),
+      el('button', { class: 'danger', onclick: needOrder((o) => run('cancel', () => call('POST', `/orders/${o.id}/cancel`))) }, 'Cancel'),
+    ]);
+    const courierActions = el('div', { class: 'actions' }, [
+      el('button', { class: 'danger', onclick: () => run('sign out', () => call('POST', `/couriers/${id}/logout`)) }, 'Sign device out'),
+      el('button', { onclick: () => run('reset', () => call('POST', `/couriers/${id}/reset`)) }, 'Reset'),
+      el('button', {
+        onclick: async () => {
+          messages.hidden = !messages.hidden;
+          if (!messages.hidden) {
+            const { messages: list } = await call('GET', `/couriers/${id}/messages`);
+            messages.textContent = list.slice(-30).map((m) => `${m.at} ${m.kind}${m.accepted ? '' : ` (ignored: ${m.reason})`} ${JSON.stringify(m.payload)}`).join('\n') || 'no messages yet';
+          }
+        },
+      }, 'Messages'),
+    ]);
+    const card = el('section', { class: 'card', 'data-courier': String(id) }, [info, actions, orderActions, courierActions, messages]);
+    return { card, info, select, state: courier };
+  }
+
+  function badge(text, kind) {
+    return el('span', { class: `badge ${kind || ''}` }, text);
+  }
+
+  function fill(entry, c) {
+    entry.state = c;
+    if (entry.select.options.length !== statuses.length) {
+      entry.select.replaceChildren(...statuses.map((s) => el('option', { value: s }, s)));
+    }
+    const reg = c.registration;
+    const vehicle = reg && reg.vehicle && reg.vehicle.type_vehicle ? reg.vehicle.type_vehicle.name : c.vehicles.filter((v) => v.status === 'active' && v.availability === 1).map((v) => v.type).pop();
+    const pos = c.lastPosition;
+    const order = c.currentOrder;
+    entry.info.replaceChildren(
+      el('h2', {}, `#${c.id} ${c.name} ${c.last_name}`),
+      el('div', { class: 'muted' }, c.email),
+      el('div', { class: 'badges' }, [
+        c.connected ? badge(`connected (${c.sockets})`, 'ok') : badge('offline', 'bad'),
+        c.signedOut ? badge('signed out', 'warn') : '',
+        reg ? (reg.free ? badge('free', 'ok') : badge('busy', 'warn')) : badge('not registered'),
+        c.hasActiveVehicle ? '' : badge('no active vehicle', 'bad'),
+      ]),
+      el('dl', {}, [
+        el('dt', {}, 'Vehicle'),
+        el('dd', {}, vehicle || '—'),
+        el('dt', {}, 'Position'),
+        el('dd', {}, pos ? `${pos.lat.toFixed(5)}, ${pos.lng.toFixed(5)} (${c.trackingCount} reports, ${new Date(pos.at).toLocaleTimeString()})` : '—'),
+        el('dt', {}, 'Offer'),
+        el('dd', {}, c.offers.length ? c.offers.map((o) => `order ${o.order_id}: ${o.remaining}s left`).join(', ') : '—'),
+        el('dt', {}, 'Current order'),
+        el('dd', {}, order ? `#${order.id} ${order.code_order} · ${order.status} · ${order.establishment ? order.establishment.name : ''} → ${order.client ? order.client.name : ''}` : '—'),
+        el('dt', {}, 'Finished'),
+        el('dd', {}, String(c.finishedCount)),
+      ]),
+    );
+  }
+
+  async function refresh() {
+    let state;
+    try {
+      state = await call('GET', '/state');
+    } catch (err) {
+      flash(`sandbox unreachable: ${err.message}`, true);
+      return;
+    }
+    statuses = state.statuses;
+    document.getElementById('autopilot').checked = state.settings.autopilot;
+    const main = document.getElementById('couriers');
+    for (const c of state.couriers) {
+      let entry = cards.get(c.id);
+      if (!entry) {
+        entry = buildCard(c);
+        cards.set(c.id, entry);
+        main.append(entry.card);
+      }
+      fill(entry, c);
+    }
+    if (document.getElementById('status').textContent === 'loading…') flash(`tick ${state.settings.tickMs} ms, offers ${state.settings.offerSeconds} s`);
+  }
+
+  document.getElementById('autopilot').addEventListener('change', (e) => {
+    run('autopilot', () => call('POST', '/autopilot', { enabled: e.target.checked }));
+  });
+
+  refresh();
+  setInterval(refresh, 1000);
+})();

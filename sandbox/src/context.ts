@@ -1,0 +1,26 @@
+import type { Db } from './db.js';
+import type { Dispatcher } from './dispatcher.js';
+import type { Faults } from './faults.js';
+import type { Realtime } from './realtime.js';
+
+/** A password recovery e-mail that the sandbox "sent"; kept in memory for the tests. */
+export interface OutboxMail {
+  to: string;
+  subject: string;
+  link: string;
+  at: string;
+}
+
+export interface Context {
+  db: Db;
+  dispatcher: Dispatcher;
+  realtime: Realtime;
+  faults: Faults;
+  dataDir: string;
+  storageDir: string;
+  wwwDir: string;
+  consoleDir: string;
+  outbox: OutboxMail[];
+  settings: { offerSeconds: number; tickMs: number };
+  log(line: string): void;
+}

@@ -1,0 +1,78 @@
+import { seedCredentialsFromEnv } from './seed.js';
+import { startSandbox } from './server.js';
+
+/** Command line start: `npm run sandbox`. Every setting comes from the environment. */
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return !/^(0|false|off|no)$/i.test(value.trim());
+}
+
+function int(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) {
+    console.error(`${name} must be a whole number, got "${raw}"`);
+    process.exit(2);
+  }
+  return n;
+}
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const creds = seedCredentialsFromEnv(env);
+  const sandbox = await startSandbox({
+    port: int('PORT', 8100),
+    host: env['SANDBOX_HOST'] || '127.0.0.1',
+    dataDir: env['SANDBOX_DATA_DIR'] || 'sandbox/data',
+    wwwDir: env['SANDBOX_WWW_DIR'] || 'www',
+    autopilot: flag(env['SANDBOX_AUTOPILOT'], true),
+    offerSeconds: int('SANDBOX_OFFER_SECONDS', 30),
+    tickMs: int('SANDBOX_TICK_MS', 1000),
+    trustAnonymousSockets: flag(env['SANDBOX_TRUST_SOCKETS'], false),
+    quiet: flag(env['SANDBOX_QUIET'], false),
+    credentials: creds,
+  });
+
+  const shownHost = sandbox.host === '127.0.0.1' || sandbox.host === '0.0.0.0' ? 'localhost' : sandbox.host;
+  const base = `http://${shownHost}:${sandbox.port}`;
+  console.log(`
+Courier sandbox running at ${base}
+  app (www):           ${base}/   (serving ${sandbox.wwwDir})
+  REST API:            ${base}/api/v1/
+  dispatcher console:  ${base}/sandbox/
+  data:                ${sandbox.dataDir}
+  autopilot:           ${sandbox.dispatcher.autopilot ? 'on' : 'off'}
+
+Sign in with (demo credentials):
+  ${creds.courierEmail} / ${creds.courierPassword}   courier with a history of finished orders
+  ${creds.courier2Email} / ${creds.courier2Password}   second courier, empty history
+  ${creds.noVehicleEmail} / ${creds.noVehiclePassword}   courier without an active vehicle (the app refuses it)
+
+Press Ctrl-C to stop.
+`);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n${signal}: stopping the sandbox...`);
+    sandbox.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error('error while stopping:', err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((err: unknown) => {
+  const e = err as NodeJS.ErrnoException;
+  if (e.code === 'EADDRINUSE') console.error(`The port is already in use (${e.message}). Set PORT to another one.`);
+  else console.error(err);
+  process.exit(1);
+});

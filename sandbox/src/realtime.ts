@@ -1,0 +1,295 @@
+import type { Server as HttpServer, IncomingMessage } from 'node:http';
+import { Server, type Socket } from 'socket.io';
+import { bearerToken, userForToken } from './auth.js';
+import type { Db } from './db.js';
+import { isRecord } from './envelope.js';
+
+export const MESSAGE_LIMIT = 500;
+const PAYLOAD_KEEP_LIMIT = 64 * 1024;
+
+export interface ReceivedMessage {
+  kind: string;
+  payload: unknown;
+  at: string;
+  socketId: string;
+  accepted: boolean;
+  reason?: string;
+}
+
+export interface Registration {
+  uuid: string | null;
+  socketID: string | null;
+  socketId: string;
+  servicio: number;
+  free: boolean;
+  vehicle: unknown;
+  peticion: unknown;
+  at: string;
+}
+
+export interface Position {
+  lat: number;
+  lng: number;
+  heading: number | null;
+  servicio: number | null;
+  dataServicio: unknown;
+  at: string;
+}
+
+export interface CourierPresence {
+  userId: number;
+  sockets: Set<string>;
+  registration: Registration | null;
+  signedOut: boolean;
+  lastPosition: Position | null;
+  trackingCount: number;
+  messages: ReceivedMessage[];
+  lastSeen: string | null;
+}
+
+export interface RealtimeOptions {
+  isAllowedOrigin(origin: string | undefined, host: string | undefined): boolean;
+  /**
+   * Lets a socket that came without a token bind itself to the courier named by its first
+   * registration message. Off by default: then only the handshake token binds a socket.
+   */
+  trustAnonymousRegistration?: boolean;
+  log(line: string): void;
+}
+
+interface SocketData {
+  userId: number | null;
+}
+
+/** Loose number reading, as the app compares ids and flags loosely. */
+function asNumber(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)) return Number(value);
+  return null;
+}
+
+function keepable(payload: unknown): unknown {
+  try {
+    const text = JSON.stringify(payload) ?? 'null';
+    return text.length > PAYLOAD_KEEP_LIMIT ? { truncated: true, size: text.length } : payload;
+  } catch {
+    return { unserialisable: true };
+  }
+}
+
+/**
+ * The realtime channel: binds each socket to the courier of its handshake token, keeps each
+ * courier's registration, last position and a bounded log of what it sent, and lets the
+ * dispatcher reach a courier's sockets.
+ */
+export class Realtime {
+  readonly io: Server;
+  private readonly couriers = new Map<number, CourierPresence>();
+  private readonly anonymous: ReceivedMessage[] = [];
+
+  constructor(
+    httpServer: HttpServer,
+    private readonly db: Db,
+    private readonly opts: RealtimeOptions,
+  ) {
+    this.io = new Server(httpServer, {
+      cors: (req, callback) => {
+        const origin = req.headers.origin;
+        const allowed = opts.isAllowedOrigin(origin, req.headers.host);
+        callback(null, { origin: allowed && origin ? origin : false, credentials: false });
+      },
+      allowRequest: (req: IncomingMessage, callback) => {
+        // Browsers always send Origin on cross-site handshakes; tools and phones may send none.
+        const origin = req.headers.origin;
+        callback(null, origin === undefined || opts.isAllowedOrigin(origin, req.headers.host));
+      },
+    });
+    this.io.on('connection', (socket) => this.onConnection(socket));
+  }
+
+  presence(userId: number): CourierPresence {
+    let p = this.couriers.get(userId);
+    if (!p) {
+      p = {
+        userId,
+        sockets: new Set(),
+        registration: null,
+        signedOut: false,
+        lastPosition: null,
+        trackingCount: 0,
+        messages: [],
+        lastSeen: null,
+      };
+      this.couriers.set(userId, p);
+    }
+    return p;
+  }
+
+  isConnected(userId: number): boolean {
+    return (this.couriers.get(userId)?.sockets.size ?? 0) > 0;
+  }
+
+  /** Registered, connected, not signed out, and its last registration said it is free. */
+  isFree(userId: number): boolean {
+    const p = this.couriers.get(userId);
+    return !!p && p.sockets.size > 0 && !p.signedOut && !!p.registration?.free;
+  }
+
+  messages(userId: number, kind?: string): ReceivedMessage[] {
+    const list = this.couriers.get(userId)?.messages ?? [];
+    return kind ? list.filter((m) => m.kind === kind) : [...list];
+  }
+
+  anonymousMessages(): ReceivedMessage[] {
+    return [...this.anonymous];
+  }
+
+  emitToCourier(userId: number, event: string, payload: unknown): number {
+    const room = this.room(userId);
+    this.io.to(room).emit(event, payload);
+    return this.io.sockets.adapter.rooms.get(room)?.size ?? 0;
+  }
+
+  async close(): Promise<void> {
+    this.io.disconnectSockets(true);
+    // Closes the engine's clients without closing the HTTP server, which its owner closes.
+    this.io.engine.close();
+  }
+
+  private room(userId: number): string {
+    return `courier:${userId}`;
+  }
+
+  private onConnection(socket: Socket): void {
+    const data = socket.data as SocketData;
+    data.userId = null;
+    const auth = socket.handshake.auth as unknown;
+    const token =
+      (isRecord(auth) && typeof auth['token'] === 'string' ? auth['token'] : undefined) ??
+      bearerToken(socket.handshake.headers.authorization) ??
+      (typeof socket.handshake.query['token'] === 'string' ? socket.handshake.query['token'] : undefined);
+    const user = token ? userForToken(this.db, token) : undefined;
+    if (user && user.role === 'delivery') this.bind(socket, user.id);
+
+    socket.emit('connected', socket.id);
+
+    socket.on('miSocketDelivery', (payload: unknown) => this.guard(socket, 'miSocketDelivery', payload, () => this.onRegistration(socket, payload)));
+    socket.on('tracking_from:delivery', (payload: unknown) => this.guard(socket, 'tracking_from:delivery', payload, () => this.onTracking(socket, payload)));
+    socket.on('deliveryDisconnect', (first: unknown, second?: unknown) => {
+      // The goodbye may come with only an acknowledgement callback and no payload.
+      const payload = typeof first === 'function' ? null : first;
+      const ack = typeof first === 'function' ? first : second;
+      this.guard(socket, 'deliveryDisconnect', payload, () => this.onGoodbye(socket, payload));
+      if (typeof ack === 'function') {
+        try {
+          (ack as (r: unknown) => void)({ received: true });
+        } catch {
+          // The acknowledgement belongs to the client; a failure there is not ours to handle.
+        }
+      }
+    });
+    socket.onAny((event: string, payload: unknown) => {
+      if (event === 'miSocketDelivery' || event === 'tracking_from:delivery' || event === 'deliveryDisconnect') return;
+      this.record(socket, event, payload, false, 'unknown event');
+    });
+    socket.on('disconnect', () => {
+      const id = data.userId;
+      if (id === null) return;
+      const p = this.presence(id);
+      p.sockets.delete(socket.id);
+      p.lastSeen = new Date().toISOString();
+      if (p.sockets.size === 0) this.opts.log(`realtime: courier ${id} disconnected`);
+    });
+  }
+
+  private bind(socket: Socket, userId: number): void {
+    (socket.data as SocketData).userId = userId;
+    void socket.join(this.room(userId));
+    const p = this.presence(userId);
+    p.sockets.add(socket.id);
+    p.lastSeen = new Date().toISOString();
+  }
+
+  /** Malformed payloads must never take the process down; they are logged as refused. */
+  private guard(socket: Socket, kind: string, payload: unknown, handle: () => string | null): void {
+    let reason: string | null;
+    try {
+      reason = handle();
+    } catch (err) {
+      reason = `handler error: ${(err as Error).message}`;
+    }
+    this.record(socket, kind, payload, reason === null, reason ?? undefined);
+  }
+
+  private record(socket: Socket, kind: string, payload: unknown, accepted: boolean, reason?: string): void {
+    const msg: ReceivedMessage = { kind, payload: keepable(payload), at: new Date().toISOString(), socketId: socket.id, accepted };
+    if (reason) msg.reason = reason;
+    const userId = (socket.data as SocketData).userId;
+    const list = userId === null ? this.anonymous : this.presence(userId).messages;
+    list.push(msg);
+    if (list.length > MESSAGE_LIMIT) list.splice(0, list.length - MESSAGE_LIMIT);
+  }
+
+  private onRegistration(socket: Socket, payload: unknown): string | null {
+    if (!isRecord(payload)) return 'payload is not an object';
+    const claimed = asNumber(payload['IDUser']);
+    let bound = (socket.data as SocketData).userId;
+    if (bound === null && this.opts.trustAnonymousRegistration && claimed !== null) {
+      const user = this.db.userById(claimed);
+      if (user?.role === 'delivery') {
+        this.bind(socket, claimed);
+        bound = claimed;
+      }
+    }
+    if (bound === null) return 'socket is not bound to a courier';
+    if (claimed !== bound) return `IDUser ${String(payload['IDUser'])} is not the bound courier ${bound}`;
+    const servicio = asNumber(payload['servicio']);
+    if (servicio !== 0 && servicio !== 1) return 'servicio must be 0 or 1';
+    const p = this.presence(bound);
+    p.signedOut = false;
+    p.registration = {
+      uuid: typeof payload['uuid'] === 'string' ? payload['uuid'] : null,
+      socketID: typeof payload['socketID'] === 'string' ? payload['socketID'] : null,
+      socketId: socket.id,
+      servicio,
+      free: servicio === 1,
+      vehicle: isRecord(payload['vehicle']) ? keepable(payload['vehicle']) : null,
+      peticion: payload['peticion'] ?? null,
+      at: new Date().toISOString(),
+    };
+    return null;
+  }
+
+  private onTracking(socket: Socket, payload: unknown): string | null {
+    const bound = (socket.data as SocketData).userId;
+    if (bound === null) return 'socket is not bound to a courier';
+    if (!isRecord(payload)) return 'payload is not an object';
+    if (asNumber(payload['id_delivery']) !== bound) return `id_delivery ${String(payload['id_delivery'])} is not the bound courier ${bound}`;
+    const lat = asNumber(payload['lat']);
+    const lng = asNumber(payload['lng']);
+    if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return 'lat/lng are not valid coordinates';
+    const p = this.presence(bound);
+    p.lastPosition = {
+      lat,
+      lng,
+      heading: asNumber(payload['heading']),
+      servicio: asNumber(payload['servicio']),
+      dataServicio: keepable(payload['dataServicio'] ?? null),
+      at: new Date().toISOString(),
+    };
+    p.trackingCount++;
+    return null;
+  }
+
+  private onGoodbye(socket: Socket, payload: unknown): string | null {
+    const bound = (socket.data as SocketData).userId;
+    if (bound === null) return 'socket is not bound to a courier';
+    const claimed = payload === null || payload === undefined ? bound : asNumber(payload);
+    if (claimed !== bound) return `user ${String(payload)} is not the bound courier ${bound}`;
+    const p = this.presence(bound);
+    p.signedOut = true;
+    p.registration = null;
+    this.opts.log(`realtime: courier ${bound} signed out`);
+    return null;
+  }
+}

@@ -1,0 +1,161 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { account, requireAccount } from '../auth.js';
+import type { Context } from '../context.js';
+import { CANCEL_STATUSES, ERRAND_ESTABLISHMENT_ID, nowIso, type OrderRow } from '../db.js';
+import { Checker, fail, invalid, ok, parseId, valor } from '../envelope.js';
+import { orderRecord } from '../records.js';
+import { objectBody } from './account.js';
+
+export const PER_PAGE = 10;
+
+const ACCEPT_MESSAGES = {
+  1: 'Solicitud aceptada.',
+  2: 'No se ha podido realizar la acción.',
+  3: 'Ya no puedes aceptar esta solicitud.',
+} as const;
+
+/** Why a status step cannot run from the order's present status. */
+function stepRefusal(order: OrderRow, step: 'on_my_way' | 'delivered'): string {
+  if (CANCEL_STATUSES.includes(order.status)) return 'El pedido fue cancelado.';
+  if (order.status === 'delivered') return 'El pedido ya fue entregado.';
+  if (step === 'on_my_way') {
+    return order.status === 'on_my_way' ? 'El pedido ya fue recogido.' : 'El pedido aún no está listo para ser recogido.';
+  }
+  return 'El pedido aún no ha sido recogido.';
+}
+
+export function orderRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db, dispatcher } = ctx;
+  const courier = requireAccount(db, ['delivery']);
+
+  /** Loads an order the signed-in courier carries, or answers the refusal itself. */
+  function ownOrder(req: FastifyRequest, reply: FastifyReply): OrderRow | null {
+    const id = parseId((req.params as Record<string, unknown>)['id']);
+    const order = id === null ? undefined : db.order(id);
+    if (!order) {
+      void reply.code(404).send(fail(2, 'Pedido no encontrado.'));
+      return null;
+    }
+    if (order.delivery_id !== account(req).id) {
+      void reply.code(403).send(fail(2, 'Este pedido no está asignado a ti.'));
+      return null;
+    }
+    return order;
+  }
+
+  app.get('/api/v1/delivery/order/active', { preHandler: courier }, async (req, reply) => {
+    const order = db.activeOrderOf(account(req).id);
+    return reply.send(
+      ok({
+        order: order ? orderRecord(db, order) : {},
+        support: { phone: db.setting('support_phone') ?? '' },
+      }),
+    );
+  });
+
+  // The accept call answers with `valor` alone and always with a success status.
+  app.put('/api/v1/node/orders/:id/delivery/update', { preHandler: courier }, async (req, reply) => {
+    const id = parseId((req.params as Record<string, unknown>)['id']);
+    const outcome = id === null ? 2 : dispatcher.accept(id, account(req).id);
+    return reply.send(valor(outcome, ACCEPT_MESSAGES[outcome]));
+  });
+
+  app.get('/api/v1/delivery/orders/:id/on-my-way', { preHandler: courier }, async (req, reply) => {
+    const order = ownOrder(req, reply);
+    if (!order) return reply;
+    if (order.status !== 'to_pick_up') return reply.send(fail(2, stepRefusal(order, 'on_my_way')));
+    db.updateOrder(order.id, { status: 'on_my_way', picked_up_at: nowIso() });
+    ctx.log(`orders: order ${order.id} picked up by courier ${order.delivery_id}`);
+    return reply.send(ok({ order: orderRecord(db, db.order(order.id)!) }, 'El pedido va en camino.'));
+  });
+
+  app.get('/api/v1/delivery/orders/:id/delivered', { preHandler: courier }, async (req, reply) => {
+    const order = ownOrder(req, reply);
+    if (!order) return reply;
+    if (order.status !== 'on_my_way') return reply.send(fail(2, stepRefusal(order, 'delivered')));
+    db.updateOrder(order.id, { status: 'delivered', delivered_at: nowIso() });
+    ctx.log(`orders: order ${order.id} delivered by courier ${order.delivery_id}`);
+    return reply.send(ok({ order: orderRecord(db, db.order(order.id)!) }, 'Pedido entregado.'));
+  });
+
+  app.put('/api/v1/delivery/orders/:id/rating-establishment', { preHandler: courier }, async (req, reply) => {
+    const order = ownOrder(req, reply);
+    if (!order) return reply;
+    const body = objectBody(req, reply);
+    if (!body) return reply;
+    const rating = body['d_to_establishment_rating'];
+    if (rating === undefined || rating === null || rating === '') {
+      return reply.code(422).send(invalid({ d_to_establishment_rating: ['La calificación es requerida.'] }));
+    }
+    if (rating !== 'good' && rating !== 'bad') {
+      return reply.code(422).send(invalid({ d_to_establishment_rating: ['La calificación debe ser "good" o "bad".'] }));
+    }
+    if (order.establishment_id === ERRAND_ESTABLISHMENT_ID) {
+      return reply.send(fail(2, 'Los mandados no tienen establecimiento que calificar.'));
+    }
+    if (order.status !== 'on_my_way' && order.status !== 'delivered') {
+      return reply.send(fail(2, 'Solo puedes calificar el establecimiento después de recoger el pedido.'));
+    }
+    db.saveRating({ order_id: order.id, user_id: account(req).id, kind: 'establishment', rating, comment: null });
+    return reply.send(
+      ok({ rating: { order_id: order.id, d_to_establishment_rating: rating } }, 'Gracias por calificar al establecimiento.'),
+    );
+  });
+
+  app.put('/api/v1/delivery/orders/:id/rating-client', { preHandler: courier }, async (req, reply) => {
+    const order = ownOrder(req, reply);
+    if (!order) return reply;
+    const body = objectBody(req, reply);
+    if (!body) return reply;
+    const c = new Checker(body);
+    const stars = c.number('d_to_client_rating', { text: 'La calificación', feminine: true }, { required: true, integer: true, min: 1, max: 5 });
+    const comment = c.text('d_to_client_comment', { text: 'El comentario' }, { max: 500 });
+    if (!c.valid || stars === undefined) return reply.code(422).send(invalid(c.errors));
+    if (order.status !== 'delivered') {
+      return reply.send(fail(2, 'Solo puedes calificar al cliente después de entregar el pedido.'));
+    }
+    db.saveRating({ order_id: order.id, user_id: account(req).id, kind: 'client', rating: String(stars), comment: comment ?? null });
+    return reply.send(
+      ok(
+        { rating: { order_id: order.id, d_to_client_rating: stars, d_to_client_comment: comment ?? null } },
+        'Gracias por calificar al cliente.',
+      ),
+    );
+  });
+
+  app.get('/api/v1/delivery/orders', { preHandler: courier }, async (req, reply) => {
+    const raw = (req.query as Record<string, unknown>)['page'];
+    let page = 1;
+    if (raw !== undefined && raw !== '') {
+      if (typeof raw !== 'string' || !/^\d{1,9}$/.test(raw) || Number(raw) < 1) {
+        return reply.code(422).send(invalid({ page: ['La página debe ser un número entero mayor o igual a 1.'] }));
+      }
+      page = Number(raw);
+    }
+    const userId = account(req).id;
+    const total = db.finishedCount(userId);
+    const lastPage = Math.max(1, Math.ceil(total / PER_PAGE));
+    const offset = (page - 1) * PER_PAGE;
+    const rows = db.finishedPage(userId, PER_PAGE, offset);
+    const base = `${req.protocol}://${req.host}/api/v1/delivery/orders`;
+    const url = (n: number) => `${base}?page=${n}`;
+    return reply.send(
+      ok({
+        orders: {
+          current_page: page,
+          data: rows.map((r) => orderRecord(db, r)),
+          first_page_url: url(1),
+          from: rows.length ? offset + 1 : null,
+          last_page: lastPage,
+          last_page_url: url(lastPage),
+          next_page_url: page < lastPage ? url(page + 1) : null,
+          path: base,
+          per_page: PER_PAGE,
+          prev_page_url: page > 1 ? url(page - 1) : null,
+          to: rows.length ? offset + rows.length : null,
+          total,
+        },
+      }),
+    );
+  });
+}

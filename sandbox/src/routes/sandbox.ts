@@ -1,0 +1,202 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Context } from '../context.js';
+import { CANCEL_STATUSES, isOrderStatus, ORDER_STATUSES } from '../db.js';
+import { DispatchError } from '../dispatcher.js';
+import { isRecord, parseId } from '../envelope.js';
+import { FAULT_KINDS, type FaultKind } from '../faults.js';
+import { orderRecord } from '../records.js';
+
+/**
+ * The operator's side of the sandbox, for the dispatcher console and the browser tests.
+ * Plain JSON, no envelope; failures answer `{ error }` with a fitting status.
+ */
+export function sandboxRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db, dispatcher, realtime } = ctx;
+
+  function idParam(params: unknown, reply: FastifyReply): number | null {
+    const id = parseId(isRecord(params) ? params['id'] : undefined);
+    if (id === null) void reply.code(404).send({ error: 'id must be a positive whole number' });
+    return id;
+  }
+
+  function bodyOf(raw: unknown, reply: FastifyReply): Record<string, unknown> | null {
+    if (raw === undefined || raw === null) return {};
+    if (isRecord(raw)) return raw;
+    void reply.code(400).send({ error: 'body must be a JSON object' });
+    return null;
+  }
+
+  /** Runs a dispatcher action, turning its refusals into answers. */
+  async function act(reply: FastifyReply, fn: () => unknown) {
+    try {
+      return reply.send(fn());
+    } catch (err) {
+      if (err instanceof DispatchError) return reply.code(err.status).send({ error: err.message });
+      throw err;
+    }
+  }
+
+  function courierState(id: number) {
+    const user = db.userById(id)!;
+    const p = realtime.presence(id);
+    const vehicles = db.vehiclesOf(id);
+    const current = db.activeOrderOf(id);
+    return {
+      id,
+      name: user.name,
+      last_name: user.last_name,
+      email: user.email,
+      phone: user.phone,
+      vehicles: vehicles.map((v) => ({ id: v.id, type: v.type_name, status: v.status, availability: v.availability })),
+      hasActiveVehicle: vehicles.some((v) => v.status === 'active' && v.availability === 1),
+      connected: p.sockets.size > 0,
+      sockets: p.sockets.size,
+      signedOut: p.signedOut,
+      free: realtime.isFree(id),
+      registration: p.registration,
+      lastPosition: p.lastPosition,
+      trackingCount: p.trackingCount,
+      messageCount: p.messages.length,
+      lastSeen: p.lastSeen,
+      currentOrder: current ? orderRecord(db, current) : null,
+      offers: dispatcher.liveOffersOf(id),
+      finishedCount: db.finishedCount(id),
+    };
+  }
+
+  app.get('/sandbox/api/state', async () => ({
+    settings: { ...ctx.settings, autopilot: dispatcher.autopilot },
+    statuses: ORDER_STATUSES,
+    couriers: db.couriers().map((c) => courierState(c.id)),
+    anonymousMessages: realtime.anonymousMessages().length,
+  }));
+
+  app.get('/sandbox/api/couriers/:id', async (req, reply) => {
+    const id = idParam(req.params, reply);
+    if (id === null) return reply;
+    if (db.userById(id)?.role !== 'delivery') return reply.code(404).send({ error: `courier ${id} not found` });
+    return courierState(id);
+  });
+
+  app.get('/sandbox/api/orders/:id', async (req, reply) => {
+    const id = idParam(req.params, reply);
+    if (id === null) return reply;
+    const row = db.order(id);
+    if (!row) return reply.code(404).send({ error: `order ${id} not found` });
+    return {
+      order: orderRecord(db, row),
+      ratings: db.ratingsOf(id).map((r) => ({ kind: r.kind, rating: r.rating, comment: r.comment, at: r.updated_at })),
+      offers: db.all('SELECT id, user_id, status, seconds, created_at, ended_at FROM offers WHERE order_id = ? ORDER BY id', id),
+      timestamps: { accepted_at: row.accepted_at, picked_up_at: row.picked_up_at, delivered_at: row.delivered_at },
+    };
+  });
+
+  app.post('/sandbox/api/couriers/:id/offer', async (req, reply) => {
+    const id = idParam(req.params, reply);
+    const body = bodyOf(req.body, reply);
+    if (id === null || !body) return reply;
+    const { errand, seconds, orderId } = body;
+    if (errand !== undefined && typeof errand !== 'boolean') return reply.code(422).send({ error: 'errand must be a boolean' });
+    if (seconds !== undefined && typeof seconds !== 'number') return reply.code(422).send({ error: 'seconds must be a number' });
+    if (orderId !== undefined && (typeof orderId !== 'number' || !Number.isInteger(orderId))) {
+      return reply.code(422).send({ error: 'orderId must be a whole number' });
+    }
+    return act(reply, () => dispatcher.offer(id, { errand, seconds, orderId }));
+  });
+
+  app.post('/sandbox/api/orders/:id/ready', async (req, reply) => {
+    const id = idParam(req.params, reply);
+    if (id === null) return reply;
+    return act(reply, () => dispatcher.ready(id));
+  });
+
+  app.post('/sandbox/api/orders/:id/status', async (req, reply) => {
+    const id = idParam(req.params, reply);
+    const body = bodyOf(req.body, reply);
+    if (id === null || !body) return reply;
+    if (!isOrderStatus(body['status'])) {
+      return reply.code(422).send({ error: `status must be one of ${ORDER_STATUSES.join(', ')}` });
+    }
+    const status = body['status'];
+    return act(reply, () => dispatcher.setStatus(id, status));
+  });
+
+  app.post('/sandbox/api/orders/:id/cancel', async (req, reply) => {
+    const id = idParam(req.params, reply);
+    const body = bodyOf(req.body, reply);
+    if (id === null || !body) return reply;
+    const status = body['status'] ?? 'canceled_by_establishment';
+    if (!isOrderStatus(status) || !CANCEL_STATUSES.includes(status)) {
+      return reply.code(422).send({ error: `status must be one of ${CANCEL_STATUSES.join(', ')}` });
+    }
+    return act(reply, () => dispatcher.cancel(id, status));
+  });
+
+  app.post('/sandbox/api/couriers/:id/logout', async (req, reply) => {
+    const id = idParam(req.params, reply);
+    if (id === null) return reply;
+    return act(reply, () => dispatcher.logout(id));
+  });
+
+  app.get('/sandbox/api/couriers/:id/messages', async (req, reply) => {
+    const id = idParam(req.params, reply);
+    if (id === null) return reply;
+    const query = req.query as Record<string, unknown>;
+    const kind = typeof query['kind'] === 'string' && query['kind'] !== '' ? query['kind'] : undefined;
+    return { messages: realtime.messages(id, kind) };
+  });
+
+  app.get('/sandbox/api/messages/anonymous', async () => ({ messages: realtime.anonymousMessages() }));
+
+  app.post('/sandbox/api/couriers/:id/history', async (req, reply) => {
+    const id = idParam(req.params, reply);
+    const body = bodyOf(req.body, reply);
+    if (id === null || !body) return reply;
+    const count = body['count'];
+    if (typeof count !== 'number') return reply.code(422).send({ error: 'count must be a number' });
+    return act(reply, () => dispatcher.addHistory(id, count));
+  });
+
+  app.post('/sandbox/api/couriers/:id/reset', async (req, reply) => {
+    const id = idParam(req.params, reply);
+    const body = bodyOf(req.body, reply);
+    if (id === null || !body) return reply;
+    return act(reply, () => dispatcher.reset(id, body['notify'] === true));
+  });
+
+  app.post('/sandbox/api/autopilot', async (req, reply) => {
+    const body = bodyOf(req.body, reply);
+    if (!body) return reply;
+    if (typeof body['enabled'] !== 'boolean') return reply.code(422).send({ error: 'enabled must be a boolean' });
+    if (body['enabled']) dispatcher.startAutopilot();
+    else dispatcher.stopAutopilot();
+    return { autopilot: dispatcher.autopilot };
+  });
+
+  app.get('/sandbox/api/mails', async () => ({ mails: ctx.outbox }));
+
+  app.get('/sandbox/api/faults', async () => ({ faults: ctx.faults.list() }));
+
+  app.post('/sandbox/api/faults', async (req, reply) => {
+    const body = bodyOf(req.body, reply);
+    if (!body) return reply;
+    const { path, kind, times, method } = body;
+    if (typeof path !== 'string' || path.trim() === '') return reply.code(422).send({ error: 'path must be a non-empty string' });
+    if (typeof kind !== 'string' || !(FAULT_KINDS as readonly string[]).includes(kind)) {
+      return reply.code(422).send({ error: `kind must be one of ${FAULT_KINDS.join(', ')}` });
+    }
+    const n = times ?? 1;
+    if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > 1000) {
+      return reply.code(422).send({ error: 'times must be a whole number from 1 to 1000' });
+    }
+    if (method !== undefined && (typeof method !== 'string' || !/^[A-Za-z]+$/.test(method))) {
+      return reply.code(422).send({ error: 'method must be an HTTP method name' });
+    }
+    return { fault: ctx.faults.add(path, kind as FaultKind, n, method ? method.toUpperCase() : null) };
+  });
+
+  app.delete('/sandbox/api/faults', async () => {
+    ctx.faults.clear();
+    return { faults: [] };
+  });
+}

@@ -1,0 +1,220 @@
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyError } from 'fastify';
+import type { Context, OutboxMail } from './context.js';
+import { openDb, type Db } from './db.js';
+import { Dispatcher } from './dispatcher.js';
+import { invalid, fail } from './envelope.js';
+import { Faults } from './faults.js';
+import { Realtime } from './realtime.js';
+import { accountRoutes, PHOTO_LIMIT_BYTES } from './routes/account.js';
+import { addressRoutes } from './routes/addresses.js';
+import { orderRoutes } from './routes/orders.js';
+import { sandboxRoutes } from './routes/sandbox.js';
+import { webRoutes } from './routes/web.js';
+import { ensureEstablishmentPictures, seedCredentialsFromEnv, seedDatabase, type SeedCredentials } from './seed.js';
+
+export interface SandboxOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  dataDir?: string;
+  wwwDir?: string;
+  autopilot?: boolean;
+  offerSeconds?: number;
+  tickMs?: number;
+  /** Seed a fresh database (default true); an existing one is never seeded again. */
+  seed?: boolean;
+  quiet?: boolean;
+  /** Seed credentials; defaults come from the SANDBOX_* settings of the environment. */
+  credentials?: Partial<SeedCredentials>;
+  /** Let sockets without a handshake token bind by their first registration message. */
+  trustAnonymousSockets?: boolean;
+  log?: (line: string) => void;
+}
+
+export interface Sandbox {
+  url: string;
+  port: number;
+  host: string;
+  dataDir: string;
+  wwwDir: string;
+  db: Db;
+  dispatcher: Dispatcher;
+  realtime: Realtime;
+  faults: Faults;
+  close(): Promise<void>;
+}
+
+/** Origins that may call from another origin: the phone shells and the dev server. */
+const CROSS_ORIGINS = new Set(['capacitor://localhost', 'https://localhost', 'http://localhost:4200']);
+
+export function isAllowedOrigin(origin: string | undefined, host: string | undefined): boolean {
+  if (!origin) return false;
+  if (CROSS_ORIGINS.has(origin)) return true;
+  try {
+    const u = new URL(origin);
+    return (u.protocol === 'http:' || u.protocol === 'https:') && !!host && u.host === host.toLowerCase();
+  } catch {
+    return false;
+  }
+}
+
+const CONSOLE_DIR = fileURLToPath(new URL('./console/', import.meta.url));
+
+function positiveInt(name: string, value: number, min: number): number {
+  if (!Number.isInteger(value) || value < min) throw new Error(`${name} must be a whole number of at least ${min}`);
+  return value;
+}
+
+const ERROR_MESSAGES: Record<string, string> = {
+  SANDBOX_INVALID_JSON: 'El cuerpo de la solicitud no es un JSON válido.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo de contenido no soportado.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'La solicitud es demasiado grande.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'La longitud del cuerpo de la solicitud no es válida.',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 'La solicitud no es un formulario multipart válido.',
+};
+
+export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> {
+  const host = opts.host ?? '127.0.0.1';
+  const port = opts.port ?? 8100;
+  const dataDir = path.resolve(opts.dataDir ?? 'sandbox/data');
+  const wwwDir = path.resolve(opts.wwwDir ?? 'www');
+  const offerSeconds = positiveInt('offerSeconds', opts.offerSeconds ?? 30, 1);
+  const tickMs = positiveInt('tickMs', opts.tickMs ?? 1000, 1);
+  const log = opts.quiet ? () => undefined : (opts.log ?? ((line: string) => console.log(`[sandbox] ${line}`)));
+
+  const db = openDb(dataDir);
+  let dispatcherForCleanup: Dispatcher | null = null;
+  try {
+    if (!db.isSeeded() && opts.seed !== false) {
+      await seedDatabase(db, dataDir, { ...seedCredentialsFromEnv(), ...opts.credentials });
+      log(`seeded a fresh database in ${dataDir}`);
+    }
+    ensureEstablishmentPictures(db, dataDir);
+    db.expireOpenOffers();
+
+    const app = Fastify({
+      logger: false,
+      bodyLimit: 1024 * 1024,
+      forceCloseConnections: true,
+      routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+    });
+
+    const realtime = new Realtime(app.server, db, {
+      isAllowedOrigin,
+      trustAnonymousRegistration: opts.trustAnonymousSockets ?? false,
+      log,
+    });
+    const dispatcher = new Dispatcher(db, realtime, { offerSeconds, tickMs, autopilot: opts.autopilot ?? false, log });
+    dispatcherForCleanup = dispatcher;
+    const faults = new Faults();
+    const outbox: OutboxMail[] = [];
+    const ctx: Context = {
+      db,
+      dispatcher,
+      realtime,
+      faults,
+      dataDir,
+      storageDir: path.join(dataDir, 'storage'),
+      wwwDir,
+      consoleDir: CONSOLE_DIR,
+      outbox,
+      settings: { offerSeconds, tickMs },
+      log,
+    };
+
+    app.decorateRequest('account', null);
+
+    // Our own JSON parser: an empty body is no body, and broken JSON gets the API's envelope.
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+      const text = typeof body === 'string' ? body : body.toString('utf8');
+      if (text.trim() === '') return done(null, undefined);
+      try {
+        done(null, JSON.parse(text));
+      } catch {
+        const err = Object.assign(new Error('invalid JSON body'), { statusCode: 400, code: 'SANDBOX_INVALID_JSON' });
+        done(err, undefined);
+      }
+    });
+
+    app.setErrorHandler((err: FastifyError, req, reply) => {
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+      const pathname = req.url.split('?')[0];
+      if (status >= 500) log(`error on ${req.method} ${pathname}: ${err.stack ?? err.message}`);
+      if (pathname?.startsWith('/sandbox/')) {
+        return reply.code(status).send({ error: status >= 500 ? 'internal error' : err.message });
+      }
+      if (status >= 500) return reply.code(status).send(fail(2, 'Error interno del servidor.'));
+      const msg = ERROR_MESSAGES[err.code] ?? 'Solicitud inválida.';
+      if (err.code === 'SANDBOX_INVALID_JSON') return reply.code(400).send(invalid({ body: [msg] }));
+      return reply.code(status).send(fail(2, msg));
+    });
+
+    await app.register(cors, {
+      delegator: (req, callback) => {
+        const origin = req.headers.origin;
+        callback(null, {
+          origin: origin && isAllowedOrigin(origin, req.headers.host) ? origin : false,
+          methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+          allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+          maxAge: 600,
+        });
+      },
+    });
+    await app.register(multipart, {
+      limits: { fileSize: PHOTO_LIMIT_BYTES, files: 2, fields: 10, fieldSize: 4096, parts: 12, headerPairs: 100 },
+    });
+
+    faults.install(app);
+
+    // One line per API call; never headers or bodies, so no token or password reaches the log.
+    app.addHook('onResponse', async (req, reply) => {
+      const pathname = req.url.split('?')[0] ?? '';
+      if (!pathname.startsWith('/api/')) return;
+      log(`${req.method} ${pathname} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
+    });
+
+    accountRoutes(app, ctx);
+    orderRoutes(app, ctx);
+    addressRoutes(app, ctx);
+    sandboxRoutes(app, ctx);
+    await webRoutes(app, ctx);
+
+    await app.listen({ port, host });
+    const actualPort = (app.server.address() as AddressInfo).port;
+    const urlHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
+
+    let closing: Promise<void> | null = null;
+    return {
+      url: `http://${urlHost}:${actualPort}`,
+      port: actualPort,
+      host,
+      dataDir,
+      wwwDir,
+      db,
+      dispatcher,
+      realtime,
+      faults,
+      close() {
+        closing ??= (async () => {
+          dispatcher.close();
+          await realtime.close();
+          faults.releaseHung();
+          await app.close();
+          db.close();
+        })();
+        return closing;
+      },
+    };
+  } catch (err) {
+    // A failed start (a port in use) must not leave timers or the database open behind it.
+    dispatcherForCleanup?.close();
+    db.close();
+    throw err;
+  }
+}

@@ -1,0 +1,166 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ANA, SOFIA, startTestSandbox, type TestSandbox } from './helpers.js';
+
+let t: TestSandbox;
+
+beforeAll(async () => {
+  t = await startTestSandbox();
+});
+afterAll(async () => {
+  await t.stop();
+});
+
+describe('sign-in', () => {
+  it('answers the full user with vehicles and a working token', async () => {
+    const res = await t.call('POST', 'delivery/login', { body: { email: ANA.email, password: ANA.password } });
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ value: 1, msg: 'Bienvenido', errors: null });
+    const { user, token } = res.body.data;
+    expect(user).toMatchObject({ id: ANA.id, name: 'Ana', last_name: 'Pérez', email: ANA.email, phone: '+58-412-5550101', photo: null });
+    expect(user).not.toHaveProperty('password_hash');
+    expect(user.vehicles.map((v: { status: string; availability: number }) => [v.status, v.availability])).toEqual([
+      ['inactive', 0],
+      ['active', 1],
+    ]);
+    expect(user.vehicles[1].type_vehicle).toMatchObject({ name: 'Moto' });
+
+    const profile = await t.call('GET', 'delivery/profile', { token });
+    expect(profile.body.data.user.id).toBe(ANA.id);
+  });
+
+  it('lets a courier without an active vehicle in; refusing them is the app’s call', async () => {
+    const res = await t.call('POST', 'delivery/login', { body: { email: SOFIA.email, password: SOFIA.password } });
+    expect(res.body.value).toBe(1);
+    const usable = res.body.data.user.vehicles.filter((v: { status: string; availability: number }) => v.status === 'active' && v.availability === 1);
+    expect(usable).toEqual([]);
+  });
+
+  it('accepts the e-mail address in any letter case', async () => {
+    const res = await t.call('POST', 'delivery/login', { body: { email: ' ANA.Rider@Sandbox.TEST ', password: ANA.password } });
+    expect(res.body.value).toBe(1);
+  });
+
+  it.each([
+    ['a wrong password', { email: ANA.email, password: 'rider-pass-2' }],
+    ['an unknown e-mail', { email: 'nobody@sandbox.test', password: ANA.password }],
+  ])('refuses %s with 401 value 2', async (_case, body) => {
+    const res = await t.call('POST', 'delivery/login', { body });
+    expect(res.status).toBe(401);
+    expect(res.body).toMatchObject({ value: 2, msg: 'Correo o contraseña incorrectos.' });
+  });
+
+  it.each([
+    ['no fields', {}, ['email', 'password']],
+    ['a numeric e-mail', { email: 42, password: 'x' }, ['email']],
+    ['an empty password', { email: ANA.email, password: '' }, ['password']],
+  ])('answers 422 value 0 with field errors for %s', async (_case, body, fields) => {
+    const res = await t.call('POST', 'delivery/login', { body });
+    expect(res.status).toBe(422);
+    expect(res.body.value).toBe(0);
+    expect(Object.keys(res.body.errors)).toEqual(fields);
+    expect(res.body.msg).toBe(res.body.errors[fields[0]!][0]);
+  });
+
+  it.each([
+    ['broken JSON', '{"email": ', 400],
+    ['a JSON array', '[1,2]', 400],
+    ['a JSON string', '"hola"', 400],
+  ])('answers %s with an envelope, not a crash', async (_case, raw, status) => {
+    const res = await t.call('POST', 'delivery/login', { raw });
+    expect(res.status).toBe(status);
+    expect(res.body).toMatchObject({ value: 0 });
+    expect(typeof res.body.msg).toBe('string');
+  });
+
+  it('stores only a hash of each token', async () => {
+    const token = await t.login(ANA);
+    const rows = t.sb.db.all<{ token_hash: string }>('SELECT token_hash FROM tokens');
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.some((r) => r.token_hash === token)).toBe(false);
+    expect(rows.every((r) => /^[0-9a-f]{64}$/.test(r.token_hash))).toBe(true);
+  });
+});
+
+describe('refused tokens', () => {
+  const endpoints: [string, string][] = [
+    ['GET', 'delivery/profile'],
+    ['GET', 'delivery/order/active'],
+    ['GET', 'delivery/orders?page=1'],
+    ['PUT', 'node/orders/1/delivery/update'],
+    ['POST', 'delivery/devices'],
+    ['GET', 'client/addresses'],
+  ];
+  const headers: [string, Record<string, string>][] = [
+    ['no header', {}],
+    ['an unknown token', { Authorization: 'Bearer not-a-real-token' }],
+    ['a header without the Bearer scheme', { Authorization: 'Token abc' }],
+    ['an empty bearer', { Authorization: 'Bearer ' }],
+  ];
+  it.each(endpoints.flatMap(([method, path]) => headers.map(([label, h]) => [method, path, label, h] as const)))(
+    '%s %s with %s answers 401 value 2',
+    async (method, path, _label, h) => {
+      const res = await t.call(method, path, { headers: h, body: method === 'GET' ? undefined : {} });
+      expect(res.status).toBe(401);
+      expect(res.body).toMatchObject({ value: 2, msg: 'No autenticado.' });
+    },
+  );
+
+  it('refuses a client account on the courier endpoints', async () => {
+    const reg = await t.call('POST', 'client/register', {
+      body: { name: 'Pedro', last_name: 'Lara', phone: '+58-414-5550999', email: 'pedro@sandbox.test', password: 'pedro-pass-1', password_confirmation: 'pedro-pass-1', dark_mode: 0 },
+    });
+    const res = await t.call('GET', 'delivery/order/active', { token: reg.body.data.token });
+    expect(res.status).toBe(403);
+    expect(res.body.value).toBe(2);
+  });
+});
+
+describe('client registration', () => {
+  const valid = { name: 'Rosa', last_name: 'Mora', phone: '+58-424-5551234', email: 'rosa@sandbox.test', password: 'rosa-pass-1', password_confirmation: 'rosa-pass-1', dark_mode: 0 };
+
+  it('creates a client account, not a courier', async () => {
+    const res = await t.call('POST', 'client/register', { body: valid });
+    expect(res.body).toMatchObject({ value: 1, data: { user: { email: valid.email, role: 'client', vehicles: [] } } });
+    expect(typeof res.body.data.token).toBe('string');
+    const asCourier = await t.call('POST', 'delivery/login', { body: { email: valid.email, password: valid.password } });
+    expect(asCourier.status).toBe(401);
+    const again = await t.call('POST', 'client/register', { body: valid });
+    expect(again.status).toBe(422);
+    expect(again.body.errors.email).toEqual(['El correo electrónico ya está registrado.']);
+  });
+
+  it.each([
+    ['a short password', { password: 'short', password_confirmation: 'short' }, 'password'],
+    ['a long password', { password: 'x'.repeat(26), password_confirmation: 'x'.repeat(26) }, 'password'],
+    ['a mismatched confirmation', { password_confirmation: 'other-pass-1' }, 'password_confirmation'],
+    ['a phone with letters', { phone: '0414-CALL-ME' }, 'phone'],
+    ['an e-mail without domain', { email: 'rosa@' }, 'email'],
+    ['a name of 101 letters', { name: 'n'.repeat(101) }, 'name'],
+  ])('refuses %s', async (_case, change, field) => {
+    const res = await t.call('POST', 'client/register', { body: { ...valid, email: 'other@sandbox.test', ...change } });
+    expect(res.status).toBe(422);
+    expect(res.body.value).toBe(0);
+    expect(Object.keys(res.body.errors)).toEqual([field]);
+  });
+});
+
+describe('password recovery', () => {
+  it('sends a recovery mail to a known courier', async () => {
+    const res = await t.call('POST', 'delivery/password/email', { body: { email: ANA.email } });
+    expect(res.body.value).toBe(1);
+    expect(res.body.msg).toMatch(/correo/);
+    const mails = await t.control('GET', 'mails');
+    expect(mails.body.mails.at(-1)).toMatchObject({ to: ANA.email });
+  });
+
+  it.each([
+    ['an unknown address', { email: 'nadie@sandbox.test' }, 404, 2],
+    ['a malformed address', { email: 'not-an-email' }, 422, 0],
+    ['no address', {}, 422, 0],
+  ])('answers %s with a refusal', async (_case, body, status, value) => {
+    const res = await t.call('POST', 'delivery/password/email', { body });
+    expect(res.status).toBe(status);
+    expect(res.body.value).toBe(value);
+    expect(res.body.msg).toBeTruthy();
+  });
+});

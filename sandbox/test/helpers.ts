@@ -1,0 +1,123 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { io, type Socket } from 'socket.io-client';
+import { startSandbox, type Sandbox, type SandboxOptions } from '../src/server.js';
+
+export const ANA = { id: 1, email: 'ana.rider@sandbox.test', password: 'rider-pass-1' };
+export const LUIS = { id: 2, email: 'luis.rider@sandbox.test', password: 'rider-pass-1' };
+export const SOFIA = { id: 3, email: 'sin.vehiculo@sandbox.test', password: 'rider-pass-1' };
+
+export interface TestSandbox {
+  sb: Sandbox;
+  dataDir: string;
+  call: (method: string, path: string, opts?: CallOptions) => Promise<Answer>;
+  login: (who: { email: string; password: string }) => Promise<string>;
+  control: (method: string, path: string, body?: unknown) => Promise<Answer>;
+  stop: () => Promise<void>;
+}
+
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+  /** Sent as is, for malformed bodies. */
+  raw?: string;
+  headers?: Record<string, string>;
+}
+
+export interface Answer {
+  status: number;
+  // Answers are JSON records of many shapes; tests read them field by field.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+  headers: Headers;
+}
+
+export async function tempDir(): Promise<string> {
+  return mkdtemp(path.join(os.tmpdir(), 'courier-sandbox-'));
+}
+
+export async function request(base: string, method: string, urlPath: string, opts: CallOptions = {}): Promise<Answer> {
+  const headers: Record<string, string> = { ...opts.headers };
+  if (opts.token !== undefined) headers['Authorization'] = `Bearer ${opts.token}`;
+  let body: string | undefined;
+  if (opts.raw !== undefined) body = opts.raw;
+  else if (opts.body !== undefined) body = JSON.stringify(opts.body);
+  if (body !== undefined) headers['Content-Type'] ??= 'application/json';
+  const res = await fetch(base + urlPath, { method, headers, body });
+  const text = await res.text();
+  let parsed: unknown = text;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // Not JSON: the test sees the text.
+  }
+  return { status: res.status, body: parsed, headers: res.headers };
+}
+
+/** A sandbox on a random port with a fresh data directory and a fast clock. */
+export async function startTestSandbox(opts: SandboxOptions = {}, existingDir?: string): Promise<TestSandbox> {
+  const dataDir = existingDir ?? (await tempDir());
+  const sb = await startSandbox({
+    port: 0,
+    dataDir,
+    wwwDir: path.join(dataDir, 'no-www'),
+    tickMs: 10,
+    quiet: true,
+    ...opts,
+  });
+  const call = (method: string, p: string, o?: CallOptions) => request(sb.url, method, `/api/v1/${p}`, o);
+  return {
+    sb,
+    dataDir,
+    call,
+    async login(who) {
+      const res = await call('POST', 'delivery/login', { body: { email: who.email, password: who.password } });
+      if (res.status !== 200) throw new Error(`login of ${who.email} failed: ${res.status}`);
+      return res.body.data.token as string;
+    },
+    control: (method, p, body) => request(sb.url, method, `/sandbox/api/${p}`, body === undefined ? {} : { body }),
+    async stop() {
+      await sb.close();
+      if (!existingDir) await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Connects and resolves once the server's "connected" greeting has arrived. */
+export function connect(url: string, token?: string): Promise<{ socket: Socket; greeting: string }> {
+  const socket = io(url, { auth: token ? { token } : {}, transports: ['websocket'], reconnection: false, forceNew: true });
+  return new Promise((resolve, reject) => {
+    socket.once('connected', (greeting: string) => resolve({ socket, greeting }));
+    socket.once('connect_error', reject);
+  });
+}
+
+/** Resolves with the next payload of an event that satisfies the test. */
+export function nextEvent<T = unknown>(socket: Socket, event: string, test: (payload: T) => boolean = () => true): Promise<T> {
+  return new Promise((resolve) => {
+    const handler = (payload: T) => {
+      if (!test(payload)) return;
+      socket.off(event, handler);
+      resolve(payload);
+    };
+    socket.on(event, handler);
+  });
+}
+
+/** Collects every payload of an event until stopped. */
+export function collect<T = unknown>(socket: Socket, event: string): { items: T[]; stop: () => void } {
+  const items: T[] = [];
+  const handler = (payload: T) => items.push(payload);
+  socket.on(event, handler);
+  return { items, stop: () => socket.off(event, handler) };
+}
+
+/** Polls until the condition holds; the test's own timeout bounds the wait. */
+export async function until<T>(probe: () => Promise<T | undefined | null | false>): Promise<T> {
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}

@@ -1,0 +1,25 @@
+// `npm test`: installs what is missing, then runs every test: lint, unit tests, the sandbox's
+// tests, and the browser tests in Chromium against the built app served by the sandbox.
+import { ensureChromium, ensureDependencies, run } from './lib/setup.mjs';
+
+const steps = [
+  ['lint', () => run('npm', ['run', 'lint'])],
+  ['unit tests', () => run('npx', ['ng', 'test', '--watch=false'])],
+  ['sandbox tests', () => run('npm', ['run', 'test:sandbox'])],
+  ['realtime integration tests', () => run('npm', ['run', 'test:integration'])],
+  ['production build', () => run('npx', ['ng', 'build'])],
+  ['browser tests', () => run('npx', ['playwright', 'test'])],
+];
+
+try {
+  ensureDependencies();
+  process.env.CHROMIUM_PATH = ensureChromium();
+  for (const [name, step] of steps) {
+    console.log(`\n=== ${name} ===`);
+    step();
+  }
+  console.log('\nAll test steps passed.');
+} catch (failure) {
+  console.error(`\n${failure.message}`);
+  process.exit(1);
+}

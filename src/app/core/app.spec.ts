@@ -1,0 +1,76 @@
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { AppComponent, STATUS_BAR_COLOR } from './app';
+import { NotificationsService } from './notifications';
+import { GlobalsService } from './globals';
+import { UserService } from './user';
+import { CoreDoubles, coreDoubles, coreProviders } from './testing/core-providers';
+import { FakeShell } from '../platform/testing/fake-shell';
+import { User } from '../api/records';
+
+const ANA: User = { id: 7, vehicles: [] };
+
+describe('root component start-up', () => {
+  let doubles: CoreDoubles;
+  let startDevice: ReturnType<typeof vi.fn>;
+
+  function start(shell: FakeShell, storedUser: User | null) {
+    doubles = coreDoubles(shell);
+    if (storedUser) doubles.store.data.set('tuvel-delivery:user', storedUser);
+    startDevice = vi.fn(async () => undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        ...coreProviders(doubles),
+        provideHttpClient(),
+        { provide: NotificationsService, useValue: { startDevice } },
+      ],
+    });
+    TestBed.overrideComponent(AppComponent, { set: { template: '', imports: [] } });
+    return TestBed.createComponent(AppComponent).componentInstance;
+  }
+
+  it('colours the status bar, hides the splash and stores the device id', async () => {
+    start(new FakeShell('android', 'dev-1'), null);
+    const globals = TestBed.inject(GlobalsService);
+    await vi.waitFor(() => expect(globals.deviceUUID).toBe('dev-1'));
+    expect(doubles.shell.statusBar).toEqual([{ color: STATUS_BAR_COLOR, light: true }]);
+    expect(doubles.shell.splashHidden).toBe(true);
+  });
+
+  it('on a desktop browser sets up the realtime listeners only', async () => {
+    start(new FakeShell('desktop'), ANA);
+    await vi.waitFor(() => expect(doubles.socket.listeners('device:logout')).toHaveLength(1));
+    expect(doubles.shell.listenerCount('lost')).toBe(0);
+    expect(startDevice).not.toHaveBeenCalled();
+  });
+
+  it('on a phone also watches the network and starts the device', async () => {
+    start(new FakeShell('ios', 'dev-2'), ANA);
+    await vi.waitFor(() => expect(startDevice).toHaveBeenCalledWith(ANA));
+    expect(doubles.shell.listenerCount('lost')).toBe(1);
+    expect(doubles.shell.listenerCount('regained')).toBe(1);
+  });
+
+  it('drops the network watch when the user step runs again after a full sign-out', async () => {
+    start(new FakeShell('android', 'dev-3'), ANA);
+    await vi.waitFor(() => expect(doubles.shell.listenerCount('lost')).toBe(1));
+    doubles.store.data.clear();
+    TestBed.inject(UserService).userLogued$.next('user:logout');
+    await vi.waitFor(() => expect(doubles.shell.listenerCount('lost')).toBe(0));
+  });
+
+  it('stores the connection id and sets up the listeners on every "connected"', () => {
+    start(new FakeShell('desktop'), null);
+    doubles.socket.receive('connected', 'sock-1');
+    doubles.socket.receive('connected', 'sock-2');
+    expect(TestBed.inject(GlobalsService).socketID).toBe('sock-2');
+    expect(doubles.socket.listeners('delivery-newSolicitud')).toHaveLength(1);
+  });
+
+  it('presents the new token on the realtime channel after a sign-in', () => {
+    start(new FakeShell('desktop'), null);
+    TestBed.inject(GlobalsService).publishSomeData({ logueado: 'true' });
+    expect(doubles.socket.disconnects).toBe(1);
+    expect(doubles.socket.connects).toBe(1);
+  });
+});

@@ -1,0 +1,73 @@
+import { TestBed } from '@angular/core/testing';
+import {
+  ActivatedRouteSnapshot,
+  Router,
+  RouterStateSnapshot,
+  UrlTree,
+  provideRouter,
+} from '@angular/router';
+import { GuestGuard } from './guest-guard';
+import { TabsGuard } from './tabs-guard';
+import { CoreDoubles, coreDoubles, coreProviders } from './testing/core-providers';
+
+function snapshot(data: Record<string, unknown> = {}): ActivatedRouteSnapshot {
+  return { data } as unknown as ActivatedRouteSnapshot;
+}
+
+describe('route guards', () => {
+  let doubles: CoreDoubles;
+
+  beforeEach(() => {
+    doubles = coreDoubles();
+    TestBed.configureTestingModule({ providers: [...coreProviders(doubles), provideRouter([])] });
+  });
+
+  const guard = (fn: typeof GuestGuard, data?: Record<string, unknown>) =>
+    TestBed.runInInjectionContext(() => fn(snapshot(data), {} as RouterStateSnapshot)) as Promise<
+      boolean | UrlTree
+    >;
+  const url = (result: boolean | UrlTree) =>
+    result instanceof UrlTree ? TestBed.inject(Router).serializeUrl(result) : result;
+
+  it.each([
+    ['GuestGuard, signed out', GuestGuard, undefined, false, true],
+    ['GuestGuard, signed in', GuestGuard, undefined, true, '/tabs/home'],
+    ['TabsGuard on the shell, signed out', TabsGuard, undefined, false, true],
+    [
+      'TabsGuard on orders, signed out',
+      TabsGuard,
+      { signedOutRedirect: '/tabs/auth-orders' },
+      false,
+      '/tabs/auth-orders',
+    ],
+    [
+      'TabsGuard on account, signed out',
+      TabsGuard,
+      { signedOutRedirect: '/tabs/auth-account' },
+      false,
+      '/tabs/auth-account',
+    ],
+    [
+      'TabsGuard on orders, signed in',
+      TabsGuard,
+      { signedOutRedirect: '/tabs/auth-orders' },
+      true,
+      true,
+    ],
+  ])('%s', async (_name, fn, data, signedIn, expected) => {
+    if (signedIn) doubles.store.data.set('tuvel-delivery:user', { id: 1 });
+    expect(url(await guard(fn, data))).toBe(expected);
+  });
+
+  it('lets a visitor reach the sign-in screen when the store cannot be read', async () => {
+    doubles.store.failNext('get');
+    expect(await guard(GuestGuard)).toBe(true);
+  });
+
+  it('keeps a visitor out of the orders tab when the store cannot be read', async () => {
+    doubles.store.failNext('get');
+    expect(url(await guard(TabsGuard, { signedOutRedirect: '/tabs/auth-orders' }))).toBe(
+      '/tabs/auth-orders',
+    );
+  });
+});

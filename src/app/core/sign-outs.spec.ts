@@ -1,0 +1,59 @@
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { AuthService } from '../api/auth-api';
+import { RealtimeChannel } from '../api/realtime';
+import { UserService } from './user';
+import { CoreDoubles, coreDoubles, coreProviders } from './testing/core-providers';
+
+describe('full sign-out', () => {
+  let doubles: CoreDoubles;
+  let auth: AuthService;
+  let users: UserService;
+  let steps: string[];
+
+  beforeEach(() => {
+    doubles = coreDoubles();
+    TestBed.configureTestingModule({ providers: [...coreProviders(doubles), provideHttpClient()] });
+    TestBed.inject(RealtimeChannel).connect();
+    auth = TestBed.inject(AuthService);
+    users = TestBed.inject(UserService);
+    steps = [];
+    const clear = doubles.store.clear.bind(doubles.store);
+    vi.spyOn(doubles.store, 'clear').mockImplementation(async () => {
+      await clear();
+      steps.push('store cleared');
+    });
+    const emit = doubles.socket.timeout().emitWithAck;
+    vi.spyOn(doubles.socket, 'timeout').mockReturnValue({
+      emitWithAck: async (event: string, payload: unknown) => {
+        await emit(event, payload);
+        steps.push(`${event} ${JSON.stringify(payload)}`);
+      },
+    });
+    users.userLogued$.subscribe((v) => steps.push(v));
+    doubles.nav.navigateRoot.mockImplementation(async (url: string) => steps.push(`go ${url}`));
+    vi.spyOn(doubles.shell, 'reload').mockImplementation(() => void steps.push('restart'));
+  });
+
+  it('clears the store, says goodbye with the user id, tells the root, goes to /auth, restarts', async () => {
+    doubles.store.data.set('tuvel-delivery:user', { id: 42 });
+    doubles.store.data.set('tuvel-delivery:token-auth', 'tok');
+    await auth.logout();
+    expect(steps).toEqual([
+      'store cleared',
+      'deliveryDisconnect 42',
+      'user:logout',
+      'go /auth',
+      'restart',
+    ]);
+    expect(doubles.store.data.size).toBe(0);
+  });
+
+  it('hands the goodbye to the client without waiting while the connection is down', async () => {
+    doubles.socket.connected = false;
+    doubles.store.data.set('tuvel-delivery:user', { id: 42 });
+    await auth.logout();
+    expect(doubles.socket.sent).toEqual([{ event: 'deliveryDisconnect', payload: 42 }]);
+    expect(steps.at(-1)).toBe('restart');
+  });
+});

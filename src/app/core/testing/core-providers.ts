@@ -1,0 +1,57 @@
+import { Provider } from '@angular/core';
+import { NavController } from '@ionic/angular';
+import { vi } from 'vitest';
+import { APP_SETTINGS, AppSettings } from '../settings';
+import { UiMessages } from '../messages';
+import { FakeUiMessages } from './fake-messages';
+import { KeyValueStore } from '../../platform/store';
+import { MemoryStore } from '../../platform/testing/memory-store';
+import { Shell } from '../../platform/shell';
+import { FakeShell } from '../../platform/testing/fake-shell';
+import { SOCKET_FACTORY } from '../../api/realtime';
+import { FakeSocket } from '../../api/testing/fake-socket';
+
+export const TEST_SETTINGS: AppSettings = {
+  urlBase: 'https://svc.test/',
+  realtimeUrl: 'https://rt.test',
+  pushSenderId: '12345678901',
+  mapsApiKey: '',
+};
+
+export interface CoreDoubles {
+  store: MemoryStore;
+  shell: FakeShell;
+  messages: FakeUiMessages;
+  socket: FakeSocket;
+  nav: {
+    navigateRoot: ReturnType<typeof vi.fn>;
+    navigateForward: ReturnType<typeof vi.fn>;
+    navigateBack: ReturnType<typeof vi.fn>;
+  };
+}
+
+/** Doubles for everything below the services: store, shell, overlays, socket, navigation. */
+export function coreDoubles(shell = new FakeShell()): CoreDoubles {
+  return {
+    store: new MemoryStore(),
+    shell,
+    messages: new FakeUiMessages(),
+    socket: new FakeSocket(),
+    nav: {
+      navigateRoot: vi.fn(async () => true),
+      navigateForward: vi.fn(async () => true),
+      navigateBack: vi.fn(async () => true),
+    },
+  };
+}
+
+export function coreProviders(doubles: CoreDoubles): Provider[] {
+  return [
+    { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
+    { provide: KeyValueStore, useValue: doubles.store },
+    { provide: Shell, useValue: doubles.shell },
+    { provide: UiMessages, useValue: doubles.messages },
+    { provide: SOCKET_FACTORY, useValue: doubles.socket.factory() },
+    { provide: NavController, useValue: doubles.nav },
+  ];
+}

@@ -1,0 +1,76 @@
+import { TestBed } from '@angular/core/testing';
+import { UserService } from './user';
+import { GlobalsService } from './globals';
+import { CoreDoubles, coreDoubles, coreProviders } from './testing/core-providers';
+import { Order, User } from '../api/records';
+
+const ANA: User = { id: 7, name: 'Ana', vehicles: [{ status: 'active', availability: 1 }] };
+
+describe('UserService, the signed-in courier', () => {
+  let doubles: CoreDoubles;
+  let users: UserService;
+  let globals: GlobalsService;
+
+  beforeEach(() => {
+    doubles = coreDoubles();
+    TestBed.configureTestingModule({ providers: coreProviders(doubles) });
+    users = TestBed.inject(UserService);
+    globals = TestBed.inject(GlobalsService);
+  });
+
+  it('reads the stored user and caches it', async () => {
+    doubles.store.data.set('tuvel-delivery:user', ANA);
+    expect(await users.getCurrentUser()).toEqual(ANA);
+    expect(users.user).toEqual(ANA);
+  });
+
+  it('answers false on an empty store and keeps the cached user', async () => {
+    await users.setUserCurrent(ANA);
+    doubles.store.data.clear();
+    expect(await users.getCurrentUser()).toBe(false);
+    expect(users.user).toEqual(ANA);
+  });
+
+  it.each([['a text'], [42], [[ANA]], [{ name: 'no id' }]])(
+    'treats an unusable stored record %j as no user',
+    async (stored) => {
+      doubles.store.data.set('tuvel-delivery:user', stored);
+      expect(await users.getCurrentUser()).toBe(false);
+    },
+  );
+
+  it('fails instead of waiting when the store cannot be read', async () => {
+    doubles.store.failNext('get');
+    await expect(users.getCurrentUser()).rejects.toThrow();
+  });
+
+  it('stores a user record whole', async () => {
+    await expect(users.setUserCurrent(ANA)).resolves.toBe(true);
+    expect(doubles.store.data.get('tuvel-delivery:user')).toEqual(ANA);
+  });
+
+  describe('local sign-out', () => {
+    beforeEach(async () => {
+      doubles.store.data.set('tuvel-delivery:user', ANA);
+      doubles.store.data.set('device', { uuid: 'u' });
+      await globals.setTokenAuth('tok');
+      globals.pushOrders({ id: 1, status: 'delivered' } as Order);
+    });
+
+    it('clears the whole store, forgets this run’s caches and returns to the root', async () => {
+      await users.logout();
+      expect(doubles.store.data.size).toBe(0);
+      expect(globals.tokenAuth).toBe('');
+      expect(globals.getOrders()).toEqual([]);
+      expect(doubles.nav.navigateRoot).toHaveBeenCalledWith('/');
+      expect(doubles.socket.sent).toEqual([]);
+      expect(doubles.shell.reloads).toBe(0);
+    });
+
+    it('does not navigate when the store cannot be cleared', async () => {
+      doubles.store.failNext('clear');
+      await expect(users.logout()).rejects.toThrow();
+      expect(doubles.nav.navigateRoot).not.toHaveBeenCalled();
+    });
+  });
+});

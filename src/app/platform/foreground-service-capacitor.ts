@@ -1,0 +1,28 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { ForegroundService as AndroidForegroundService } from '@capawesome-team/capacitor-android-foreground-service';
+import { ForegroundNotice, ForegroundService } from './foreground-service';
+
+/** One notice at a time, so one fixed notification id. */
+const NOTICE_ID = 7301;
+
+@Injectable()
+export class CapacitorForegroundService extends ForegroundService {
+  // Only Android needs (and has) the service; iOS and browsers keep the app alive on their own.
+  private readonly android = Capacitor.getPlatform() === 'android';
+
+  async start(notice: ForegroundNotice): Promise<void> {
+    if (!this.android) return;
+    await AndroidForegroundService.startForegroundService({
+      id: NOTICE_ID,
+      title: notice.title,
+      body: notice.body,
+      smallIcon: notice.icon,
+    });
+  }
+
+  async stop(): Promise<void> {
+    if (!this.android) return;
+    await AndroidForegroundService.stopForegroundService();
+  }
+}

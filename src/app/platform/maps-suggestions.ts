@@ -1,0 +1,190 @@
+import { PlaceChoice } from './maps';
+import { Unsubscribe } from './shell';
+
+/** One suggestion of a place search; `choose` gives the place, with its location when known. */
+export interface PlaceSuggestion {
+  label: string;
+  detail?: string;
+  choose(): PlaceChoice | Promise<PlaceChoice>;
+}
+
+/** The suggestions for a typed text; an empty list hides the list. */
+export type SuggestionSource = (text: string) => Promise<PlaceSuggestion[]>;
+
+const LIST_STYLE = [
+  'position:fixed',
+  'z-index:100000',
+  'margin:0',
+  'padding:0',
+  'list-style:none',
+  'background:#fff',
+  'color:#222',
+  'border:1px solid #ccc',
+  'border-top:0',
+  'box-shadow:0 2px 6px rgba(0,0,0,.3)',
+  'font:14px/1.3 sans-serif',
+  'max-height:50vh',
+  'overflow-y:auto',
+].join(';');
+const ITEM_STYLE = 'padding:10px 12px;cursor:pointer;border-top:1px solid #eee';
+const ACTIVE_BACKGROUND = '#e8eefc';
+
+/**
+ * Shows the source's suggestions in a list under the input, as the maps service's own place
+ * search does. Choosing one (tap, or arrows and Enter) fills the input and hands the place to
+ * the listener; Enter without a chosen suggestion hands over the typed text without location.
+ * Answers for an older text than the one in the input are dropped.
+ */
+export function attachSuggestionList(
+  input: HTMLInputElement,
+  source: SuggestionSource,
+  listener: (place: PlaceChoice) => void,
+): Unsubscribe {
+  const doc = input.ownerDocument;
+  const list = doc.createElement('ul');
+  list.className = 'place-suggestions';
+  list.setAttribute('role', 'listbox');
+  list.style.cssText = LIST_STYLE;
+  list.hidden = true;
+  let shown: PlaceSuggestion[] = [];
+  let active = -1;
+  let asked = 0;
+  let attached = true;
+
+  const hide = () => {
+    list.hidden = true;
+    list.replaceChildren();
+    shown = [];
+    active = -1;
+  };
+
+  const highlight = (index: number) => {
+    active = index;
+    list.childNodes.forEach((node, i) => {
+      const item = node as HTMLElement;
+      item.style.background = i === index ? ACTIVE_BACKGROUND : '';
+      item.setAttribute('aria-selected', String(i === index));
+    });
+  };
+
+  const render = (suggestions: PlaceSuggestion[]) => {
+    if (!suggestions.length) {
+      hide();
+      return;
+    }
+    shown = suggestions;
+    active = -1;
+    list.replaceChildren(
+      ...suggestions.map((suggestion, index) => {
+        const item = doc.createElement('li');
+        item.className = 'place-suggestions__item';
+        item.setAttribute('role', 'option');
+        item.setAttribute('data-place-name', suggestion.label);
+        item.style.cssText = ITEM_STYLE;
+        item.textContent = suggestion.label;
+        if (suggestion.detail) {
+          const detail = doc.createElement('small');
+          detail.textContent = ` ${suggestion.detail}`;
+          detail.style.color = '#777';
+          item.append(detail);
+        }
+        item.addEventListener('pointerdown', (event) => {
+          // Keeps the focus in the input, so its blur does not close the list first.
+          event.preventDefault();
+          choose(index);
+        });
+        return item;
+      }),
+    );
+    const box = input.getBoundingClientRect();
+    list.style.left = `${box.left}px`;
+    list.style.top = `${box.bottom}px`;
+    list.style.width = `${Math.max(box.width, 200)}px`;
+    if (!list.isConnected) doc.body.append(list);
+    list.hidden = false;
+  };
+
+  const hand = (place: PlaceChoice) => {
+    if (attached) listener(place);
+  };
+
+  const choose = (index: number) => {
+    const suggestion = shown[index];
+    if (!suggestion) return;
+    asked++;
+    hide();
+    input.value = suggestion.label;
+    let place: PlaceChoice | Promise<PlaceChoice>;
+    try {
+      place = suggestion.choose();
+    } catch {
+      hand({ name: suggestion.label });
+      return;
+    }
+    if (place instanceof Promise) {
+      place.then(hand, () => hand({ name: suggestion.label }));
+    } else {
+      hand(place);
+    }
+  };
+
+  const onInput = () => {
+    const text = input.value.trim();
+    const ask = ++asked;
+    if (!text) {
+      hide();
+      return;
+    }
+    source(text).then(
+      (suggestions) => {
+        if (attached && ask === asked) render(suggestions);
+      },
+      () => {
+        if (attached && ask === asked) hide();
+      },
+    );
+  };
+
+  const onKeydown = (event: KeyboardEvent) => {
+    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      if (!shown.length) return;
+      event.preventDefault();
+      const step = event.key === 'ArrowDown' ? 1 : -1;
+      // Cycles through the suggestions and back to the typed text (-1).
+      let next = active + step;
+      if (next >= shown.length) next = -1;
+      if (next < -1) next = shown.length - 1;
+      highlight(next);
+    } else if (event.key === 'Enter') {
+      if (active >= 0) {
+        choose(active);
+      } else {
+        asked++;
+        hide();
+        hand({ name: input.value });
+      }
+    } else if (event.key === 'Escape') {
+      asked++;
+      hide();
+    }
+  };
+
+  const onBlur = () => {
+    asked++;
+    hide();
+  };
+
+  input.addEventListener('input', onInput);
+  input.addEventListener('keydown', onKeydown);
+  input.addEventListener('blur', onBlur);
+  input.setAttribute('autocomplete', 'off');
+
+  return () => {
+    if (!attached) return;
+    attached = false;
+    input.removeEventListener('input', onInput);
+    input.removeEventListener('keydown', onKeydown);
+    input.removeEventListener('blur', onBlur);
+    list.remove();
+  };
+}

@@ -1,0 +1,101 @@
+import { Unsubscribe } from './shell';
+
+/** A point in decimal degrees. */
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+export interface MarkerIcon {
+  url: string;
+  /** Drawn size in CSS pixels. */
+  width: number;
+  height: number;
+}
+
+export interface MarkerOptions {
+  position: LatLng;
+  title?: string;
+  icon?: MarkerIcon;
+  draggable?: boolean;
+}
+
+/** A marker placed on a map. */
+export interface MapMarker {
+  readonly title: string;
+  /** The icon as given when the marker was made. */
+  readonly icon: MarkerIcon | undefined;
+  getPosition(): LatLng;
+  setPosition(position: LatLng): void;
+  /** Puts the marker back on its map (after hide/remove). */
+  show(): void;
+  hide(): void;
+  /** Takes the marker off its map. */
+  remove(): void;
+  /** The end of a drag of a draggable marker, with where it was dropped. */
+  onDragEnd(listener: (position: LatLng) => void): Unsubscribe;
+}
+
+/** A driving route as the maps service answered it; `status` "OK" means one was found. */
+export interface RouteAnswer {
+  status: string;
+  /** The first leg's texts, worded as the maps service words them ("12 min", "3.4 km"). */
+  durationText?: string;
+  distanceText?: string;
+  /** Opaque handle for drawing; only meaningful to the implementation that made it. */
+  route?: unknown;
+}
+
+export interface GeocodeAnswer {
+  status: string;
+  results: { formattedAddress: string }[];
+}
+
+export interface PlaceChoice {
+  /** Absent when the courier pressed Enter without choosing a suggestion. */
+  location?: LatLng;
+  name?: string;
+}
+
+export interface MapOptions {
+  zoom: number;
+  center?: LatLng;
+  /** Switches the default controls (zoom, map type, street view, full screen) off. */
+  disableDefaultUI?: boolean;
+}
+
+/** One map drawn in an element of a screen. */
+export interface MapView {
+  getCenter(): LatLng | null;
+  setCenter(center: LatLng): void;
+  getZoom(): number;
+  setZoom(zoom: number): void;
+  /** Fits the view to hold every point. */
+  fitBounds(points: LatLng[]): void;
+  /** Pans (without zooming) so the points are in view. */
+  panToBounds(points: LatLng[]): void;
+  /** The end of a drag of the map by the courier. */
+  onDragEnd(listener: () => void): Unsubscribe;
+  addMarker(options: MarkerOptions): MapMarker;
+  /** Draws a route without its own start and end markers, fitting the view to it; null clears it. */
+  drawRoute(route: RouteAnswer | null): void;
+  destroy(): void;
+}
+
+/**
+ * The maps service: loaded once for the app (with its place search), then maps, routes,
+ * reverse geocoding and place suggestions.
+ */
+export abstract class MapsPlatform {
+  /** Loads the library; later calls share the first load. */
+  abstract load(): Promise<void>;
+  abstract createMap(element: HTMLElement, options: MapOptions): MapView;
+  /** A driving route with no waypoints. */
+  abstract route(origin: LatLng, destination: LatLng): Promise<RouteAnswer>;
+  abstract geocode(point: LatLng): Promise<GeocodeAnswer>;
+  /** Place suggestions under a text field; the listener gets each chosen place. */
+  abstract attachPlaceSearch(
+    input: HTMLInputElement,
+    listener: (place: PlaceChoice) => void,
+  ): Unsubscribe;
+}
