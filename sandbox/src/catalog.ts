@@ -43,11 +43,27 @@ export const ESTABLISHMENTS: EstablishmentSeed[] = [
     phone: '+58-212-5550120',
     color: '#c0392b',
     menu: [
-      { name: 'Arepa reina pepiada', price: 4.5, options: [{ name_modifier: 'Relleno extra', name: 'Queso amarillo' }] },
+      {
+        name: 'Arepa reina pepiada',
+        price: 4.5,
+        options: [{ name_modifier: 'Relleno extra', name: 'Queso amarillo' }],
+      },
       { name: 'Arepa pelúa', price: 5, options: [] },
-      { name: 'Cachapa con queso de mano', price: 6.5, options: [{ name_modifier: 'Tamaño', name: 'Grande' }] },
-      { name: 'Tequeños (6 unidades)', price: 4, options: [{ name_modifier: 'Salsa', name: 'Tártara' }] },
-      { name: 'Papelón con limón', price: 2, options: [{ name_modifier: 'Tamaño', name: '500 ml' }] },
+      {
+        name: 'Cachapa con queso de mano',
+        price: 6.5,
+        options: [{ name_modifier: 'Tamaño', name: 'Grande' }],
+      },
+      {
+        name: 'Tequeños (6 unidades)',
+        price: 4,
+        options: [{ name_modifier: 'Salsa', name: 'Tártara' }],
+      },
+      {
+        name: 'Papelón con limón',
+        price: 2,
+        options: [{ name_modifier: 'Tamaño', name: '500 ml' }],
+      },
     ],
   },
   {
@@ -67,7 +83,11 @@ export const ESTABLISHMENTS: EstablishmentSeed[] = [
           { name_modifier: 'Borde', name: 'Tradicional' },
         ],
       },
-      { name: 'Pizza cuatro quesos', price: 12, options: [{ name_modifier: 'Tamaño', name: 'Familiar' }] },
+      {
+        name: 'Pizza cuatro quesos',
+        price: 12,
+        options: [{ name_modifier: 'Tamaño', name: 'Familiar' }],
+      },
       { name: 'Calzone de jamón y champiñones', price: 8.5, options: [] },
       { name: 'Refresco 1,5 L', price: 2.5, options: [{ name_modifier: 'Sabor', name: 'Colita' }] },
     ],
@@ -115,24 +135,72 @@ export const ESTABLISHMENTS: EstablishmentSeed[] = [
       { name: 'Acetaminofén 500 mg (10 tabletas)', price: 2.3, options: [] },
       { name: 'Vitamina C 1 g (tubo)', price: 4.1, options: [] },
       { name: 'Alcohol isopropílico 250 ml', price: 1.9, options: [] },
-      { name: 'Protector solar FPS 50', price: 9.5, options: [{ name_modifier: 'Presentación', name: '120 ml' }] },
+      {
+        name: 'Protector solar FPS 50',
+        price: 9.5,
+        options: [{ name_modifier: 'Presentación', name: '120 ml' }],
+      },
     ],
   },
 ];
 
 export const DROP_OFFS: Place[] = [
-  { address: 'Av. Francisco de Miranda, Edif. Parque Cristal, piso 8, Los Palos Grandes', latitude: 10.4981, longitude: -66.8457 },
-  { address: 'Calle Madrid, Quinta Los Almendros, Las Mercedes', latitude: 10.4839, longitude: -66.8631 },
-  { address: 'Av. Libertador, Residencias El Rosal, apto 5-B, El Rosal', latitude: 10.493, longitude: -66.8622 },
-  { address: 'Calle Real de Sabana Grande, Edif. Galipán, piso 3, Sabana Grande', latitude: 10.4911, longitude: -66.8826 },
-  { address: 'Av. Andrés Bello, Edif. Bello Monte, apto 12, Los Caobos', latitude: 10.5003, longitude: -66.8935 },
-  { address: 'Calle Los Jabillos, Quinta Marisol, La Florida', latitude: 10.503, longitude: -66.871 },
-  { address: 'Av. Principal de Altamira Sur, Edif. Monte Ávila, apto 7-C, Altamira', latitude: 10.4952, longitude: -66.847 },
-  { address: 'Calle Guaicaipuro, Torre Lamaletto, piso 4, El Rosal', latitude: 10.4895, longitude: -66.8604 },
+  {
+    address: 'Av. Francisco de Miranda, Edif. Parque Cristal, piso 8, Los Palos Grandes',
+    latitude: 10.4981,
+    longitude: -66.8457,
+  },
+  {
+    address: 'Calle Madrid, Quinta Los Almendros, Las Mercedes',
+    latitude: 10.4839,
+    longitude: -66.8631,
+  },
+  {
+    address: 'Av. Libertador, Residencias El Rosal, apto 5-B, El Rosal',
+    latitude: 10.493,
+    longitude: -66.8622,
+  },
+  {
+    address: 'Calle Real de Sabana Grande, Edif. Galipán, piso 3, Sabana Grande',
+    latitude: 10.4911,
+    longitude: -66.8826,
+  },
+  {
+    address: 'Av. Andrés Bello, Edif. Bello Monte, apto 12, Los Caobos',
+    latitude: 10.5003,
+    longitude: -66.8935,
+  },
+  {
+    address: 'Calle Los Jabillos, Quinta Marisol, La Florida',
+    latitude: 10.503,
+    longitude: -66.871,
+  },
+  {
+    address: 'Av. Principal de Altamira Sur, Edif. Monte Ávila, apto 7-C, Altamira',
+    latitude: 10.4952,
+    longitude: -66.847,
+  },
+  {
+    address: 'Calle Guaicaipuro, Torre Lamaletto, piso 4, El Rosal',
+    latitude: 10.4895,
+    longitude: -66.8604,
+  },
   { address: 'Av. Río de Janeiro, Quinta Mi Sueño, Chuao', latitude: 10.479, longitude: -66.858 },
-  { address: 'Av. Urdaneta, Esq. Ánimas, Edif. Karam, La Candelaria', latitude: 10.5065, longitude: -66.9065 },
-  { address: 'Calle París, Residencias Las Mercedes, apto 2-A, Las Mercedes', latitude: 10.4815, longitude: -66.8605 },
-  { address: 'Av. Blandín, Centro San Ignacio, torre Copérnico, La Castellana', latitude: 10.4997, longitude: -66.8555 },
+  {
+    address: 'Av. Urdaneta, Esq. Ánimas, Edif. Karam, La Candelaria',
+    latitude: 10.5065,
+    longitude: -66.9065,
+  },
+  {
+    address: 'Calle París, Residencias Las Mercedes, apto 2-A, Las Mercedes',
+    latitude: 10.4815,
+    longitude: -66.8605,
+  },
+  {
+    address: 'Av. Blandín, Centro San Ignacio, torre Copérnico, La Castellana',
+    latitude: 10.4997,
+    longitude: -66.8555,
+  },
 ];
 
 export const CLIENTS = [
@@ -156,10 +224,22 @@ export const NOTES = [
 ];
 
 export const ERRANDS = [
-  { comments: 'Retirar un sobre con documentos en la recepción y entregarlo en mano.', collect_additional: '+58-414-5550199' },
-  { comments: 'Comprar dos kilos de harina de maíz y un cartón de huevos.', collect_additional: null },
-  { comments: 'Buscar una torta encargada a nombre de Gabriela.', collect_additional: '+58-424-5550198' },
-  { comments: 'Llevar unas llaves al conserje del edificio.', collect_additional: '+58-412-5550197' },
+  {
+    comments: 'Retirar un sobre con documentos en la recepción y entregarlo en mano.',
+    collect_additional: '+58-414-5550199',
+  },
+  {
+    comments: 'Comprar dos kilos de harina de maíz y un cartón de huevos.',
+    collect_additional: null,
+  },
+  {
+    comments: 'Buscar una torta encargada a nombre de Gabriela.',
+    collect_additional: '+58-424-5550198',
+  },
+  {
+    comments: 'Llevar unas llaves al conserje del edificio.',
+    collect_additional: '+58-412-5550197',
+  },
 ];
 
 /** Small deterministic generator, so a fresh seed always holds the same history. */
@@ -179,11 +259,16 @@ export function pick<T>(rand: () => number, list: readonly T[]): T {
 }
 
 /** Great-circle distance in kilometres. */
-export function haversineKm(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
+export function haversineKm(
+  a: { latitude: number; longitude: number },
+  b: { latitude: number; longitude: number },
+): number {
   const rad = (d: number) => (d * Math.PI) / 180;
   const dLat = rad(b.latitude - a.latitude);
   const dLng = rad(b.longitude - a.longitude);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLng / 2) ** 2;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLng / 2) ** 2;
   return 6371 * 2 * Math.asin(Math.sqrt(h));
 }
 
@@ -237,7 +322,8 @@ export function draftOrder(db: Db, rand: () => number, draft: OrderDraft): NewOr
   if (draft.errand) {
     const errand = pick(rand, ERRANDS);
     let pickup = pick(rand, DROP_OFFS);
-    if (pickup === dropOff) pickup = DROP_OFFS[(DROP_OFFS.indexOf(dropOff) + 3) % DROP_OFFS.length]!;
+    if (pickup === dropOff)
+      pickup = DROP_OFFS[(DROP_OFFS.indexOf(dropOff) + 3) % DROP_OFFS.length]!;
     const distance = Math.max(0.8, round2(haversineKm(pickup, dropOff) * 1.3));
     return {
       ...base,
@@ -263,7 +349,12 @@ export function draftOrder(db: Db, rand: () => number, draft: OrderDraft): NewOr
     if (used.has(index)) continue;
     used.add(index);
     const m = shop.menu[index]!;
-    items.push({ quantity: 1 + Math.floor(rand() * 3), name: m.name, price: m.price, options: m.options });
+    items.push({
+      quantity: 1 + Math.floor(rand() * 3),
+      name: m.name,
+      price: m.price,
+      options: m.options,
+    });
   }
   const distance = Math.max(0.8, round2(haversineKm(shop, dropOff) * 1.3));
   return {

@@ -200,7 +200,12 @@ export interface NewOrder {
   accepted_at?: string | null;
   picked_up_at?: string | null;
   delivered_at?: string | null;
-  items: { quantity: number; name: string; price: number; options: { name_modifier: string; name: string }[] }[];
+  items: {
+    quantity: number;
+    name: string;
+    price: number;
+    options: { name_modifier: string; name: string }[];
+  }[];
 }
 
 const SCHEMA = `
@@ -356,7 +361,13 @@ CREATE TABLE IF NOT EXISTS password_resets (
 );
 `;
 
-const ORDER_UPDATABLE = new Set(['status', 'delivery_id', 'accepted_at', 'picked_up_at', 'delivered_at']);
+const ORDER_UPDATABLE = new Set([
+  'status',
+  'delivery_id',
+  'accepted_at',
+  'picked_up_at',
+  'delivered_at',
+]);
 
 export function nowIso(): string {
   return new Date().toISOString();
@@ -410,7 +421,9 @@ export class Db {
   // --- meta and settings ---
 
   isSeeded(): boolean {
-    return this.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', 'seeded') !== undefined;
+    return (
+      this.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', 'seeded') !== undefined
+    );
   }
 
   markSeeded(): void {
@@ -418,7 +431,9 @@ export class Db {
   }
 
   setting(key: string): string | null {
-    return this.get<{ value: string }>('SELECT value FROM settings WHERE key = ?', key)?.value ?? null;
+    return (
+      this.get<{ value: string }>('SELECT value FROM settings WHERE key = ?', key)?.value ?? null
+    );
   }
 
   setSetting(key: string, value: string): void {
@@ -467,12 +482,22 @@ export class Db {
     return Number(r.lastInsertRowid);
   }
 
-  updateUser(id: number, fields: Partial<Pick<UserRow, 'phone' | 'photo' | 'password_hash'>>): void {
+  updateUser(
+    id: number,
+    fields: Partial<Pick<UserRow, 'phone' | 'photo' | 'password_hash'>>,
+  ): void {
     const now = nowIso();
-    if (fields.phone !== undefined) this.run('UPDATE users SET phone = ?, updated_at = ? WHERE id = ?', fields.phone, now, id);
-    if (fields.photo !== undefined) this.run('UPDATE users SET photo = ?, updated_at = ? WHERE id = ?', fields.photo, now, id);
+    if (fields.phone !== undefined)
+      this.run('UPDATE users SET phone = ?, updated_at = ? WHERE id = ?', fields.phone, now, id);
+    if (fields.photo !== undefined)
+      this.run('UPDATE users SET photo = ?, updated_at = ? WHERE id = ?', fields.photo, now, id);
     if (fields.password_hash !== undefined)
-      this.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', fields.password_hash, now, id);
+      this.run(
+        'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?',
+        fields.password_hash,
+        now,
+        id,
+      );
   }
 
   typeVehicleId(name: string): number {
@@ -517,7 +542,12 @@ export class Db {
   }
 
   insertToken(userId: number, tokenHash: string): void {
-    this.run('INSERT INTO tokens (user_id, token_hash, created_at) VALUES (?, ?, ?)', userId, tokenHash, nowIso());
+    this.run(
+      'INSERT INTO tokens (user_id, token_hash, created_at) VALUES (?, ?, ?)',
+      userId,
+      tokenHash,
+      nowIso(),
+    );
   }
 
   userByTokenHash(tokenHash: string): UserRow | undefined {
@@ -532,13 +562,23 @@ export class Db {
   }
 
   insertPasswordReset(email: string, tokenHash: string): void {
-    this.run('INSERT INTO password_resets (email, token_hash, created_at) VALUES (?, ?, ?)', email, tokenHash, nowIso());
+    this.run(
+      'INSERT INTO password_resets (email, token_hash, created_at) VALUES (?, ?, ?)',
+      email,
+      tokenHash,
+      nowIso(),
+    );
   }
 
   // --- devices ---
 
   /** One row per user and device identifier; a new push address replaces the old one. */
-  saveDevice(d: { user_id: number; uuid: string | null; token_push: string | null | undefined; so: string | null }): DeviceRow {
+  saveDevice(d: {
+    user_id: number;
+    uuid: string | null;
+    token_push: string | null | undefined;
+    so: string | null;
+  }): DeviceRow {
     const now = nowIso();
     const existing = this.get<DeviceRow>(
       'SELECT * FROM devices WHERE user_id = ? AND uuid IS ?',
@@ -618,7 +658,9 @@ export class Db {
   }
 
   allImages(): { imageable_id: number; image: string }[] {
-    return this.all<{ imageable_id: number; image: string }>('SELECT imageable_id, image FROM imageables');
+    return this.all<{ imageable_id: number; image: string }>(
+      'SELECT imageable_id, image FROM imageables',
+    );
   }
 
   insertClient(c: { name: string; last_name: string; phone: string | null }): number {
@@ -641,7 +683,11 @@ export class Db {
   }
 
   insertDollarPrice(price: number, createdAt: string): number {
-    const r = this.run('INSERT INTO dollar_prices (price, created_at) VALUES (?, ?)', price, createdAt);
+    const r = this.run(
+      'INSERT INTO dollar_prices (price, created_at) VALUES (?, ?)',
+      price,
+      createdAt,
+    );
     return Number(r.lastInsertRowid);
   }
 
@@ -722,7 +768,10 @@ export class Db {
   }
 
   optionsOf(itemId: number): ItemOptionRow[] {
-    return this.all<ItemOptionRow>('SELECT * FROM item_order_options WHERE item_order_id = ? ORDER BY id', itemId);
+    return this.all<ItemOptionRow>(
+      'SELECT * FROM item_order_options WHERE item_order_id = ? ORDER BY id',
+      itemId,
+    );
   }
 
   /** The courier's current order: the newest one assigned and not yet finished. */
@@ -751,7 +800,10 @@ export class Db {
   }
 
   finishedCount(userId: number): number {
-    return this.get<{ n: number }>("SELECT COUNT(*) AS n FROM orders WHERE delivery_id = ? AND status = 'delivered'", userId)!.n;
+    return this.get<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM orders WHERE delivery_id = ? AND status = 'delivered'",
+      userId,
+    )!.n;
   }
 
   /** Finished orders newest first; the id breaks ties between orders of the same instant. */
@@ -767,7 +819,9 @@ export class Db {
 
   updateOrder(
     id: number,
-    fields: Partial<Pick<OrderRow, 'status' | 'delivery_id' | 'accepted_at' | 'picked_up_at' | 'delivered_at'>>,
+    fields: Partial<
+      Pick<OrderRow, 'status' | 'delivery_id' | 'accepted_at' | 'picked_up_at' | 'delivered_at'>
+    >,
   ): void {
     const now = nowIso();
     for (const [key, value] of Object.entries(fields)) {
@@ -804,7 +858,10 @@ export class Db {
   }
 
   openOffersOfOrder(orderId: number): OfferRow[] {
-    return this.all<OfferRow>("SELECT * FROM offers WHERE order_id = ? AND status = 'open'", orderId);
+    return this.all<OfferRow>(
+      "SELECT * FROM offers WHERE order_id = ? AND status = 'open'",
+      orderId,
+    );
   }
 
   openOffersOfUser(userId: number): OfferRow[] {
@@ -822,7 +879,13 @@ export class Db {
 
   // --- ratings ---
 
-  saveRating(r: { order_id: number; user_id: number; kind: 'establishment' | 'client'; rating: string; comment: string | null }): RatingRow {
+  saveRating(r: {
+    order_id: number;
+    user_id: number;
+    kind: 'establishment' | 'client';
+    rating: string;
+    comment: string | null;
+  }): RatingRow {
     const now = nowIso();
     this.run(
       `INSERT INTO ratings (order_id, user_id, kind, rating, comment, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
@@ -835,7 +898,11 @@ export class Db {
       now,
       now,
     );
-    return this.get<RatingRow>('SELECT * FROM ratings WHERE order_id = ? AND kind = ?', r.order_id, r.kind)!;
+    return this.get<RatingRow>(
+      'SELECT * FROM ratings WHERE order_id = ? AND kind = ?',
+      r.order_id,
+      r.kind,
+    )!;
   }
 
   ratingsOf(orderId: number): RatingRow[] {
@@ -845,14 +912,23 @@ export class Db {
   // --- addresses ---
 
   addressesOf(userId: number): AddressRow[] {
-    return this.all<AddressRow>('SELECT * FROM addresses WHERE user_id = ? ORDER BY id DESC', userId);
+    return this.all<AddressRow>(
+      'SELECT * FROM addresses WHERE user_id = ? ORDER BY id DESC',
+      userId,
+    );
   }
 
   address(id: number): AddressRow | undefined {
     return this.get<AddressRow>('SELECT * FROM addresses WHERE id = ?', id);
   }
 
-  insertAddress(a: { user_id: number; address: string; note: string | null; latitude: number; longitude: number }): AddressRow {
+  insertAddress(a: {
+    user_id: number;
+    address: string;
+    note: string | null;
+    latitude: number;
+    longitude: number;
+  }): AddressRow {
     const now = nowIso();
     const r = this.run(
       'INSERT INTO addresses (user_id, address, note, latitude, longitude, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',

@@ -32,7 +32,12 @@ interface LiveOffer {
 export type AcceptOutcome = 1 | 2 | 3;
 
 /** Orders that may still be offered: nobody carries them and they are not finished. */
-const OFFERABLE: readonly OrderStatus[] = ['by_confirmation', 'accepted', 'in_preparation', 'to_pick_up'];
+const OFFERABLE: readonly OrderStatus[] = [
+  'by_confirmation',
+  'accepted',
+  'in_preparation',
+  'to_pick_up',
+];
 const BEFORE_PICKUP: readonly OrderStatus[] = ['by_confirmation', 'accepted', 'in_preparation'];
 
 /** The autopilot offers every AUTOPILOT_TICKS ticks and marks accepted orders ready after READY_TICKS. */
@@ -68,22 +73,31 @@ export class Dispatcher {
     return orderRecord(this.db, row);
   }
 
-  liveOffersOf(userId: number): { offer_id: number; order_id: number; seconds: number; remaining: number }[] {
+  liveOffersOf(
+    userId: number,
+  ): { offer_id: number; order_id: number; seconds: number; remaining: number }[] {
     return [...this.live.values()]
       .filter((o) => o.userId === userId)
-      .map((o) => ({ offer_id: o.offerId, order_id: o.orderId, seconds: o.seconds, remaining: o.remaining }));
+      .map((o) => ({
+        offer_id: o.offerId,
+        order_id: o.orderId,
+        seconds: o.seconds,
+        remaining: o.remaining,
+      }));
   }
 
   private courier(userId: number) {
     const user = this.db.userById(userId);
-    if (!user || user.role !== 'delivery') throw new DispatchError(404, `courier ${userId} not found`);
+    if (!user || user.role !== 'delivery')
+      throw new DispatchError(404, `courier ${userId} not found`);
     return user;
   }
 
   createOrder(errand: boolean): OrderRow {
     const rate = this.db.latestDollarPrice();
     if (!rate) throw new DispatchError(409, 'no exchange rate in the database (was it seeded?)');
-    if (this.db.clients().length === 0) throw new DispatchError(409, 'no clients in the database (was it seeded?)');
+    if (this.db.clients().length === 0)
+      throw new DispatchError(409, 'no clients in the database (was it seeded?)');
     const id = this.db.insertOrder(
       draftOrder(this.db, Math.random, {
         errand,
@@ -98,7 +112,10 @@ export class Dispatcher {
   }
 
   /** Offers a new order (or an existing unassigned one) to a courier and starts its countdown. */
-  offer(userId: number, opts: { errand?: boolean; seconds?: number; orderId?: number } = {}): OrderRecord {
+  offer(
+    userId: number,
+    opts: { errand?: boolean; seconds?: number; orderId?: number } = {},
+  ): OrderRecord {
     this.courier(userId);
     const seconds = opts.seconds ?? this.opts.offerSeconds;
     if (!Number.isInteger(seconds) || seconds < 1 || seconds > MAX_OFFER_SECONDS) {
@@ -109,7 +126,10 @@ export class Dispatcher {
       const existing = this.db.order(opts.orderId);
       if (!existing) throw new DispatchError(404, `order ${opts.orderId} not found`);
       if (existing.delivery_id !== null || !OFFERABLE.includes(existing.status)) {
-        throw new DispatchError(409, `order ${existing.id} is ${existing.status}${existing.delivery_id ? ` and assigned to courier ${existing.delivery_id}` : ''}; it cannot be offered`);
+        throw new DispatchError(
+          409,
+          `order ${existing.id} is ${existing.status}${existing.delivery_id ? ` and assigned to courier ${existing.delivery_id}` : ''}; it cannot be offered`,
+        );
       }
       order = existing;
     } else {
@@ -125,7 +145,9 @@ export class Dispatcher {
     const offerId = this.db.insertOffer(order.id, userId, seconds);
     const record = orderRecord(this.db, order);
     const reached = this.rt.emitToCourier(userId, 'delivery-newSolicitud', record);
-    this.opts.log(`dispatch: order ${order.id} offered to courier ${userId} for ${seconds}s (${reached} socket(s))`);
+    this.opts.log(
+      `dispatch: order ${order.id} offered to courier ${userId} for ${seconds}s (${reached} socket(s))`,
+    );
 
     const live: LiveOffer = {
       offerId,
@@ -152,7 +174,11 @@ export class Dispatcher {
     this.rt.emitToCourier(live.userId, 'count-service-delivery', { number: live.remaining });
   }
 
-  private endLive(live: LiveOffer, status: 'accepted' | 'expired' | 'taken' | 'withdrawn', sendZero: boolean): void {
+  private endLive(
+    live: LiveOffer,
+    status: 'accepted' | 'expired' | 'taken' | 'withdrawn',
+    sendZero: boolean,
+  ): void {
     clearInterval(live.timer);
     this.live.delete(live.offerId);
     this.db.endOffer(live.offerId, status);
@@ -160,7 +186,11 @@ export class Dispatcher {
   }
 
   /** Ends every open offer of an order; the couriers who still see it get a final 0. */
-  private withdrawOffersOf(orderId: number, status: 'taken' | 'withdrawn', exceptUser?: number): void {
+  private withdrawOffersOf(
+    orderId: number,
+    status: 'taken' | 'withdrawn',
+    exceptUser?: number,
+  ): void {
     for (const live of [...this.live.values()]) {
       if (live.orderId === orderId && live.userId !== exceptUser) this.endLive(live, status, true);
     }
@@ -200,7 +230,8 @@ export class Dispatcher {
 
   private notifyStatus(orderId: number): OrderRecord {
     const record = this.record(orderId);
-    if (record.delivery_id !== null) this.rt.emitToCourier(record.delivery_id, 'service-change-status', record);
+    if (record.delivery_id !== null)
+      this.rt.emitToCourier(record.delivery_id, 'service-change-status', record);
     return record;
   }
 
@@ -209,7 +240,10 @@ export class Dispatcher {
     const order = this.db.order(orderId);
     if (!order) throw new DispatchError(404, `order ${orderId} not found`);
     if (!BEFORE_PICKUP.includes(order.status)) {
-      throw new DispatchError(409, `order ${orderId} is ${order.status}; only an order still being prepared can become ready`);
+      throw new DispatchError(
+        409,
+        `order ${orderId} is ${order.status}; only an order still being prepared can become ready`,
+      );
     }
     this.db.updateOrder(orderId, { status: 'to_pick_up' });
     this.opts.log(`dispatch: order ${orderId} ready for pick-up`);
@@ -231,12 +265,14 @@ export class Dispatcher {
   }
 
   cancel(orderId: number, status: OrderStatus = 'canceled_by_establishment'): OrderRecord {
-    if (!CANCEL_STATUSES.includes(status)) throw new DispatchError(422, `${status} is not a cancellation status`);
+    if (!CANCEL_STATUSES.includes(status))
+      throw new DispatchError(422, `${status} is not a cancellation status`);
     const order = this.db.order(orderId);
     if (!order) throw new DispatchError(404, `order ${orderId} not found`);
     this.db.updateOrder(orderId, { status });
     this.withdrawOffersOf(orderId, 'withdrawn');
-    if (order.delivery_id !== null) this.rt.emitToCourier(order.delivery_id, 'service-canceled', { id: orderId });
+    if (order.delivery_id !== null)
+      this.rt.emitToCourier(order.delivery_id, 'service-canceled', { id: orderId });
     this.opts.log(`dispatch: order ${orderId} ${status}`);
     return this.record(orderId);
   }
@@ -326,7 +362,9 @@ export class Dispatcher {
       if (!this.rt.isFree(courier.id)) continue;
       if (this.liveOffersOf(courier.id).length > 0) continue;
       if (this.db.activeOrderOf(courier.id)) continue;
-      const hasVehicle = this.db.vehiclesOf(courier.id).some((v) => v.status === 'active' && v.availability === 1);
+      const hasVehicle = this.db
+        .vehiclesOf(courier.id)
+        .some((v) => v.status === 'active' && v.availability === 1);
       if (!hasVehicle) continue;
       this.offer(courier.id, { errand: Math.random() < 0.25 });
     }

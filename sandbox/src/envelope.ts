@@ -83,7 +83,8 @@ export class Checker {
     const raw = this.body[field];
     const article = label.text;
     if (this.missing(field)) {
-      if (rule.required) this.add(field, `${article} es ${label.feminine ? 'requerida' : 'requerido'}.`);
+      if (rule.required)
+        this.add(field, `${article} es ${label.feminine ? 'requerida' : 'requerido'}.`);
       return undefined;
     }
     if (typeof raw !== 'string') {
@@ -109,10 +110,16 @@ export class Checker {
     const raw = this.body[field];
     const article = label.text;
     if (this.missing(field)) {
-      if (rule.required) this.add(field, `${article} es ${label.feminine ? 'requerida' : 'requerido'}.`);
+      if (rule.required)
+        this.add(field, `${article} es ${label.feminine ? 'requerida' : 'requerido'}.`);
       return undefined;
     }
-    const n = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(raw) ? Number(raw) : NaN;
+    const n =
+      typeof raw === 'number'
+        ? raw
+        : typeof raw === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(raw)
+          ? Number(raw)
+          : NaN;
     if (!Number.isFinite(n)) {
       this.add(field, `${article} debe ser un número.`);
       return undefined;

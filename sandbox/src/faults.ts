@@ -73,7 +73,10 @@ export class Faults {
             .type('text/html; charset=utf-8')
             .send('<!doctype html><html><body><h1>500 Internal Server Error</h1></body></html>');
         case 'notjson':
-          return reply.code(200).type('text/plain; charset=utf-8').send('Service temporarily unavailable');
+          return reply
+            .code(200)
+            .type('text/plain; charset=utf-8')
+            .send('Service temporarily unavailable');
         case 'valueText':
           req.faultValueText = true;
           return undefined;

@@ -35,7 +35,8 @@ async function main(): Promise<void> {
     credentials: creds,
   });
 
-  const shownHost = sandbox.host === '127.0.0.1' || sandbox.host === '0.0.0.0' ? 'localhost' : sandbox.host;
+  const shownHost =
+    sandbox.host === '127.0.0.1' || sandbox.host === '0.0.0.0' ? 'localhost' : sandbox.host;
   const base = `http://${shownHost}:${sandbox.port}`;
   console.log(`
 Courier sandbox running at ${base}
@@ -72,7 +73,8 @@ Press Ctrl-C to stop.
 
 main().catch((err: unknown) => {
   const e = err as NodeJS.ErrnoException;
-  if (e.code === 'EADDRINUSE') console.error(`The port is already in use (${e.message}). Set PORT to another one.`);
+  if (e.code === 'EADDRINUSE')
+    console.error(`The port is already in use (${e.message}). Set PORT to another one.`);
   else console.error(err);
   process.exit(1);
 });

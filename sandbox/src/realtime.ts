@@ -167,14 +167,20 @@ export class Realtime {
     const token =
       (isRecord(auth) && typeof auth['token'] === 'string' ? auth['token'] : undefined) ??
       bearerToken(socket.handshake.headers.authorization) ??
-      (typeof socket.handshake.query['token'] === 'string' ? socket.handshake.query['token'] : undefined);
+      (typeof socket.handshake.query['token'] === 'string'
+        ? socket.handshake.query['token']
+        : undefined);
     const user = token ? userForToken(this.db, token) : undefined;
     if (user && user.role === 'delivery') this.bind(socket, user.id);
 
     socket.emit('connected', socket.id);
 
-    socket.on('miSocketDelivery', (payload: unknown) => this.guard(socket, 'miSocketDelivery', payload, () => this.onRegistration(socket, payload)));
-    socket.on('tracking_from:delivery', (payload: unknown) => this.guard(socket, 'tracking_from:delivery', payload, () => this.onTracking(socket, payload)));
+    socket.on('miSocketDelivery', (payload: unknown) =>
+      this.guard(socket, 'miSocketDelivery', payload, () => this.onRegistration(socket, payload)),
+    );
+    socket.on('tracking_from:delivery', (payload: unknown) =>
+      this.guard(socket, 'tracking_from:delivery', payload, () => this.onTracking(socket, payload)),
+    );
     socket.on('deliveryDisconnect', (first: unknown, second?: unknown) => {
       // The goodbye may come with only an acknowledgement callback and no payload.
       const payload = typeof first === 'function' ? null : first;
@@ -189,7 +195,12 @@ export class Realtime {
       }
     });
     socket.onAny((event: string, payload: unknown) => {
-      if (event === 'miSocketDelivery' || event === 'tracking_from:delivery' || event === 'deliveryDisconnect') return;
+      if (
+        event === 'miSocketDelivery' ||
+        event === 'tracking_from:delivery' ||
+        event === 'deliveryDisconnect'
+      )
+        return;
       this.record(socket, event, payload, false, 'unknown event');
     });
     socket.on('disconnect', () => {
@@ -221,8 +232,20 @@ export class Realtime {
     this.record(socket, kind, payload, reason === null, reason ?? undefined);
   }
 
-  private record(socket: Socket, kind: string, payload: unknown, accepted: boolean, reason?: string): void {
-    const msg: ReceivedMessage = { kind, payload: keepable(payload), at: new Date().toISOString(), socketId: socket.id, accepted };
+  private record(
+    socket: Socket,
+    kind: string,
+    payload: unknown,
+    accepted: boolean,
+    reason?: string,
+  ): void {
+    const msg: ReceivedMessage = {
+      kind,
+      payload: keepable(payload),
+      at: new Date().toISOString(),
+      socketId: socket.id,
+      accepted,
+    };
     if (reason) msg.reason = reason;
     const userId = (socket.data as SocketData).userId;
     const list = userId === null ? this.anonymous : this.presence(userId).messages;
@@ -242,7 +265,8 @@ export class Realtime {
       }
     }
     if (bound === null) return 'socket is not bound to a courier';
-    if (claimed !== bound) return `IDUser ${String(payload['IDUser'])} is not the bound courier ${bound}`;
+    if (claimed !== bound)
+      return `IDUser ${String(payload['IDUser'])} is not the bound courier ${bound}`;
     const servicio = asNumber(payload['servicio']);
     if (servicio !== 0 && servicio !== 1) return 'servicio must be 0 or 1';
     const p = this.presence(bound);
@@ -264,10 +288,12 @@ export class Realtime {
     const bound = (socket.data as SocketData).userId;
     if (bound === null) return 'socket is not bound to a courier';
     if (!isRecord(payload)) return 'payload is not an object';
-    if (asNumber(payload['id_delivery']) !== bound) return `id_delivery ${String(payload['id_delivery'])} is not the bound courier ${bound}`;
+    if (asNumber(payload['id_delivery']) !== bound)
+      return `id_delivery ${String(payload['id_delivery'])} is not the bound courier ${bound}`;
     const lat = asNumber(payload['lat']);
     const lng = asNumber(payload['lng']);
-    if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return 'lat/lng are not valid coordinates';
+    if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180)
+      return 'lat/lng are not valid coordinates';
     const p = this.presence(bound);
     p.lastPosition = {
       lat,

@@ -83,21 +83,94 @@ export async function seedDatabase(db: Db, dataDir: string, creds: SeedCredentia
     const rate = db.insertDollarPrice(36.52, new Date(now - day).toISOString());
 
     for (const e of ESTABLISHMENTS) {
-      db.insertEstablishment({ id: e.id, name: e.name, address: e.address, phone: e.phone, latitude: e.latitude, longitude: e.longitude });
+      db.insertEstablishment({
+        id: e.id,
+        name: e.name,
+        address: e.address,
+        phone: e.phone,
+        latitude: e.latitude,
+        longitude: e.longitude,
+      });
       db.insertImage('establishment', e.id, `establishments/${e.id}.svg`);
     }
     for (const c of CLIENTS) db.insertClient(c);
 
-    const ana = db.insertUser({ role: 'delivery', name: 'Ana', last_name: 'Pérez', email: creds.courierEmail, phone: '+58-412-5550101', password_hash: h1 });
-    db.insertVehicle({ user_id: ana, type: 'Bicicleta', brand: 'Shimano', model: 'Urbana', color: 'Azul', plate: 'S/N', status: 'inactive', availability: 0 });
-    db.insertVehicle({ user_id: ana, type: 'Moto', brand: 'Yamaha', model: 'YBR 125', color: 'Rojo', plate: 'AB1C23D', status: 'active', availability: 1 });
+    const ana = db.insertUser({
+      role: 'delivery',
+      name: 'Ana',
+      last_name: 'Pérez',
+      email: creds.courierEmail,
+      phone: '+58-412-5550101',
+      password_hash: h1,
+    });
+    db.insertVehicle({
+      user_id: ana,
+      type: 'Bicicleta',
+      brand: 'Shimano',
+      model: 'Urbana',
+      color: 'Azul',
+      plate: 'S/N',
+      status: 'inactive',
+      availability: 0,
+    });
+    db.insertVehicle({
+      user_id: ana,
+      type: 'Moto',
+      brand: 'Yamaha',
+      model: 'YBR 125',
+      color: 'Rojo',
+      plate: 'AB1C23D',
+      status: 'active',
+      availability: 1,
+    });
 
-    const luis = db.insertUser({ role: 'delivery', name: 'Luis', last_name: 'Gómez', email: creds.courier2Email, phone: '+58-412-5550102', password_hash: h2 });
-    db.insertVehicle({ user_id: luis, type: 'Moto', brand: 'Bera', model: 'SBR 150', color: 'Negro', plate: 'AC4D56E', status: 'active', availability: 1 });
+    const luis = db.insertUser({
+      role: 'delivery',
+      name: 'Luis',
+      last_name: 'Gómez',
+      email: creds.courier2Email,
+      phone: '+58-412-5550102',
+      password_hash: h2,
+    });
+    db.insertVehicle({
+      user_id: luis,
+      type: 'Moto',
+      brand: 'Bera',
+      model: 'SBR 150',
+      color: 'Negro',
+      plate: 'AC4D56E',
+      status: 'active',
+      availability: 1,
+    });
 
-    const sofia = db.insertUser({ role: 'delivery', name: 'Sofía', last_name: 'Castillo', email: creds.noVehicleEmail, phone: '+58-412-5550103', password_hash: h3 });
-    db.insertVehicle({ user_id: sofia, type: 'Carro', brand: 'Chevrolet', model: 'Aveo', color: 'Gris', plate: 'AA123BC', status: 'active', availability: 0 });
-    db.insertVehicle({ user_id: sofia, type: 'Moto', brand: 'Empire', model: 'Owen 150', color: 'Blanco', plate: 'AD7E89F', status: 'inactive', availability: 1 });
+    const sofia = db.insertUser({
+      role: 'delivery',
+      name: 'Sofía',
+      last_name: 'Castillo',
+      email: creds.noVehicleEmail,
+      phone: '+58-412-5550103',
+      password_hash: h3,
+    });
+    db.insertVehicle({
+      user_id: sofia,
+      type: 'Carro',
+      brand: 'Chevrolet',
+      model: 'Aveo',
+      color: 'Gris',
+      plate: 'AA123BC',
+      status: 'active',
+      availability: 0,
+    });
+    db.insertVehicle({
+      user_id: sofia,
+      type: 'Moto',
+      brand: 'Empire',
+      model: 'Owen 150',
+      color: 'Blanco',
+      plate: 'AD7E89F',
+      status: 'inactive',
+      availability: 1,
+    });
 
     // Ana's finished orders: spread over two months, every fifth one an errand.
     for (let i = 0; i < HISTORY_SIZE; i++) {
@@ -118,8 +191,20 @@ export async function seedDatabase(db: Db, dataDir: string, creds: SeedCredentia
       );
     }
 
-    db.insertAddress({ user_id: ana, address: 'Av. Francisco de Miranda, Edif. Parque Cristal, piso 8, Los Palos Grandes', note: 'Oficina 8-3, preguntar en recepción.', latitude: 10.4981, longitude: -66.8457 });
-    db.insertAddress({ user_id: ana, address: 'Calle Madrid, Quinta Los Almendros, Las Mercedes', note: 'Casa con portón verde.', latitude: 10.4839, longitude: -66.8631 });
+    db.insertAddress({
+      user_id: ana,
+      address: 'Av. Francisco de Miranda, Edif. Parque Cristal, piso 8, Los Palos Grandes',
+      note: 'Oficina 8-3, preguntar en recepción.',
+      latitude: 10.4981,
+      longitude: -66.8457,
+    });
+    db.insertAddress({
+      user_id: ana,
+      address: 'Calle Madrid, Quinta Los Almendros, Las Mercedes',
+      note: 'Casa con portón verde.',
+      latitude: 10.4839,
+      longitude: -66.8631,
+    });
 
     db.markSeeded();
   });

@@ -15,7 +15,12 @@ import { addressRoutes } from './routes/addresses.js';
 import { orderRoutes } from './routes/orders.js';
 import { sandboxRoutes } from './routes/sandbox.js';
 import { webRoutes } from './routes/web.js';
-import { ensureEstablishmentPictures, seedCredentialsFromEnv, seedDatabase, type SeedCredentials } from './seed.js';
+import {
+  ensureEstablishmentPictures,
+  seedCredentialsFromEnv,
+  seedDatabase,
+  type SeedCredentials,
+} from './seed.js';
 
 export interface SandboxOptions {
   /** 0 picks a free port. */
@@ -50,14 +55,20 @@ export interface Sandbox {
 }
 
 /** Origins that may call from another origin: the phone shells and the dev server. */
-const CROSS_ORIGINS = new Set(['capacitor://localhost', 'https://localhost', 'http://localhost:4200']);
+const CROSS_ORIGINS = new Set([
+  'capacitor://localhost',
+  'https://localhost',
+  'http://localhost:4200',
+]);
 
 export function isAllowedOrigin(origin: string | undefined, host: string | undefined): boolean {
   if (!origin) return false;
   if (CROSS_ORIGINS.has(origin)) return true;
   try {
     const u = new URL(origin);
-    return (u.protocol === 'http:' || u.protocol === 'https:') && !!host && u.host === host.toLowerCase();
+    return (
+      (u.protocol === 'http:' || u.protocol === 'https:') && !!host && u.host === host.toLowerCase()
+    );
   } catch {
     return false;
   }
@@ -66,7 +77,8 @@ export function isAllowedOrigin(origin: string | undefined, host: string | undef
 const CONSOLE_DIR = fileURLToPath(new URL('./console/', import.meta.url));
 
 function positiveInt(name: string, value: number, min: number): number {
-  if (!Number.isInteger(value) || value < min) throw new Error(`${name} must be a whole number of at least ${min}`);
+  if (!Number.isInteger(value) || value < min)
+    throw new Error(`${name} must be a whole number of at least ${min}`);
   return value;
 }
 
@@ -85,10 +97,13 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   const wwwDir = path.resolve(opts.wwwDir ?? 'www');
   const offerSeconds = positiveInt('offerSeconds', opts.offerSeconds ?? 30, 1);
   const tickMs = positiveInt('tickMs', opts.tickMs ?? 1000, 1);
-  const log = opts.quiet ? () => undefined : (opts.log ?? ((line: string) => console.log(`[sandbox] ${line}`)));
+  const log = opts.quiet
+    ? () => undefined
+    : (opts.log ?? ((line: string) => console.log(`[sandbox] ${line}`)));
 
   const db = openDb(dataDir);
   let dispatcherForCleanup: Dispatcher | null = null;
+  let appForCleanup: { close(): Promise<unknown> } | null = null;
   try {
     if (!db.isSeeded() && opts.seed !== false) {
       await seedDatabase(db, dataDir, { ...seedCredentialsFromEnv(), ...opts.credentials });
@@ -103,13 +118,19 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       forceCloseConnections: true,
       routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     });
+    appForCleanup = app;
 
     const realtime = new Realtime(app.server, db, {
       isAllowedOrigin,
       trustAnonymousRegistration: opts.trustAnonymousSockets ?? false,
       log,
     });
-    const dispatcher = new Dispatcher(db, realtime, { offerSeconds, tickMs, autopilot: opts.autopilot ?? false, log });
+    const dispatcher = new Dispatcher(db, realtime, {
+      offerSeconds,
+      tickMs,
+      autopilot: opts.autopilot ?? false,
+      log,
+    });
     dispatcherForCleanup = dispatcher;
     const faults = new Faults();
     const outbox: OutboxMail[] = [];
@@ -137,13 +158,17 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       try {
         done(null, JSON.parse(text));
       } catch {
-        const err = Object.assign(new Error('invalid JSON body'), { statusCode: 400, code: 'SANDBOX_INVALID_JSON' });
+        const err = Object.assign(new Error('invalid JSON body'), {
+          statusCode: 400,
+          code: 'SANDBOX_INVALID_JSON',
+        });
         done(err, undefined);
       }
     });
 
     app.setErrorHandler((err: FastifyError, req, reply) => {
-      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+      const status =
+        err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
       const pathname = req.url.split('?')[0];
       if (status >= 500) log(`error on ${req.method} ${pathname}: ${err.stack ?? err.message}`);
       if (pathname?.startsWith('/sandbox/')) {
@@ -151,7 +176,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       }
       if (status >= 500) return reply.code(status).send(fail(2, 'Error interno del servidor.'));
       const msg = ERROR_MESSAGES[err.code] ?? 'Solicitud inválida.';
-      if (err.code === 'SANDBOX_INVALID_JSON') return reply.code(400).send(invalid({ body: [msg] }));
+      if (err.code === 'SANDBOX_INVALID_JSON')
+        return reply.code(400).send(invalid({ body: [msg] }));
       return reply.code(status).send(fail(2, msg));
     });
 
@@ -167,7 +193,14 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       },
     });
     await app.register(multipart, {
-      limits: { fileSize: PHOTO_LIMIT_BYTES, files: 2, fields: 10, fieldSize: 4096, parts: 12, headerPairs: 100 },
+      limits: {
+        fileSize: PHOTO_LIMIT_BYTES,
+        files: 2,
+        fields: 10,
+        fieldSize: 4096,
+        parts: 12,
+        headerPairs: 100,
+      },
     });
 
     faults.install(app);
@@ -214,6 +247,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   } catch (err) {
     // A failed start (a port in use) must not leave timers or the database open behind it.
     dispatcherForCleanup?.close();
+    await appForCleanup?.close().catch(() => undefined);
     db.close();
     throw err;
   }

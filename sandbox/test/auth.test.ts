@@ -12,13 +12,27 @@ afterAll(async () => {
 
 describe('sign-in', () => {
   it('answers the full user with vehicles and a working token', async () => {
-    const res = await t.call('POST', 'delivery/login', { body: { email: ANA.email, password: ANA.password } });
+    const res = await t.call('POST', 'delivery/login', {
+      body: { email: ANA.email, password: ANA.password },
+    });
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ value: 1, msg: 'Bienvenido', errors: null });
     const { user, token } = res.body.data;
-    expect(user).toMatchObject({ id: ANA.id, name: 'Ana', last_name: 'Pérez', email: ANA.email, phone: '+58-412-5550101', photo: null });
+    expect(user).toMatchObject({
+      id: ANA.id,
+      name: 'Ana',
+      last_name: 'Pérez',
+      email: ANA.email,
+      phone: '+58-412-5550101',
+      photo: null,
+    });
     expect(user).not.toHaveProperty('password_hash');
-    expect(user.vehicles.map((v: { status: string; availability: number }) => [v.status, v.availability])).toEqual([
+    expect(
+      user.vehicles.map((v: { status: string; availability: number }) => [
+        v.status,
+        v.availability,
+      ]),
+    ).toEqual([
       ['inactive', 0],
       ['active', 1],
     ]);
@@ -29,14 +43,21 @@ describe('sign-in', () => {
   });
 
   it('lets a courier without an active vehicle in; refusing them is the app’s call', async () => {
-    const res = await t.call('POST', 'delivery/login', { body: { email: SOFIA.email, password: SOFIA.password } });
+    const res = await t.call('POST', 'delivery/login', {
+      body: { email: SOFIA.email, password: SOFIA.password },
+    });
     expect(res.body.value).toBe(1);
-    const usable = res.body.data.user.vehicles.filter((v: { status: string; availability: number }) => v.status === 'active' && v.availability === 1);
+    const usable = res.body.data.user.vehicles.filter(
+      (v: { status: string; availability: number }) =>
+        v.status === 'active' && v.availability === 1,
+    );
     expect(usable).toEqual([]);
   });
 
   it('accepts the e-mail address in any letter case', async () => {
-    const res = await t.call('POST', 'delivery/login', { body: { email: ' ANA.Rider@Sandbox.TEST ', password: ANA.password } });
+    const res = await t.call('POST', 'delivery/login', {
+      body: { email: ' ANA.Rider@Sandbox.TEST ', password: ANA.password },
+    });
     expect(res.body.value).toBe(1);
   });
 
@@ -96,18 +117,27 @@ describe('refused tokens', () => {
     ['a header without the Bearer scheme', { Authorization: 'Token abc' }],
     ['an empty bearer', { Authorization: 'Bearer ' }],
   ];
-  it.each(endpoints.flatMap(([method, path]) => headers.map(([label, h]) => [method, path, label, h] as const)))(
-    '%s %s with %s answers 401 value 2',
-    async (method, path, _label, h) => {
-      const res = await t.call(method, path, { headers: h, body: method === 'GET' ? undefined : {} });
-      expect(res.status).toBe(401);
-      expect(res.body).toMatchObject({ value: 2, msg: 'No autenticado.' });
-    },
-  );
+  it.each(
+    endpoints.flatMap(([method, path]) =>
+      headers.map(([label, h]) => [method, path, label, h] as const),
+    ),
+  )('%s %s with %s answers 401 value 2', async (method, path, _label, h) => {
+    const res = await t.call(method, path, { headers: h, body: method === 'GET' ? undefined : {} });
+    expect(res.status).toBe(401);
+    expect(res.body).toMatchObject({ value: 2, msg: 'No autenticado.' });
+  });
 
   it('refuses a client account on the courier endpoints', async () => {
     const reg = await t.call('POST', 'client/register', {
-      body: { name: 'Pedro', last_name: 'Lara', phone: '+58-414-5550999', email: 'pedro@sandbox.test', password: 'pedro-pass-1', password_confirmation: 'pedro-pass-1', dark_mode: 0 },
+      body: {
+        name: 'Pedro',
+        last_name: 'Lara',
+        phone: '+58-414-5550999',
+        email: 'pedro@sandbox.test',
+        password: 'pedro-pass-1',
+        password_confirmation: 'pedro-pass-1',
+        dark_mode: 0,
+      },
     });
     const res = await t.call('GET', 'delivery/order/active', { token: reg.body.data.token });
     expect(res.status).toBe(403);
@@ -116,13 +146,26 @@ describe('refused tokens', () => {
 });
 
 describe('client registration', () => {
-  const valid = { name: 'Rosa', last_name: 'Mora', phone: '+58-424-5551234', email: 'rosa@sandbox.test', password: 'rosa-pass-1', password_confirmation: 'rosa-pass-1', dark_mode: 0 };
+  const valid = {
+    name: 'Rosa',
+    last_name: 'Mora',
+    phone: '+58-424-5551234',
+    email: 'rosa@sandbox.test',
+    password: 'rosa-pass-1',
+    password_confirmation: 'rosa-pass-1',
+    dark_mode: 0,
+  };
 
   it('creates a client account, not a courier', async () => {
     const res = await t.call('POST', 'client/register', { body: valid });
-    expect(res.body).toMatchObject({ value: 1, data: { user: { email: valid.email, role: 'client', vehicles: [] } } });
+    expect(res.body).toMatchObject({
+      value: 1,
+      data: { user: { email: valid.email, role: 'client', vehicles: [] } },
+    });
     expect(typeof res.body.data.token).toBe('string');
-    const asCourier = await t.call('POST', 'delivery/login', { body: { email: valid.email, password: valid.password } });
+    const asCourier = await t.call('POST', 'delivery/login', {
+      body: { email: valid.email, password: valid.password },
+    });
     expect(asCourier.status).toBe(401);
     const again = await t.call('POST', 'client/register', { body: valid });
     expect(again.status).toBe(422);
@@ -131,13 +174,23 @@ describe('client registration', () => {
 
   it.each([
     ['a short password', { password: 'short', password_confirmation: 'short' }, 'password'],
-    ['a long password', { password: 'x'.repeat(26), password_confirmation: 'x'.repeat(26) }, 'password'],
-    ['a mismatched confirmation', { password_confirmation: 'other-pass-1' }, 'password_confirmation'],
+    [
+      'a long password',
+      { password: 'x'.repeat(26), password_confirmation: 'x'.repeat(26) },
+      'password',
+    ],
+    [
+      'a mismatched confirmation',
+      { password_confirmation: 'other-pass-1' },
+      'password_confirmation',
+    ],
     ['a phone with letters', { phone: '0414-CALL-ME' }, 'phone'],
     ['an e-mail without domain', { email: 'rosa@' }, 'email'],
     ['a name of 101 letters', { name: 'n'.repeat(101) }, 'name'],
   ])('refuses %s', async (_case, change, field) => {
-    const res = await t.call('POST', 'client/register', { body: { ...valid, email: 'other@sandbox.test', ...change } });
+    const res = await t.call('POST', 'client/register', {
+      body: { ...valid, email: 'other@sandbox.test', ...change },
+    });
     expect(res.status).toBe(422);
     expect(res.body.value).toBe(0);
     expect(Object.keys(res.body.errors)).toEqual([field]);

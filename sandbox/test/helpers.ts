@@ -37,7 +37,12 @@ export async function tempDir(): Promise<string> {
   return mkdtemp(path.join(os.tmpdir(), 'courier-sandbox-'));
 }
 
-export async function request(base: string, method: string, urlPath: string, opts: CallOptions = {}): Promise<Answer> {
+export async function request(
+  base: string,
+  method: string,
+  urlPath: string,
+  opts: CallOptions = {},
+): Promise<Answer> {
   const headers: Record<string, string> = { ...opts.headers };
   if (opts.token !== undefined) headers['Authorization'] = `Bearer ${opts.token}`;
   let body: string | undefined;
@@ -56,7 +61,10 @@ export async function request(base: string, method: string, urlPath: string, opt
 }
 
 /** A sandbox on a random port with a fresh data directory and a fast clock. */
-export async function startTestSandbox(opts: SandboxOptions = {}, existingDir?: string): Promise<TestSandbox> {
+export async function startTestSandbox(
+  opts: SandboxOptions = {},
+  existingDir?: string,
+): Promise<TestSandbox> {
   const dataDir = existingDir ?? (await tempDir());
   const sb = await startSandbox({
     port: 0,
@@ -66,17 +74,21 @@ export async function startTestSandbox(opts: SandboxOptions = {}, existingDir?: 
     quiet: true,
     ...opts,
   });
-  const call = (method: string, p: string, o?: CallOptions) => request(sb.url, method, `/api/v1/${p}`, o);
+  const call = (method: string, p: string, o?: CallOptions) =>
+    request(sb.url, method, `/api/v1/${p}`, o);
   return {
     sb,
     dataDir,
     call,
     async login(who) {
-      const res = await call('POST', 'delivery/login', { body: { email: who.email, password: who.password } });
+      const res = await call('POST', 'delivery/login', {
+        body: { email: who.email, password: who.password },
+      });
       if (res.status !== 200) throw new Error(`login of ${who.email} failed: ${res.status}`);
       return res.body.data.token as string;
     },
-    control: (method, p, body) => request(sb.url, method, `/sandbox/api/${p}`, body === undefined ? {} : { body }),
+    control: (method, p, body) =>
+      request(sb.url, method, `/sandbox/api/${p}`, body === undefined ? {} : { body }),
     async stop() {
       await sb.close();
       if (!existingDir) await rm(dataDir, { recursive: true, force: true });
@@ -85,8 +97,16 @@ export async function startTestSandbox(opts: SandboxOptions = {}, existingDir?: 
 }
 
 /** Connects and resolves once the server's "connected" greeting has arrived. */
-export function connect(url: string, token?: string): Promise<{ socket: Socket; greeting: string }> {
-  const socket = io(url, { auth: token ? { token } : {}, transports: ['websocket'], reconnection: false, forceNew: true });
+export function connect(
+  url: string,
+  token?: string,
+): Promise<{ socket: Socket; greeting: string }> {
+  const socket = io(url, {
+    auth: token ? { token } : {},
+    transports: ['websocket'],
+    reconnection: false,
+    forceNew: true,
+  });
   return new Promise((resolve, reject) => {
     socket.once('connected', (greeting: string) => resolve({ socket, greeting }));
     socket.once('connect_error', reject);
@@ -94,7 +114,11 @@ export function connect(url: string, token?: string): Promise<{ socket: Socket; 
 }
 
 /** Resolves with the next payload of an event that satisfies the test. */
-export function nextEvent<T = unknown>(socket: Socket, event: string, test: (payload: T) => boolean = () => true): Promise<T> {
+export function nextEvent<T = unknown>(
+  socket: Socket,
+  event: string,
+  test: (payload: T) => boolean = () => true,
+): Promise<T> {
   return new Promise((resolve) => {
     const handler = (payload: T) => {
       if (!test(payload)) return;
@@ -106,7 +130,10 @@ export function nextEvent<T = unknown>(socket: Socket, event: string, test: (pay
 }
 
 /** Collects every payload of an event until stopped. */
-export function collect<T = unknown>(socket: Socket, event: string): { items: T[]; stop: () => void } {
+export function collect<T = unknown>(
+  socket: Socket,
+  event: string,
+): { items: T[]; stop: () => void } {
   const items: T[] = [];
   const handler = (payload: T) => items.push(payload);
   socket.on(event, handler);

@@ -1,6 +1,14 @@
 import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ANA, LUIS, collect, connect, nextEvent, startTestSandbox, type TestSandbox } from './helpers.js';
+import {
+  ANA,
+  LUIS,
+  collect,
+  connect,
+  nextEvent,
+  startTestSandbox,
+  type TestSandbox,
+} from './helpers.js';
 
 let t: TestSandbox;
 let ana: string;
@@ -8,16 +16,41 @@ let luis: string;
 const sockets: Socket[] = [];
 
 const ORDER_FIELDS = [
-  'id', 'code_order', 'status', 'type', 'establishment_id', 'establishment', 'client', 'address', 'latitude', 'longitude',
-  'additional', 'note', 'collect_address', 'collect_latitude', 'collect_longitude', 'collect_additional', 'comments',
-  'item_orders', 'distance', 'delivery_price', 'dollar_price', 'created_at',
+  'id',
+  'code_order',
+  'status',
+  'type',
+  'establishment_id',
+  'establishment',
+  'client',
+  'address',
+  'latitude',
+  'longitude',
+  'additional',
+  'note',
+  'collect_address',
+  'collect_latitude',
+  'collect_longitude',
+  'collect_additional',
+  'comments',
+  'item_orders',
+  'distance',
+  'delivery_price',
+  'dollar_price',
+  'created_at',
 ];
 
 /** Checks the whole record the app reads, with decimals as strings. */
 function expectFullOrder(order: Record<string, unknown>) {
   for (const field of ORDER_FIELDS) expect(order, field).toHaveProperty(field);
-  expect(order['establishment']).toMatchObject({ name: expect.any(String), address: expect.any(String), latitude: expect.stringMatching(/^-?\d+\.\d{7}$/) });
-  expect((order['establishment'] as { imageables: { image: string }[] }).imageables[0]!.image).toMatch(/^establishments\//);
+  expect(order['establishment']).toMatchObject({
+    name: expect.any(String),
+    address: expect.any(String),
+    latitude: expect.stringMatching(/^-?\d+\.\d{7}$/),
+  });
+  expect(
+    (order['establishment'] as { imageables: { image: string }[] }).imageables[0]!.image,
+  ).toMatch(/^establishments\//);
   expect(order['client']).toMatchObject({ name: expect.any(String) });
   expect(order['delivery_price']).toMatch(/^\d+\.\d{2}$/);
   expect(order['distance']).toMatch(/^\d+\.\d{2}$/);
@@ -31,7 +64,8 @@ async function offer(courierId: number, body: Record<string, unknown> = {}) {
   return res.body as { id: number; [k: string]: unknown };
 }
 
-const accept = (id: number, token: string) => t.call('PUT', `node/orders/${id}/delivery/update`, { token, body: {} });
+const accept = (id: number, token: string) =>
+  t.call('PUT', `node/orders/${id}/delivery/update`, { token, body: {} });
 
 beforeAll(async () => {
   // A 100-tick window leaves the HTTP calls of a test ample room inside an offer.
@@ -57,7 +91,14 @@ describe('finished orders', () => {
     const res = await t.call('GET', `delivery/orders?page=${page}`, { token: ana });
     const orders = res.body.data.orders;
     expect(res.body.value).toBe(1);
-    expect(orders).toMatchObject({ current_page: page, per_page: 10, from, to, total: 25, last_page: 3 });
+    expect(orders).toMatchObject({
+      current_page: page,
+      per_page: 10,
+      from,
+      to,
+      total: 25,
+      last_page: 3,
+    });
     expect(orders.data).toHaveLength(count);
     for (const o of orders.data) {
       expect(o.status).toBe('delivered');
@@ -67,7 +108,11 @@ describe('finished orders', () => {
 
   it('lists newest first, without repeats across pages, with errands among them', async () => {
     const all = [];
-    for (const page of [1, 2, 3]) all.push(...(await t.call('GET', `delivery/orders?page=${page}`, { token: ana })).body.data.orders.data);
+    for (const page of [1, 2, 3])
+      all.push(
+        ...(await t.call('GET', `delivery/orders?page=${page}`, { token: ana })).body.data.orders
+          .data,
+      );
     const dates = all.map((o) => Date.parse(o.created_at));
     expect(dates).toEqual([...dates].sort((a, b) => b - a));
     expect(new Set(all.map((o) => o.id)).size).toBe(25);
@@ -83,7 +128,13 @@ describe('finished orders', () => {
 
   it('answers an empty page 4 with to and from null', async () => {
     const res = await t.call('GET', 'delivery/orders?page=4', { token: ana });
-    expect(res.body.data.orders).toMatchObject({ data: [], to: null, from: null, total: 25, current_page: 4 });
+    expect(res.body.data.orders).toMatchObject({
+      data: [],
+      to: null,
+      from: null,
+      total: 25,
+      current_page: 4,
+    });
   });
 
   it('shows a courier only their own history', async () => {
@@ -92,7 +143,9 @@ describe('finished orders', () => {
   });
 
   it.each(['0', '-1', 'abc', '1.5', "1' OR '1'='1"])('refuses page=%s with 422', async (page) => {
-    const res = await t.call('GET', `delivery/orders?page=${encodeURIComponent(page)}`, { token: ana });
+    const res = await t.call('GET', `delivery/orders?page=${encodeURIComponent(page)}`, {
+      token: ana,
+    });
     expect(res.status).toBe(422);
     expect(res.body.errors).toHaveProperty('page');
   });
@@ -104,7 +157,11 @@ describe('offers', () => {
     sockets.push(socket);
     const offered = nextEvent<Record<string, unknown>>(socket, 'delivery-newSolicitud');
     const counts = collect<{ number: number }>(socket, 'count-service-delivery');
-    const ended = nextEvent<{ number: number }>(socket, 'count-service-delivery', (c) => c.number === 0);
+    const ended = nextEvent<{ number: number }>(
+      socket,
+      'count-service-delivery',
+      (c) => c.number === 0,
+    );
     const order = await offer(ANA.id, { seconds: 3 });
     const payload = await offered;
     expect(payload['id']).toBe(order.id);
@@ -112,7 +169,12 @@ describe('offers', () => {
     await ended;
     expect(counts.items.map((c) => c.number)).toEqual([3, 2, 1, 0]);
     // The countdown reached 0: the offer has ended.
-    expect((await accept(order.id, ana)).body).toEqual({ valor: 3, msg: expect.any(String), data: null, errors: null });
+    expect((await accept(order.id, ana)).body).toEqual({
+      valor: 3,
+      msg: expect.any(String),
+      data: null,
+      errors: null,
+    });
   });
 
   it('gives the order to the first of two couriers; the second gets 3', async () => {
@@ -134,8 +196,18 @@ describe('offers', () => {
     sockets.push(socket);
     const order = await offer(ANA.id);
     await offer(LUIS.id, { orderId: order.id });
-    const zero = nextEvent<{ number: number }>(socket, 'count-service-delivery', (c) => c.number === 0);
+    const zero = nextEvent<{ number: number }>(
+      socket,
+      'count-service-delivery',
+      (c) => c.number === 0,
+    );
     expect((await accept(order.id, luis)).body.valor).toBe(1);
+    const offers = (await t.control('GET', `orders/${order.id}`)).body.offers;
+    expect(offers.map((o: { user_id: number; status: string }) => [o.user_id, o.status])).toEqual([
+      [ANA.id, 'taken'],
+      [LUIS.id, 'accepted'],
+    ]);
+    expect((await t.control('GET', `couriers/${ANA.id}`)).body.offers).toEqual([]);
     expect(await zero).toEqual({ number: 0 });
   });
 
@@ -150,7 +222,11 @@ describe('offers', () => {
     // A longer countdown elsewhere ends well after the accepted one would have reached 0.
     const { socket: luisSocket } = await connect(t.sb.url, luis);
     sockets.push(luisSocket);
-    const marker = nextEvent(luisSocket, 'count-service-delivery', (c: { number: number }) => c.number === 0);
+    const marker = nextEvent(
+      luisSocket,
+      'count-service-delivery',
+      (c: { number: number }) => c.number === 0,
+    );
     await offer(LUIS.id, { seconds: 50 });
     await marker;
     expect(counts.items.length).toBeGreaterThan(1);
@@ -176,7 +252,11 @@ describe('offers', () => {
     const { socket } = await connect(t.sb.url, ana);
     sockets.push(socket);
     const order = await offer(ANA.id);
-    const zero = nextEvent(socket, 'count-service-delivery', (c: { number: number }) => c.number === 0);
+    const zero = nextEvent(
+      socket,
+      'count-service-delivery',
+      (c: { number: number }) => c.number === 0,
+    );
     await t.control('POST', `orders/${order.id}/cancel`, {});
     await zero;
     expect((await accept(order.id, ana)).body.valor).toBe(3);
@@ -192,7 +272,11 @@ describe('the order road', () => {
 
     const active = await t.call('GET', 'delivery/order/active', { token: ana });
     expect(active.body.data.support).toEqual({ phone: '+58-212-5550100' });
-    expect(active.body.data.order).toMatchObject({ id: order.id, status: 'in_preparation', delivery_id: ANA.id });
+    expect(active.body.data.order).toMatchObject({
+      id: order.id,
+      status: 'in_preparation',
+      delivery_id: ANA.id,
+    });
     expectFullOrder(active.body.data.order);
 
     const early = await t.call('GET', `delivery/orders/${order.id}/on-my-way`, { token: ana });
@@ -210,8 +294,14 @@ describe('the order road', () => {
     expect(tooSoon.body.value).toBe(2);
 
     const picked = await t.call('GET', `delivery/orders/${order.id}/on-my-way`, { token: ana });
-    expect(picked.body).toMatchObject({ value: 1, data: { order: { id: order.id, status: 'on_my_way' } } });
-    const rateShop = await t.call('PUT', `delivery/orders/${order.id}/rating-establishment`, { token: ana, body: { d_to_establishment_rating: 'good' } });
+    expect(picked.body).toMatchObject({
+      value: 1,
+      data: { order: { id: order.id, status: 'on_my_way' } },
+    });
+    const rateShop = await t.call('PUT', `delivery/orders/${order.id}/rating-establishment`, {
+      token: ana,
+      body: { d_to_establishment_rating: 'good' },
+    });
     expect(rateShop.body.value).toBe(1);
 
     const done = await t.call('GET', `delivery/orders/${order.id}/delivered`, { token: ana });
@@ -225,7 +315,9 @@ describe('the order road', () => {
     const history = await t.call('GET', 'delivery/orders?page=1', { token: ana });
     expect(history.body.data.orders.total).toBe(26);
     expect(history.body.data.orders.data[0].id).toBe(order.id);
-    expect((await t.call('GET', 'delivery/order/active', { token: ana })).body.data.order).toEqual({});
+    expect((await t.call('GET', 'delivery/order/active', { token: ana })).body.data.order).toEqual(
+      {},
+    );
 
     const stored = await t.control('GET', `orders/${order.id}`);
     expect(stored.body.ratings).toEqual([
@@ -255,7 +347,11 @@ describe('the order road', () => {
     const changed = nextEvent<Record<string, unknown>>(socket, 'service-change-status');
     await t.control('POST', `orders/${order.id}/status`, { status: 'canceled_by_administrador' });
     const pushed = await changed;
-    expect(pushed).toMatchObject({ id: order.id, status: 'canceled_by_administrador', establishment_id: 1 });
+    expect(pushed).toMatchObject({
+      id: order.id,
+      status: 'canceled_by_administrador',
+      establishment_id: 1,
+    });
     expectFullOrder(pushed);
   });
 
@@ -266,7 +362,11 @@ describe('the order road', () => {
     const calls: [string, string, unknown][] = [
       ['GET', `delivery/orders/${order.id}/on-my-way`, undefined],
       ['GET', `delivery/orders/${order.id}/delivered`, undefined],
-      ['PUT', `delivery/orders/${order.id}/rating-establishment`, { d_to_establishment_rating: 'bad' }],
+      [
+        'PUT',
+        `delivery/orders/${order.id}/rating-establishment`,
+        { d_to_establishment_rating: 'bad' },
+      ],
       ['PUT', `delivery/orders/${order.id}/rating-client`, { d_to_client_rating: 1 }],
     ];
     for (const [method, path, body] of calls) {
@@ -314,21 +414,30 @@ describe('ratings', () => {
 
   it.each([['excellent'], [''], [1]])('refuses an establishment rating of %j', async (value) => {
     const id = await deliveredOrder();
-    const res = await t.call('PUT', `delivery/orders/${id}/rating-establishment`, { token: ana, body: { d_to_establishment_rating: value } });
+    const res = await t.call('PUT', `delivery/orders/${id}/rating-establishment`, {
+      token: ana,
+      body: { d_to_establishment_rating: value },
+    });
     expect(res.status).toBe(422);
     expect(res.body.errors).toHaveProperty('d_to_establishment_rating');
   });
 
   it('refuses to rate the establishment of an errand', async () => {
     const id = await deliveredOrder(true);
-    const res = await t.call('PUT', `delivery/orders/${id}/rating-establishment`, { token: ana, body: { d_to_establishment_rating: 'good' } });
+    const res = await t.call('PUT', `delivery/orders/${id}/rating-establishment`, {
+      token: ana,
+      body: { d_to_establishment_rating: 'good' },
+    });
     expect(res.body.value).toBe(2);
   });
 
   it('refuses to rate the client before delivery', async () => {
     const order = await offer(ANA.id);
     await accept(order.id, ana);
-    const res = await t.call('PUT', `delivery/orders/${order.id}/rating-client`, { token: ana, body: { d_to_client_rating: 5 } });
+    const res = await t.call('PUT', `delivery/orders/${order.id}/rating-client`, {
+      token: ana,
+      body: { d_to_client_rating: 5 },
+    });
     expect(res.body.value).toBe(2);
   });
 });

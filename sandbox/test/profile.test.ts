@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ANA, LUIS, SOFIA, startTestSandbox, type TestSandbox } from './helpers.js';
+import { ANA, LUIS, SOFIA, startTestSandbox, type Answer, type TestSandbox } from './helpers.js';
 
 let t: TestSandbox;
 let ana: string;
@@ -16,10 +16,20 @@ afterAll(async () => {
 
 describe('profile', () => {
   it('changes only the phone', async () => {
-    const res = await t.call('PUT', 'delivery/profile', { token: ana, body: { phone: '+58-414-5557777', name: 'Intruso' } });
-    expect(res.body).toMatchObject({ value: 1, data: { user: { phone: '+58-414-5557777', name: 'Ana' } } });
+    const res = await t.call('PUT', 'delivery/profile', {
+      token: ana,
+      body: { phone: '+58-414-5557777', name: 'Intruso' },
+    });
+    expect(res.body).toMatchObject({
+      value: 1,
+      data: { user: { phone: '+58-414-5557777', name: 'Ana' } },
+    });
     const again = await t.call('GET', 'delivery/profile', { token: ana });
-    expect(again.body.data.user).toMatchObject({ phone: '+58-414-5557777', name: 'Ana', last_name: 'Pérez' });
+    expect(again.body.data.user).toMatchObject({
+      phone: '+58-414-5557777',
+      name: 'Ana',
+      last_name: 'Pérez',
+    });
     expect(again.body.data.user.vehicles).toHaveLength(2);
   });
 
@@ -40,10 +50,34 @@ describe('profile', () => {
 
 describe('password change', () => {
   it.each([
-    ['a mismatched confirmation', { current_password: LUIS.password, password: 'nueva-clave-1', password_confirmation: 'nueva-clave-2' }, 'password_confirmation'],
-    ['a short new password', { current_password: LUIS.password, password: 'corta', password_confirmation: 'corta' }, 'password'],
-    ['a long new password', { current_password: LUIS.password, password: 'l'.repeat(26), password_confirmation: 'l'.repeat(26) }, 'password'],
-    ['no current password', { password: 'nueva-clave-1', password_confirmation: 'nueva-clave-1' }, 'current_password'],
+    [
+      'a mismatched confirmation',
+      {
+        current_password: LUIS.password,
+        password: 'nueva-clave-1',
+        password_confirmation: 'nueva-clave-2',
+      },
+      'password_confirmation',
+    ],
+    [
+      'a short new password',
+      { current_password: LUIS.password, password: 'corta', password_confirmation: 'corta' },
+      'password',
+    ],
+    [
+      'a long new password',
+      {
+        current_password: LUIS.password,
+        password: 'l'.repeat(26),
+        password_confirmation: 'l'.repeat(26),
+      },
+      'password',
+    ],
+    [
+      'no current password',
+      { password: 'nueva-clave-1', password_confirmation: 'nueva-clave-1' },
+      'current_password',
+    ],
   ])('refuses %s with 422 value 0', async (_case, body, field) => {
     const luis = await t.login(LUIS);
     const res = await t.call('PUT', 'delivery/profile/update/password', { token: luis, body });
@@ -57,7 +91,11 @@ describe('password change', () => {
     const luis = await t.login(LUIS);
     const res = await t.call('PUT', 'delivery/profile/update/password', {
       token: luis,
-      body: { current_password: 'not-my-pass', password: 'nueva-clave-1', password_confirmation: 'nueva-clave-1' },
+      body: {
+        current_password: 'not-my-pass',
+        password: 'nueva-clave-1',
+        password_confirmation: 'nueva-clave-1',
+      },
     });
     expect(res.status).toBe(400);
     expect(res.body).toMatchObject({ value: 3, msg: 'La contraseña actual es incorrecta.' });
@@ -67,21 +105,37 @@ describe('password change', () => {
     const token = await t.login(SOFIA);
     const res = await t.call('PUT', 'delivery/profile/update/password', {
       token,
-      body: { current_password: SOFIA.password, password: 'otra-clave-9', password_confirmation: 'otra-clave-9' },
+      body: {
+        current_password: SOFIA.password,
+        password: 'otra-clave-9',
+        password_confirmation: 'otra-clave-9',
+      },
     });
     expect(res.body.value).toBe(1);
     expect(res.body.msg).toBeTruthy();
-    const old = await t.call('POST', 'delivery/login', { body: { email: SOFIA.email, password: SOFIA.password } });
+    const old = await t.call('POST', 'delivery/login', {
+      body: { email: SOFIA.email, password: SOFIA.password },
+    });
     expect(old.status).toBe(401);
-    const fresh = await t.call('POST', 'delivery/login', { body: { email: SOFIA.email, password: 'otra-clave-9' } });
+    const fresh = await t.call('POST', 'delivery/login', {
+      body: { email: SOFIA.email, password: 'otra-clave-9' },
+    });
     expect(fresh.body.value).toBe(1);
     expect((await t.call('GET', 'delivery/profile', { token })).status).toBe(200);
   });
 });
 
 describe('photo upload', () => {
-  const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(64, 7), Buffer.from([0xff, 0xd9])]);
-  const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32, 1)]);
+  const jpeg = Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
+    Buffer.from('JFIF\0'),
+    Buffer.alloc(64, 7),
+    Buffer.from([0xff, 0xd9]),
+  ]);
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    Buffer.alloc(32, 1),
+  ]);
 
   async function upload(file: Buffer, opts: { field?: string; type?: string } = {}) {
     const form = new FormData();
@@ -93,7 +147,7 @@ describe('photo upload', () => {
       headers: { Authorization: `Bearer ${ana}` },
       body: form,
     });
-    return { status: res.status, body: await res.json() };
+    return { status: res.status, body: (await res.json()) as Answer['body'] };
   }
 
   it.each([
@@ -136,7 +190,10 @@ describe('photo upload', () => {
   });
 
   it('refuses a JSON body instead of a form', async () => {
-    const res = await t.call('POST', 'delivery/profile/update/photo', { token: ana, body: { photo: 'x.jpeg' } });
+    const res = await t.call('POST', 'delivery/profile/update/photo', {
+      token: ana,
+      body: { photo: 'x.jpeg' },
+    });
     expect(res.status).toBe(422);
     expect(res.body.value).toBe(0);
   });
@@ -150,14 +207,20 @@ describe('device registration', () => {
     expect(res.body.valor).toBe(1);
     expect(res.body).not.toHaveProperty('value');
     // A resume before any push address leaves token_push out; the known one stays.
-    await t.call('POST', 'delivery/devices', { token: ana, body: { uuid: 'dev-123', so: 'android', user_id: ANA.id } });
+    await t.call('POST', 'delivery/devices', {
+      token: ana,
+      body: { uuid: 'dev-123', so: 'android', user_id: ANA.id },
+    });
     const rows = t.sb.db.devicesOf(ANA.id).filter((d) => d.uuid === 'dev-123');
     expect(rows).toHaveLength(1);
     expect(rows[0]!.token_push).toBe('push-a');
   });
 
   it('answers valor 0 when user_id is not the signed-in courier', async () => {
-    const res = await t.call('POST', 'delivery/devices', { token: ana, body: { uuid: 'dev-9', token_push: null, so: 'ios', user_id: LUIS.id } });
+    const res = await t.call('POST', 'delivery/devices', {
+      token: ana,
+      body: { uuid: 'dev-9', token_push: null, so: 'ios', user_id: LUIS.id },
+    });
     expect(res.status).toBe(200);
     expect(res.body.valor).toBe(0);
     expect(t.sb.db.devicesOf(LUIS.id)).toEqual([]);

@@ -49,7 +49,13 @@
 
   function buildCard(courier) {
     const info = el('div');
-    const seconds = el('input', { type: 'number', min: '1', max: '600', value: '30', title: 'Offer seconds' });
+    const seconds = el('input', {
+      type: 'number',
+      min: '1',
+      max: '600',
+      value: '30',
+      title: 'Offer seconds',
+    });
     const select = el('select', { 'aria-label': 'New status' });
     const messages = el('pre', { hidden: '' });
     const id = courier.id;
@@ -61,31 +67,100 @@
     };
 
     const actions = el('div', { class: 'actions' }, [
-      el('button', { class: 'primary', onclick: () => run('offer', () => call('POST', `/couriers/${id}/offer`, { seconds: Number(seconds.value) })) }, 'Send offer'),
-      el('button', { onclick: () => run('errand offer', () => call('POST', `/couriers/${id}/offer`, { errand: true, seconds: Number(seconds.value) })) }, 'Send errand'),
+      el(
+        'button',
+        {
+          class: 'primary',
+          onclick: () =>
+            run('offer', () =>
+              call('POST', `/couriers/${id}/offer`, { seconds: Number(seconds.value) }),
+            ),
+        },
+        'Send offer',
+      ),
+      el(
+        'button',
+        {
+          onclick: () =>
+            run('errand offer', () =>
+              call('POST', `/couriers/${id}/offer`, {
+                errand: true,
+                seconds: Number(seconds.value),
+              }),
+            ),
+        },
+        'Send errand',
+      ),
       seconds,
       el('span', { class: 'muted' }, 's'),
     ]);
     const orderActions = el('div', { class: 'actions' }, [
-      el('button', { onclick: needOrder((o) => run('ready', () => call('POST', `/orders/${o.id}/ready`))) }, 'Ready for pick-up'),
+      el(
+        'button',
+        { onclick: needOrder((o) => run('ready', () => call('POST', `/orders/${o.id}/ready`))) },
+        'Ready for pick-up',
+      ),
       select,
-      el('button', { onclick: needOrder((o) => run('status', () => call('POST', `/orders/${o.id}/status`, { status: select.value }))) }, 'Change status'),
-      el('button', { class: 'danger', onclick: needOrder((o) => run('cancel', () => call('POST', `/orders/${o.id}/cancel`))) }, 'Cancel'),
+      el(
+        'button',
+        {
+          onclick: needOrder((o) =>
+            run('status', () => call('POST', `/orders/${o.id}/status`, { status: select.value })),
+          ),
+        },
+        'Change status',
+      ),
+      el(
+        'button',
+        {
+          class: 'danger',
+          onclick: needOrder((o) => run('cancel', () => call('POST', `/orders/${o.id}/cancel`))),
+        },
+        'Cancel',
+      ),
     ]);
     const courierActions = el('div', { class: 'actions' }, [
-      el('button', { class: 'danger', onclick: () => run('sign out', () => call('POST', `/couriers/${id}/logout`)) }, 'Sign device out'),
-      el('button', { onclick: () => run('reset', () => call('POST', `/couriers/${id}/reset`)) }, 'Reset'),
-      el('button', {
-        onclick: async () => {
-          messages.hidden = !messages.hidden;
-          if (!messages.hidden) {
-            const { messages: list } = await call('GET', `/couriers/${id}/messages`);
-            messages.textContent = list.slice(-30).map((m) => `${m.at} ${m.kind}${m.accepted ? '' : ` (ignored: ${m.reason})`} ${JSON.stringify(m.payload)}`).join('\n') || 'no messages yet';
-          }
+      el(
+        'button',
+        {
+          class: 'danger',
+          onclick: () => run('sign out', () => call('POST', `/couriers/${id}/logout`)),
         },
-      }, 'Messages'),
+        'Sign device out',
+      ),
+      el(
+        'button',
+        { onclick: () => run('reset', () => call('POST', `/couriers/${id}/reset`)) },
+        'Reset',
+      ),
+      el(
+        'button',
+        {
+          onclick: async () => {
+            messages.hidden = !messages.hidden;
+            if (!messages.hidden) {
+              const { messages: list } = await call('GET', `/couriers/${id}/messages`);
+              messages.textContent =
+                list
+                  .slice(-30)
+                  .map(
+                    (m) =>
+                      `${m.at} ${m.kind}${m.accepted ? '' : ` (ignored: ${m.reason})`} ${JSON.stringify(m.payload)}`,
+                  )
+                  .join('\n') || 'no messages yet';
+            }
+          },
+        },
+        'Messages',
+      ),
     ]);
-    const card = el('section', { class: 'card', 'data-courier': String(id) }, [info, actions, orderActions, courierActions, messages]);
+    const card = el('section', { class: 'card', 'data-courier': String(id) }, [
+      info,
+      actions,
+      orderActions,
+      courierActions,
+      messages,
+    ]);
     return { card, info, select, state: courier };
   }
 
@@ -99,7 +174,13 @@
       entry.select.replaceChildren(...statuses.map((s) => el('option', { value: s }, s)));
     }
     const reg = c.registration;
-    const vehicle = reg && reg.vehicle && reg.vehicle.type_vehicle ? reg.vehicle.type_vehicle.name : c.vehicles.filter((v) => v.status === 'active' && v.availability === 1).map((v) => v.type).pop();
+    const vehicle =
+      reg && reg.vehicle && reg.vehicle.type_vehicle
+        ? reg.vehicle.type_vehicle.name
+        : c.vehicles
+            .filter((v) => v.status === 'active' && v.availability === 1)
+            .map((v) => v.type)
+            .pop();
     const pos = c.lastPosition;
     const order = c.currentOrder;
     entry.info.replaceChildren(
@@ -115,11 +196,29 @@
         el('dt', {}, 'Vehicle'),
         el('dd', {}, vehicle || '—'),
         el('dt', {}, 'Position'),
-        el('dd', {}, pos ? `${pos.lat.toFixed(5)}, ${pos.lng.toFixed(5)} (${c.trackingCount} reports, ${new Date(pos.at).toLocaleTimeString()})` : '—'),
+        el(
+          'dd',
+          {},
+          pos
+            ? `${pos.lat.toFixed(5)}, ${pos.lng.toFixed(5)} (${c.trackingCount} reports, ${new Date(pos.at).toLocaleTimeString()})`
+            : '—',
+        ),
         el('dt', {}, 'Offer'),
-        el('dd', {}, c.offers.length ? c.offers.map((o) => `order ${o.order_id}: ${o.remaining}s left`).join(', ') : '—'),
+        el(
+          'dd',
+          {},
+          c.offers.length
+            ? c.offers.map((o) => `order ${o.order_id}: ${o.remaining}s left`).join(', ')
+            : '—',
+        ),
         el('dt', {}, 'Current order'),
-        el('dd', {}, order ? `#${order.id} ${order.code_order} · ${order.status} · ${order.establishment ? order.establishment.name : ''} → ${order.client ? order.client.name : ''}` : '—'),
+        el(
+          'dd',
+          {},
+          order
+            ? `#${order.id} ${order.code_order} · ${order.status} · ${order.establishment ? order.establishment.name : ''} → ${order.client ? order.client.name : ''}`
+            : '—',
+        ),
         el('dt', {}, 'Finished'),
         el('dd', {}, String(c.finishedCount)),
       ]),
@@ -146,7 +245,8 @@
       }
       fill(entry, c);
     }
-    if (document.getElementById('status').textContent === 'loading…') flash(`tick ${state.settings.tickMs} ms, offers ${state.settings.offerSeconds} s`);
+    if (document.getElementById('status').textContent === 'loading…')
+      flash(`tick ${state.settings.tickMs} ms, offers ${state.settings.offerSeconds} s`);
   }
 
   document.getElementById('autopilot').addEventListener('change', (e) => {

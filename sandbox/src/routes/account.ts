@@ -1,10 +1,27 @@
 import { randomBytes } from 'node:crypto';
 import { unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { account, hashPassword, issueToken, requireAccount, sha256, verifyPassword } from '../auth.js';
+import type { FastifyInstance } from 'fastify';
+import {
+  account,
+  hashPassword,
+  issueToken,
+  requireAccount,
+  sha256,
+  verifyPassword,
+} from '../auth.js';
 import type { Context } from '../context.js';
-import { Checker, EMAIL_PATTERN, PHONE_PATTERN, fail, invalid, isRecord, ok, valor } from '../envelope.js';
+import {
+  Checker,
+  EMAIL_PATTERN,
+  PHONE_PATTERN,
+  fail,
+  invalid,
+  isRecord,
+  ok,
+  valor,
+} from '../envelope.js';
+import { objectBody } from './body.js';
 import { deviceRecord, userRecord } from '../records.js';
 
 export const PHOTO_LIMIT_BYTES = 5 * 1024 * 1024;
@@ -28,20 +45,6 @@ const L = {
 const PHONE_MSG = 'El formato del teléfono no es válido.';
 const EMAIL_MSG = 'El correo electrónico no es válido.';
 
-/**
- * A JSON body must be an object; a missing body counts as an empty one so that the field
- * rules, not the parser, explain what is missing.
- */
-export function objectBody(req: FastifyRequest, reply: FastifyReply): Record<string, unknown> | null {
-  const body = req.body;
-  if (body === undefined || body === null) return {};
-  if (isRecord(body)) return body;
-  void reply.code(400).send({
-    ...invalid({ body: ['El cuerpo de la solicitud debe ser un objeto JSON.'] }),
-  });
-  return null;
-}
-
 function magicType(buf: Buffer): 'jpg' | 'png' | null {
   if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpg';
   const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -59,13 +62,19 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const c = new Checker(body);
     const email = c.text('email', L.email, { required: true, trim: true, max: 191 });
     const password = c.text('password', L.password, { required: true, max: 255 });
-    if (!c.valid || email === undefined || password === undefined) return reply.code(422).send(invalid(c.errors));
+    if (!c.valid || email === undefined || password === undefined)
+      return reply.code(422).send(invalid(c.errors));
     const user = db.userByEmail(email);
-    const good = user !== undefined && user.role === 'delivery' && (await verifyPassword(password, user.password_hash));
+    const good =
+      user !== undefined &&
+      user.role === 'delivery' &&
+      (await verifyPassword(password, user.password_hash));
     if (!user || !good) return reply.code(401).send(fail(2, 'Correo o contraseña incorrectos.'));
     const token = issueToken(db, user.id);
     ctx.log(`auth: courier ${user.id} signed in`);
-    return reply.send(ok({ user: userRecord(db, user), token, token_type: 'Bearer' }, 'Bienvenido'));
+    return reply.send(
+      ok({ user: userRecord(db, user), token, token_type: 'Bearer' }, 'Bienvenido'),
+    );
   });
 
   app.post('/api/v1/client/register', async (req, reply) => {
@@ -74,15 +83,27 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const c = new Checker(body);
     const name = c.text('name', L.name, { required: true, max: 100 });
     const lastName = c.text('last_name', L.lastName, { required: true, max: 100 });
-    const phone = c.text('phone', L.phone, { required: true, max: 20, pattern: PHONE_PATTERN, patternMsg: PHONE_MSG });
-    const email = c.text('email', L.email, { required: true, trim: true, max: 191, pattern: EMAIL_PATTERN, patternMsg: EMAIL_MSG });
+    const phone = c.text('phone', L.phone, {
+      required: true,
+      max: 20,
+      pattern: PHONE_PATTERN,
+      patternMsg: PHONE_MSG,
+    });
+    const email = c.text('email', L.email, {
+      required: true,
+      trim: true,
+      max: 191,
+      pattern: EMAIL_PATTERN,
+      patternMsg: EMAIL_MSG,
+    });
     const password = c.text('password', L.password, { required: true, min: 8, max: 25 });
     const confirmation = c.text('password_confirmation', L.confirmation, { required: true });
     const darkMode = c.number('dark_mode', L.darkMode, { integer: true, min: 0, max: 1 });
     if (password !== undefined && confirmation !== undefined && password !== confirmation) {
       c.add('password_confirmation', 'La confirmación de la contraseña no coincide.');
     }
-    if (email !== undefined && db.userByEmail(email)) c.add('email', 'El correo electrónico ya está registrado.');
+    if (email !== undefined && db.userByEmail(email))
+      c.add('email', 'El correo electrónico ya está registrado.');
     if (!c.valid) return reply.code(422).send(invalid(c.errors));
     const id = db.insertUser({
       role: 'client',
@@ -94,7 +115,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       dark_mode: darkMode ?? 0,
     });
     const token = issueToken(db, id);
-    return reply.send(ok({ user: userRecord(db, db.userById(id)!), token, token_type: 'Bearer' }, 'Registro exitoso.'));
+    return reply.send(
+      ok(
+        { user: userRecord(db, db.userById(id)!), token, token_type: 'Bearer' },
+        'Registro exitoso.',
+      ),
+    );
   });
 
   // The device registration speaks `valor`, not `value`, as the app expects from this call.
@@ -102,19 +128,29 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const user = account(req);
     const body = req.body === undefined || req.body === null ? {} : req.body;
     if (!isRecord(body)) {
-      return reply.code(400).send({ ...valor(0, 'El cuerpo de la solicitud debe ser un objeto JSON.'), errors: { body: ['El cuerpo de la solicitud debe ser un objeto JSON.'] } });
+      return reply.code(400).send({
+        ...valor(0, 'El cuerpo de la solicitud debe ser un objeto JSON.'),
+        errors: { body: ['El cuerpo de la solicitud debe ser un objeto JSON.'] },
+      });
     }
     const c = new Checker(body);
-    const userId = c.number('user_id', L.userId, { required: true, integer: true, min: 1, max: Number.MAX_SAFE_INTEGER });
+    const userId = c.number('user_id', L.userId, {
+      required: true,
+      integer: true,
+      min: 1,
+      max: Number.MAX_SAFE_INTEGER,
+    });
     const uuid = c.text('uuid', L.uuid, { max: 255 });
     const tokenPush = c.text('token_push', L.tokenPush, { max: 4096 });
     const so = body['so'];
-    if (so !== undefined && so !== null && so !== 'ios' && so !== 'android') c.add('so', 'El sistema operativo debe ser "ios", "android" o nulo.');
+    if (so !== undefined && so !== null && so !== 'ios' && so !== 'android')
+      c.add('so', 'El sistema operativo debe ser "ios", "android" o nulo.');
     if (!c.valid) {
       const first = Object.values(c.errors)[0]?.[0] ?? 'Los datos enviados no son válidos.';
       return reply.code(422).send({ ...valor(0, first), errors: c.errors });
     }
-    if (userId !== user.id) return reply.send(valor(0, 'El dispositivo no corresponde al usuario autenticado.'));
+    if (userId !== user.id)
+      return reply.send(valor(0, 'El dispositivo no corresponde al usuario autenticado.'));
     const device = db.saveDevice({
       user_id: user.id,
       uuid: uuid ?? null,
@@ -128,11 +164,19 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const body = objectBody(req, reply);
     if (!body) return reply;
     const c = new Checker(body);
-    const email = c.text('email', L.email, { required: true, trim: true, max: 191, pattern: EMAIL_PATTERN, patternMsg: EMAIL_MSG });
+    const email = c.text('email', L.email, {
+      required: true,
+      trim: true,
+      max: 191,
+      pattern: EMAIL_PATTERN,
+      patternMsg: EMAIL_MSG,
+    });
     if (!c.valid || email === undefined) return reply.code(422).send(invalid(c.errors));
     const user = db.userByEmail(email);
     if (!user || user.role !== 'delivery') {
-      return reply.code(404).send(fail(2, 'No encontramos ningún repartidor con ese correo electrónico.'));
+      return reply
+        .code(404)
+        .send(fail(2, 'No encontramos ningún repartidor con ese correo electrónico.'));
     }
     const resetToken = randomBytes(32).toString('base64url');
     db.insertPasswordReset(user.email, sha256(resetToken));
@@ -143,7 +187,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       at: new Date().toISOString(),
     });
     if (ctx.outbox.length > 100) ctx.outbox.splice(0, ctx.outbox.length - 100);
-    return reply.send(ok(null, 'Te enviamos un correo con el enlace para restablecer tu contraseña.'));
+    return reply.send(
+      ok(null, 'Te enviamos un correo con el enlace para restablecer tu contraseña.'),
+    );
   });
 
   app.get('/api/v1/delivery/profile', { preHandler: courier }, async (req, reply) => {
@@ -155,39 +201,57 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (!body) return reply;
     const user = account(req);
     const c = new Checker(body);
-    const phone = c.text('phone', L.phone, { required: true, trim: true, max: 20, pattern: PHONE_PATTERN, patternMsg: PHONE_MSG });
+    const phone = c.text('phone', L.phone, {
+      required: true,
+      trim: true,
+      max: 20,
+      pattern: PHONE_PATTERN,
+      patternMsg: PHONE_MSG,
+    });
     if (!c.valid || phone === undefined) return reply.code(422).send(invalid(c.errors));
     db.updateUser(user.id, { phone });
-    return reply.send(ok({ user: userRecord(db, db.userById(user.id)!) }, 'Perfil actualizado con éxito.'));
+    return reply.send(
+      ok({ user: userRecord(db, db.userById(user.id)!) }, 'Perfil actualizado con éxito.'),
+    );
   });
 
-  app.put('/api/v1/delivery/profile/update/password', { preHandler: courier }, async (req, reply) => {
-    const body = objectBody(req, reply);
-    if (!body) return reply;
-    const user = account(req);
-    const c = new Checker(body);
-    const current = c.text('current_password', L.current, { required: true, max: 255 });
-    const password = c.text('password', L.newPassword, { required: true, min: 8, max: 25 });
-    const confirmation = c.text('password_confirmation', L.confirmation, { required: true });
-    if (password !== undefined && confirmation !== undefined && password !== confirmation) {
-      c.add('password_confirmation', 'La confirmación de la contraseña no coincide.');
-    }
-    if (!c.valid) return reply.code(422).send(invalid(c.errors));
-    if (!(await verifyPassword(current!, user.password_hash))) {
-      return reply.code(400).send(fail(3, 'La contraseña actual es incorrecta.'));
-    }
-    if (current === password) {
-      return reply.code(422).send(invalid({ password: ['La nueva contraseña debe ser diferente de la actual.'] }));
-    }
-    db.updateUser(user.id, { password_hash: await hashPassword(password!) });
-    ctx.log(`auth: courier ${user.id} changed the password`);
-    return reply.send(ok(null, 'Contraseña actualizada con éxito.'));
-  });
+  app.put(
+    '/api/v1/delivery/profile/update/password',
+    { preHandler: courier },
+    async (req, reply) => {
+      const body = objectBody(req, reply);
+      if (!body) return reply;
+      const user = account(req);
+      const c = new Checker(body);
+      const current = c.text('current_password', L.current, { required: true, max: 255 });
+      const password = c.text('password', L.newPassword, { required: true, min: 8, max: 25 });
+      const confirmation = c.text('password_confirmation', L.confirmation, { required: true });
+      if (password !== undefined && confirmation !== undefined && password !== confirmation) {
+        c.add('password_confirmation', 'La confirmación de la contraseña no coincide.');
+      }
+      if (!c.valid) return reply.code(422).send(invalid(c.errors));
+      if (!(await verifyPassword(current!, user.password_hash))) {
+        return reply.code(400).send(fail(3, 'La contraseña actual es incorrecta.'));
+      }
+      if (current === password) {
+        return reply
+          .code(422)
+          .send(invalid({ password: ['La nueva contraseña debe ser diferente de la actual.'] }));
+      }
+      db.updateUser(user.id, { password_hash: await hashPassword(password!) });
+      ctx.log(`auth: courier ${user.id} changed the password`);
+      return reply.send(ok(null, 'Contraseña actualizada con éxito.'));
+    },
+  );
 
   app.post('/api/v1/delivery/profile/update/photo', { preHandler: courier }, async (req, reply) => {
     const user = account(req);
     if (!req.isMultipart()) {
-      return reply.code(422).send(invalid({ photo: ['La foto debe enviarse como archivo en un formulario multipart.'] }));
+      return reply
+        .code(422)
+        .send(
+          invalid({ photo: ['La foto debe enviarse como archivo en un formulario multipart.'] }),
+        );
     }
     let file: Buffer | null = null;
     try {
@@ -206,9 +270,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       }
       throw err;
     }
-    if (!file || file.length === 0) return reply.code(422).send(invalid({ photo: ['La foto es requerida.'] }));
+    if (!file || file.length === 0)
+      return reply.code(422).send(invalid({ photo: ['La foto es requerida.'] }));
     const ext = magicType(file);
-    if (!ext) return reply.code(422).send(invalid({ photo: ['La foto debe ser una imagen JPEG o PNG.'] }));
+    if (!ext)
+      return reply.code(422).send(invalid({ photo: ['La foto debe ser una imagen JPEG o PNG.'] }));
 
     const name = `${user.id}-${Date.now().toString(36)}-${randomBytes(6).toString('hex')}.${ext}`;
     await writeFile(path.join(ctx.storageDir, 'photos', name), file);
@@ -217,6 +283,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (previous && /^photos\/[\w.-]+$/.test(previous)) {
       await unlink(path.join(ctx.storageDir, previous)).catch(() => undefined);
     }
-    return reply.send(ok({ user: userRecord(db, db.userById(user.id)!) }, 'Foto actualizada con éxito.'));
+    return reply.send(
+      ok({ user: userRecord(db, db.userById(user.id)!) }, 'Foto actualizada con éxito.'),
+    );
   });
 }

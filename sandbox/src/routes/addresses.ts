@@ -3,7 +3,7 @@ import { account, requireAccount } from '../auth.js';
 import type { Context } from '../context.js';
 import { Checker, fail, invalid, ok, parseId } from '../envelope.js';
 import { addressRecord } from '../records.js';
-import { objectBody } from './account.js';
+import { objectBody } from './body.js';
 
 /** The address book belongs to whichever account is signed in, courier or client. */
 export function addressRoutes(app: FastifyInstance, ctx: Context): void {
@@ -18,14 +18,32 @@ export function addressRoutes(app: FastifyInstance, ctx: Context): void {
     const body = objectBody(req, reply);
     if (!body) return reply;
     const c = new Checker(body);
-    const address = c.text('address', { text: 'La dirección', feminine: true }, { required: true, max: 255 });
+    const address = c.text(
+      'address',
+      { text: 'La dirección', feminine: true },
+      { required: true, max: 255 },
+    );
     const note = c.text('note', { text: 'La nota', feminine: true }, { max: 500 });
-    const latitude = c.number('latitude', { text: 'La latitud', feminine: true }, { required: true, min: -90, max: 90 });
-    const longitude = c.number('longitude', { text: 'La longitud', feminine: true }, { required: true, min: -180, max: 180 });
+    const latitude = c.number(
+      'latitude',
+      { text: 'La latitud', feminine: true },
+      { required: true, min: -90, max: 90 },
+    );
+    const longitude = c.number(
+      'longitude',
+      { text: 'La longitud', feminine: true },
+      { required: true, min: -180, max: 180 },
+    );
     if (!c.valid || address === undefined || latitude === undefined || longitude === undefined) {
       return reply.code(422).send(invalid(c.errors));
     }
-    const row = db.insertAddress({ user_id: account(req).id, address, note: note ?? null, latitude, longitude });
+    const row = db.insertAddress({
+      user_id: account(req).id,
+      address,
+      note: note ?? null,
+      latitude,
+      longitude,
+    });
     return reply.send(ok({ addresse: addressRecord(row) }, 'Dirección registrada con éxito.'));
   });
 
@@ -33,7 +51,8 @@ export function addressRoutes(app: FastifyInstance, ctx: Context): void {
     const id = parseId((req.params as Record<string, unknown>)['id']);
     const row = id === null ? undefined : db.address(id);
     if (!row) return reply.code(404).send(fail(2, 'Dirección no encontrada.'));
-    if (row.user_id !== account(req).id) return reply.code(403).send(fail(2, 'Esta dirección no te pertenece.'));
+    if (row.user_id !== account(req).id)
+      return reply.code(403).send(fail(2, 'Esta dirección no te pertenece.'));
     db.deleteAddress(row.id);
     return reply.send(ok(null, 'Dirección eliminada con éxito.'));
   });

@@ -4,7 +4,7 @@ import type { Context } from '../context.js';
 import { CANCEL_STATUSES, ERRAND_ESTABLISHMENT_ID, nowIso, type OrderRow } from '../db.js';
 import { Checker, fail, invalid, ok, parseId, valor } from '../envelope.js';
 import { orderRecord } from '../records.js';
-import { objectBody } from './account.js';
+import { objectBody } from './body.js';
 
 export const PER_PAGE = 10;
 
@@ -19,7 +19,9 @@ function stepRefusal(order: OrderRow, step: 'on_my_way' | 'delivered'): string {
   if (CANCEL_STATUSES.includes(order.status)) return 'El pedido fue cancelado.';
   if (order.status === 'delivered') return 'El pedido ya fue entregado.';
   if (step === 'on_my_way') {
-    return order.status === 'on_my_way' ? 'El pedido ya fue recogido.' : 'El pedido aún no está listo para ser recogido.';
+    return order.status === 'on_my_way'
+      ? 'El pedido ya fue recogido.'
+      : 'El pedido aún no está listo para ser recogido.';
   }
   return 'El pedido aún no ha sido recogido.';
 }
@@ -54,11 +56,15 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   // The accept call answers with `valor` alone and always with a success status.
-  app.put('/api/v1/node/orders/:id/delivery/update', { preHandler: courier }, async (req, reply) => {
-    const id = parseId((req.params as Record<string, unknown>)['id']);
-    const outcome = id === null ? 2 : dispatcher.accept(id, account(req).id);
-    return reply.send(valor(outcome, ACCEPT_MESSAGES[outcome]));
-  });
+  app.put(
+    '/api/v1/node/orders/:id/delivery/update',
+    { preHandler: courier },
+    async (req, reply) => {
+      const id = parseId((req.params as Record<string, unknown>)['id']);
+      const outcome = id === null ? 2 : dispatcher.accept(id, account(req).id);
+      return reply.send(valor(outcome, ACCEPT_MESSAGES[outcome]));
+    },
+  );
 
   app.get('/api/v1/delivery/orders/:id/on-my-way', { preHandler: courier }, async (req, reply) => {
     const order = ownOrder(req, reply);
@@ -66,7 +72,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     if (order.status !== 'to_pick_up') return reply.send(fail(2, stepRefusal(order, 'on_my_way')));
     db.updateOrder(order.id, { status: 'on_my_way', picked_up_at: nowIso() });
     ctx.log(`orders: order ${order.id} picked up by courier ${order.delivery_id}`);
-    return reply.send(ok({ order: orderRecord(db, db.order(order.id)!) }, 'El pedido va en camino.'));
+    return reply.send(
+      ok({ order: orderRecord(db, db.order(order.id)!) }, 'El pedido va en camino.'),
+    );
   });
 
   app.get('/api/v1/delivery/orders/:id/delivered', { preHandler: courier }, async (req, reply) => {
@@ -78,57 +86,102 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     return reply.send(ok({ order: orderRecord(db, db.order(order.id)!) }, 'Pedido entregado.'));
   });
 
-  app.put('/api/v1/delivery/orders/:id/rating-establishment', { preHandler: courier }, async (req, reply) => {
-    const order = ownOrder(req, reply);
-    if (!order) return reply;
-    const body = objectBody(req, reply);
-    if (!body) return reply;
-    const rating = body['d_to_establishment_rating'];
-    if (rating === undefined || rating === null || rating === '') {
-      return reply.code(422).send(invalid({ d_to_establishment_rating: ['La calificación es requerida.'] }));
-    }
-    if (rating !== 'good' && rating !== 'bad') {
-      return reply.code(422).send(invalid({ d_to_establishment_rating: ['La calificación debe ser "good" o "bad".'] }));
-    }
-    if (order.establishment_id === ERRAND_ESTABLISHMENT_ID) {
-      return reply.send(fail(2, 'Los mandados no tienen establecimiento que calificar.'));
-    }
-    if (order.status !== 'on_my_way' && order.status !== 'delivered') {
-      return reply.send(fail(2, 'Solo puedes calificar el establecimiento después de recoger el pedido.'));
-    }
-    db.saveRating({ order_id: order.id, user_id: account(req).id, kind: 'establishment', rating, comment: null });
-    return reply.send(
-      ok({ rating: { order_id: order.id, d_to_establishment_rating: rating } }, 'Gracias por calificar al establecimiento.'),
-    );
-  });
+  app.put(
+    '/api/v1/delivery/orders/:id/rating-establishment',
+    { preHandler: courier },
+    async (req, reply) => {
+      const order = ownOrder(req, reply);
+      if (!order) return reply;
+      const body = objectBody(req, reply);
+      if (!body) return reply;
+      const rating = body['d_to_establishment_rating'];
+      if (rating === undefined || rating === null || rating === '') {
+        return reply
+          .code(422)
+          .send(invalid({ d_to_establishment_rating: ['La calificación es requerida.'] }));
+      }
+      if (rating !== 'good' && rating !== 'bad') {
+        return reply
+          .code(422)
+          .send(
+            invalid({ d_to_establishment_rating: ['La calificación debe ser "good" o "bad".'] }),
+          );
+      }
+      if (order.establishment_id === ERRAND_ESTABLISHMENT_ID) {
+        return reply.send(fail(2, 'Los mandados no tienen establecimiento que calificar.'));
+      }
+      if (order.status !== 'on_my_way' && order.status !== 'delivered') {
+        return reply.send(
+          fail(2, 'Solo puedes calificar el establecimiento después de recoger el pedido.'),
+        );
+      }
+      db.saveRating({
+        order_id: order.id,
+        user_id: account(req).id,
+        kind: 'establishment',
+        rating,
+        comment: null,
+      });
+      return reply.send(
+        ok(
+          { rating: { order_id: order.id, d_to_establishment_rating: rating } },
+          'Gracias por calificar al establecimiento.',
+        ),
+      );
+    },
+  );
 
-  app.put('/api/v1/delivery/orders/:id/rating-client', { preHandler: courier }, async (req, reply) => {
-    const order = ownOrder(req, reply);
-    if (!order) return reply;
-    const body = objectBody(req, reply);
-    if (!body) return reply;
-    const c = new Checker(body);
-    const stars = c.number('d_to_client_rating', { text: 'La calificación', feminine: true }, { required: true, integer: true, min: 1, max: 5 });
-    const comment = c.text('d_to_client_comment', { text: 'El comentario' }, { max: 500 });
-    if (!c.valid || stars === undefined) return reply.code(422).send(invalid(c.errors));
-    if (order.status !== 'delivered') {
-      return reply.send(fail(2, 'Solo puedes calificar al cliente después de entregar el pedido.'));
-    }
-    db.saveRating({ order_id: order.id, user_id: account(req).id, kind: 'client', rating: String(stars), comment: comment ?? null });
-    return reply.send(
-      ok(
-        { rating: { order_id: order.id, d_to_client_rating: stars, d_to_client_comment: comment ?? null } },
-        'Gracias por calificar al cliente.',
-      ),
-    );
-  });
+  app.put(
+    '/api/v1/delivery/orders/:id/rating-client',
+    { preHandler: courier },
+    async (req, reply) => {
+      const order = ownOrder(req, reply);
+      if (!order) return reply;
+      const body = objectBody(req, reply);
+      if (!body) return reply;
+      const c = new Checker(body);
+      const stars = c.number(
+        'd_to_client_rating',
+        { text: 'La calificación', feminine: true },
+        { required: true, integer: true, min: 1, max: 5 },
+      );
+      const comment = c.text('d_to_client_comment', { text: 'El comentario' }, { max: 500 });
+      if (!c.valid || stars === undefined) return reply.code(422).send(invalid(c.errors));
+      if (order.status !== 'delivered') {
+        return reply.send(
+          fail(2, 'Solo puedes calificar al cliente después de entregar el pedido.'),
+        );
+      }
+      db.saveRating({
+        order_id: order.id,
+        user_id: account(req).id,
+        kind: 'client',
+        rating: String(stars),
+        comment: comment ?? null,
+      });
+      return reply.send(
+        ok(
+          {
+            rating: {
+              order_id: order.id,
+              d_to_client_rating: stars,
+              d_to_client_comment: comment ?? null,
+            },
+          },
+          'Gracias por calificar al cliente.',
+        ),
+      );
+    },
+  );
 
   app.get('/api/v1/delivery/orders', { preHandler: courier }, async (req, reply) => {
     const raw = (req.query as Record<string, unknown>)['page'];
     let page = 1;
     if (raw !== undefined && raw !== '') {
       if (typeof raw !== 'string' || !/^\d{1,9}$/.test(raw) || Number(raw) < 1) {
-        return reply.code(422).send(invalid({ page: ['La página debe ser un número entero mayor o igual a 1.'] }));
+        return reply
+          .code(422)
+          .send(invalid({ page: ['La página debe ser un número entero mayor o igual a 1.'] }));
       }
       page = Number(raw);
     }

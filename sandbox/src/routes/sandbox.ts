@@ -47,7 +47,12 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Context): void {
       last_name: user.last_name,
       email: user.email,
       phone: user.phone,
-      vehicles: vehicles.map((v) => ({ id: v.id, type: v.type_name, status: v.status, availability: v.availability })),
+      vehicles: vehicles.map((v) => ({
+        id: v.id,
+        type: v.type_name,
+        status: v.status,
+        availability: v.availability,
+      })),
       hasActiveVehicle: vehicles.some((v) => v.status === 'active' && v.availability === 1),
       connected: p.sockets.size > 0,
       sockets: p.sockets.size,
@@ -74,7 +79,8 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/sandbox/api/couriers/:id', async (req, reply) => {
     const id = idParam(req.params, reply);
     if (id === null) return reply;
-    if (db.userById(id)?.role !== 'delivery') return reply.code(404).send({ error: `courier ${id} not found` });
+    if (db.userById(id)?.role !== 'delivery')
+      return reply.code(404).send({ error: `courier ${id} not found` });
     return courierState(id);
   });
 
@@ -85,9 +91,18 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Context): void {
     if (!row) return reply.code(404).send({ error: `order ${id} not found` });
     return {
       order: orderRecord(db, row),
-      ratings: db.ratingsOf(id).map((r) => ({ kind: r.kind, rating: r.rating, comment: r.comment, at: r.updated_at })),
-      offers: db.all('SELECT id, user_id, status, seconds, created_at, ended_at FROM offers WHERE order_id = ? ORDER BY id', id),
-      timestamps: { accepted_at: row.accepted_at, picked_up_at: row.picked_up_at, delivered_at: row.delivered_at },
+      ratings: db
+        .ratingsOf(id)
+        .map((r) => ({ kind: r.kind, rating: r.rating, comment: r.comment, at: r.updated_at })),
+      offers: db.all(
+        'SELECT id, user_id, status, seconds, created_at, ended_at FROM offers WHERE order_id = ? ORDER BY id',
+        id,
+      ),
+      timestamps: {
+        accepted_at: row.accepted_at,
+        picked_up_at: row.picked_up_at,
+        delivered_at: row.delivered_at,
+      },
     };
   });
 
@@ -96,8 +111,10 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Context): void {
     const body = bodyOf(req.body, reply);
     if (id === null || !body) return reply;
     const { errand, seconds, orderId } = body;
-    if (errand !== undefined && typeof errand !== 'boolean') return reply.code(422).send({ error: 'errand must be a boolean' });
-    if (seconds !== undefined && typeof seconds !== 'number') return reply.code(422).send({ error: 'seconds must be a number' });
+    if (errand !== undefined && typeof errand !== 'boolean')
+      return reply.code(422).send({ error: 'errand must be a boolean' });
+    if (seconds !== undefined && typeof seconds !== 'number')
+      return reply.code(422).send({ error: 'seconds must be a number' });
     if (orderId !== undefined && (typeof orderId !== 'number' || !Number.isInteger(orderId))) {
       return reply.code(422).send({ error: 'orderId must be a whole number' });
     }
@@ -142,11 +159,14 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Context): void {
     const id = idParam(req.params, reply);
     if (id === null) return reply;
     const query = req.query as Record<string, unknown>;
-    const kind = typeof query['kind'] === 'string' && query['kind'] !== '' ? query['kind'] : undefined;
+    const kind =
+      typeof query['kind'] === 'string' && query['kind'] !== '' ? query['kind'] : undefined;
     return { messages: realtime.messages(id, kind) };
   });
 
-  app.get('/sandbox/api/messages/anonymous', async () => ({ messages: realtime.anonymousMessages() }));
+  app.get('/sandbox/api/messages/anonymous', async () => ({
+    messages: realtime.anonymousMessages(),
+  }));
 
   app.post('/sandbox/api/couriers/:id/history', async (req, reply) => {
     const id = idParam(req.params, reply);
@@ -167,7 +187,8 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/sandbox/api/autopilot', async (req, reply) => {
     const body = bodyOf(req.body, reply);
     if (!body) return reply;
-    if (typeof body['enabled'] !== 'boolean') return reply.code(422).send({ error: 'enabled must be a boolean' });
+    if (typeof body['enabled'] !== 'boolean')
+      return reply.code(422).send({ error: 'enabled must be a boolean' });
     if (body['enabled']) dispatcher.startAutopilot();
     else dispatcher.stopAutopilot();
     return { autopilot: dispatcher.autopilot };
@@ -181,7 +202,8 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Context): void {
     const body = bodyOf(req.body, reply);
     if (!body) return reply;
     const { path, kind, times, method } = body;
-    if (typeof path !== 'string' || path.trim() === '') return reply.code(422).send({ error: 'path must be a non-empty string' });
+    if (typeof path !== 'string' || path.trim() === '')
+      return reply.code(422).send({ error: 'path must be a non-empty string' });
     if (typeof kind !== 'string' || !(FAULT_KINDS as readonly string[]).includes(kind)) {
       return reply.code(422).send({ error: `kind must be one of ${FAULT_KINDS.join(', ')}` });
     }
@@ -192,7 +214,9 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Context): void {
     if (method !== undefined && (typeof method !== 'string' || !/^[A-Za-z]+$/.test(method))) {
       return reply.code(422).send({ error: 'method must be an HTTP method name' });
     }
-    return { fault: ctx.faults.add(path, kind as FaultKind, n, method ? method.toUpperCase() : null) };
+    return {
+      fault: ctx.faults.add(path, kind as FaultKind, n, method ? method.toUpperCase() : null),
+    };
   });
 
   app.delete('/sandbox/api/faults', async () => {

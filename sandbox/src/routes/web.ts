@@ -52,17 +52,25 @@ export async function webRoutes(app: FastifyInstance, ctx: Context): Promise<voi
   });
 
   // With trailing slashes ignored this also answers "/sandbox"; the page links its assets absolutely.
-  app.get('/sandbox/', async (_req, reply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html', ctx.consoleDir));
+  app.get('/sandbox/', async (_req, reply) =>
+    reply.header('Cache-Control', 'no-cache').sendFile('index.html', ctx.consoleDir),
+  );
   for (const asset of ['console.js', 'console.css']) {
-    app.get(`/sandbox/${asset}`, async (_req, reply) => reply.header('Cache-Control', 'no-cache').sendFile(asset, ctx.consoleDir));
+    app.get(`/sandbox/${asset}`, async (_req, reply) =>
+      reply.header('Cache-Control', 'no-cache').sendFile(asset, ctx.consoleDir),
+    );
   }
 
   // Everything not routed: the API's own 404 envelope, or the app's files with an SPA fallback.
   app.setNotFoundHandler(async (req: FastifyRequest, reply: FastifyReply) => {
     const pathname = req.url.split('?')[0] ?? '/';
     if (pathname.startsWith('/api/')) return reply.code(404).send(fail(2, 'Ruta no encontrada.'));
-    if (pathname.startsWith('/sandbox/api/')) return reply.code(404).send({ error: `no route ${req.method} ${pathname}` });
-    if ((req.method !== 'GET' && req.method !== 'HEAD') || RESERVED.some((p) => pathname.startsWith(p))) {
+    if (pathname.startsWith('/sandbox/api/'))
+      return reply.code(404).send({ error: `no route ${req.method} ${pathname}` });
+    if (
+      (req.method !== 'GET' && req.method !== 'HEAD') ||
+      RESERVED.some((p) => pathname.startsWith(p))
+    ) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     }
     // Checked on every request, so an app built while the sandbox runs is picked up at once.

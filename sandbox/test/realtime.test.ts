@@ -1,0 +1,299 @@
+import type { Socket } from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  ANA,
+  LUIS,
+  connect,
+  nextEvent,
+  startTestSandbox,
+  until,
+  type TestSandbox,
+} from './helpers.js';
+
+let t: TestSandbox;
+let ana: string;
+let luis: string;
+const sockets: Socket[] = [];
+
+const vehicle = { id: 2, status: 'active', availability: 1, type_vehicle: { name: 'Moto' } };
+const registration = (id: number, servicio: number, socketID?: string) => ({
+  uuid: 'devweb',
+  socketID,
+  IDUser: id,
+  tipo: 'delivery',
+  vehicle,
+  servicio,
+  peticion: null,
+});
+
+async function open(token?: string) {
+  const c = await connect(t.sb.url, token);
+  sockets.push(c.socket);
+  return c;
+}
+
+type Message = { kind: string; accepted: boolean; reason?: string; payload: unknown };
+
+/** Runs `send` and waits until the server has logged `n` more messages of the kind for the courier. */
+async function logged(
+  courierId: number,
+  kind: string,
+  send: () => void,
+  n = 1,
+): Promise<Message[]> {
+  const url = `couriers/${courierId}/messages?kind=${encodeURIComponent(kind)}`;
+  const before = ((await t.control('GET', url)).body.messages as Message[]).length;
+  send();
+  return until(async () => {
+    const list = (await t.control('GET', url)).body.messages as Message[];
+    return list.length >= before + n ? list.slice(before) : null;
+  });
+}
+
+const courier = async (id: number) => (await t.control('GET', `couriers/${id}`)).body;
+
+beforeAll(async () => {
+  t = await startTestSandbox();
+  ana = await t.login(ANA);
+  luis = await t.login(LUIS);
+});
+afterEach(() => {
+  for (const s of sockets.splice(0)) s.disconnect();
+});
+afterAll(async () => {
+  await t.stop();
+});
+
+describe('connection', () => {
+  it('greets every connection with "connected" and its own id', async () => {
+    const a = await open(ana);
+    const b = await open();
+    expect(a.greeting).toBe(a.socket.id);
+    expect(b.greeting).toBe(b.socket.id);
+    expect(a.greeting).not.toBe(b.greeting);
+    const state = await courier(ANA.id);
+    expect(state.connected).toBe(true);
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'nope'],
+  ])('keeps a socket with %s anonymous: its registration binds nobody', async (_case, token) => {
+    const { socket } = await open(token);
+    socket.emit('miSocketDelivery', registration(LUIS.id, 1));
+    const anon = await until(async () => {
+      const list = (await t.control('GET', 'messages/anonymous')).body.messages as Message[];
+      return list.find((m) => m.kind === 'miSocketDelivery' && !m.accepted);
+    });
+    expect(anon.reason).toMatch(/not bound/);
+    expect((await courier(LUIS.id)).registration).toBeNull();
+  });
+});
+
+describe('registration', () => {
+  it('records the bound courier as free or busy', async () => {
+    const { socket, greeting } = await open(luis);
+    await logged(LUIS.id, 'miSocketDelivery', () =>
+      socket.emit('miSocketDelivery', registration(LUIS.id, 1, greeting)),
+    );
+    expect(await courier(LUIS.id)).toMatchObject({
+      free: true,
+      registration: { servicio: 1, uuid: 'devweb', socketID: greeting, vehicle },
+    });
+    await logged(LUIS.id, 'miSocketDelivery', () =>
+      socket.emit('miSocketDelivery', registration(LUIS.id, 0, greeting)),
+    );
+    expect(await courier(LUIS.id)).toMatchObject({ free: false, registration: { servicio: 0 } });
+  });
+
+  it('ignores a socket that claims another courier’s IDUser', async () => {
+    const before = (await courier(ANA.id)).registration;
+    const { socket } = await open(luis);
+    const [last] = await logged(LUIS.id, 'miSocketDelivery', () =>
+      socket.emit('miSocketDelivery', registration(ANA.id, 1)),
+    );
+    expect(last!.accepted).toBe(false);
+    expect(last!.reason).toMatch(/not the bound courier/);
+    expect((await courier(ANA.id)).registration).toEqual(before);
+  });
+
+  it.each([
+    ['a bare number', 5],
+    ['null', null],
+    ['an array', [1, 2]],
+    ['servicio 7', { ...registration(ANA.id, 1), servicio: 7 }],
+    ['a text IDUser', { ...registration(ANA.id, 1), IDUser: 'uno' }],
+  ])('refuses %s without dropping the connection', async (_case, payload) => {
+    const { socket } = await open(ana);
+    const [last] = await logged(ANA.id, 'miSocketDelivery', () =>
+      socket.emit('miSocketDelivery', payload),
+    );
+    expect(last!.accepted).toBe(false);
+    expect(socket.connected).toBe(true);
+    // The connection still works after the refusal.
+    const offered = nextEvent(socket, 'delivery-newSolicitud');
+    const order = (await t.control('POST', `couriers/${ANA.id}/offer`, {})).body;
+    expect(await offered).toMatchObject({ id: order.id });
+    await t.control('POST', `couriers/${ANA.id}/reset`, {});
+  });
+});
+
+describe('position reports', () => {
+  it('keeps the last report and a count, ignoring reports for someone else', async () => {
+    const { socket } = await open(ana);
+    const start = (await courier(ANA.id)).trackingCount;
+    const reports = [
+      { id_delivery: ANA.id, lat: 10.49, lng: -66.88, heading: 0, servicio: 0, dataServicio: null },
+      { id_delivery: LUIS.id, lat: 1, lng: 1, heading: null, servicio: 0, dataServicio: null },
+      { id_delivery: ANA.id, lat: 'north', lng: -66.88 },
+      {
+        id_delivery: ANA.id,
+        lat: 10.5,
+        lng: -66.87,
+        heading: 90,
+        servicio: 1,
+        dataServicio: { id: 7, tiempoAproxText: '5 min', distanciaAproxText: '1,2 km' },
+      },
+    ];
+    const list = await logged(
+      ANA.id,
+      'tracking_from:delivery',
+      () => reports.forEach((r) => socket.emit('tracking_from:delivery', r)),
+      4,
+    );
+    expect(list.map((m) => m.accepted)).toEqual([true, false, false, true]);
+    const state = await courier(ANA.id);
+    expect(state.trackingCount).toBe(start + 2);
+    expect(state.lastPosition).toMatchObject({
+      lat: 10.5,
+      lng: -66.87,
+      heading: 90,
+      servicio: 1,
+      dataServicio: { id: 7, tiempoAproxText: '5 min' },
+    });
+  });
+});
+
+describe('goodbye and sign-out', () => {
+  it('marks the courier signed out on "deliveryDisconnect" and calls the acknowledgement', async () => {
+    const { socket, greeting } = await open(luis);
+    await logged(LUIS.id, 'miSocketDelivery', () =>
+      socket.emit('miSocketDelivery', registration(LUIS.id, 1, greeting)),
+    );
+    const acked = await socket.timeout(2000).emitWithAck('deliveryDisconnect', LUIS.id);
+    expect(acked).toBeTruthy();
+    expect(await courier(LUIS.id)).toMatchObject({
+      signedOut: true,
+      free: false,
+      registration: null,
+    });
+  });
+
+  it.each([
+    ['null', null, true],
+    ['another user id', ANA.id, false],
+  ])('handles a goodbye with %s', async (_case, payload, accepted) => {
+    const { socket } = await open(luis);
+    const [last] = await logged(LUIS.id, 'deliveryDisconnect', () =>
+      socket.emit('deliveryDisconnect', payload),
+    );
+    expect(last!.accepted).toBe(accepted);
+  });
+
+  it('sends "device:logout" to every socket of the courier and to no one else', async () => {
+    const a1 = await open(ana);
+    const a2 = await open(ana);
+    const l = await open(luis);
+    let luisGotIt = false;
+    l.socket.on('device:logout', () => (luisGotIt = true));
+    const both = Promise.all([
+      nextEvent(a1.socket, 'device:logout'),
+      nextEvent(a2.socket, 'device:logout'),
+    ]);
+    const res = await t.control('POST', `couriers/${ANA.id}/logout`);
+    expect(res.body.sockets).toBe(2);
+    await both;
+    // A round trip on Luis's own socket shows nothing was queued for him before it.
+    await l.socket.timeout(2000).emitWithAck('deliveryDisconnect', null);
+    expect(luisGotIt).toBe(false);
+  });
+});
+
+describe('trusted registration (for apps that send no handshake token)', () => {
+  it('binds an anonymous socket by its first registration when enabled', async () => {
+    const trusting = await startTestSandbox({ trustAnonymousSockets: true });
+    try {
+      const { socket } = await connect(trusting.sb.url);
+      sockets.push(socket);
+      socket.emit('miSocketDelivery', registration(LUIS.id, 1));
+      const state = await until(async () => {
+        const body = (await trusting.control('GET', `couriers/${LUIS.id}`)).body;
+        return body.registration ? body : null;
+      });
+      expect(state).toMatchObject({ connected: true, free: true });
+      const offered = nextEvent(socket, 'delivery-newSolicitud');
+      await trusting.control('POST', `couriers/${LUIS.id}/offer`, {});
+      await offered;
+    } finally {
+      for (const s of sockets.splice(0)) s.disconnect();
+      await trusting.stop();
+    }
+  });
+});
+
+describe('autopilot', () => {
+  it('offers only to free couriers with a vehicle, and readies accepted orders after a while', async () => {
+    const auto = await startTestSandbox({ autopilot: false, offerSeconds: 100 });
+    try {
+      const luisToken = await auto.login(LUIS);
+      const sofiaToken = await auto.login({
+        email: 'sin.vehiculo@sandbox.test',
+        password: 'rider-pass-1',
+      });
+      const l = await connect(auto.sb.url, luisToken);
+      const s = await connect(auto.sb.url, sofiaToken);
+      sockets.push(l.socket, s.socket);
+      l.socket.emit('miSocketDelivery', registration(LUIS.id, 1, l.greeting));
+      s.socket.emit('miSocketDelivery', registration(3, 1, s.greeting));
+      await until(async () => auto.sb.realtime.isFree(LUIS.id) && auto.sb.realtime.isFree(3));
+
+      const offered = nextEvent<{ id: number }>(l.socket, 'delivery-newSolicitud');
+      auto.sb.dispatcher.autopilotStep();
+      const order = await offered;
+      expect(auto.sb.dispatcher.liveOffersOf(3)).toEqual([]);
+      // A courier who already has an offer gets no second one.
+      auto.sb.dispatcher.autopilotStep();
+      expect(auto.sb.dispatcher.liveOffersOf(LUIS.id).map((o) => o.order_id)).toEqual([order.id]);
+
+      const res = await auto.call('PUT', `node/orders/${order.id}/delivery/update`, {
+        token: luisToken,
+        body: {},
+      });
+      expect(res.body.valor).toBe(1);
+      const ready = nextEvent<{ id: number; status: string }>(l.socket, 'service-change-status');
+      await until(async () => {
+        auto.sb.dispatcher.autopilotStep();
+        return auto.sb.db.order(order.id)!.status === 'to_pick_up';
+      });
+      expect(await ready).toMatchObject({ id: order.id, status: 'to_pick_up' });
+      // Carrying an order, Luis is offered nothing more.
+      auto.sb.dispatcher.autopilotStep();
+      expect(auto.sb.dispatcher.liveOffersOf(LUIS.id)).toEqual([]);
+    } finally {
+      for (const socket of sockets.splice(0)) socket.disconnect();
+      await auto.stop();
+    }
+  });
+
+  it('runs on its own when switched on', async () => {
+    const auto = await startTestSandbox({ autopilot: true });
+    try {
+      expect((await auto.control('GET', 'state')).body.settings.autopilot).toBe(true);
+      expect((await auto.control('POST', 'autopilot', { enabled: false })).body).toEqual({
+        autopilot: false,
+      });
+    } finally {
+      await auto.stop();
+    }
+  });
+});
