@@ -8,6 +8,7 @@ const steps = [
   ['sandbox tests', () => run('npm', ['run', 'test:sandbox'])],
   ['realtime integration tests', () => run('npm', ['run', 'test:integration'])],
   ['production build', () => run('npx', ['ng', 'build'])],
+  ['phone shells', () => run('node', ['scripts/check-phone-shells.mjs'])],
   ['browser tests', () => run('npx', ['playwright', 'test'])],
 ];
 

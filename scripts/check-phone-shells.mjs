@@ -1,0 +1,403 @@
+// Checks the Android and iOS projects without a phone SDK: `npx cap sync` copies the web build
+// and registers the plugins, then the synced files, the manifest and Info.plist are read back.
+// Run: node scripts/check-phone-shells.mjs (builds www/ first when it holds no build).
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const path = (...parts) => join(root, ...parts);
+const read = (...parts) => readFileSync(path(...parts), 'utf8');
+const readJson = (...parts) => JSON.parse(read(...parts));
+
+const APP_NAME = 'Tuvel Delivery';
+const BRAND_COLOUR = '#283073';
+
+const ANDROID_MAIN = 'android/app/src/main';
+const IOS_APP = 'ios/App/App';
+
+// What the app asks of Android: the position while in use, the profile photo, push notices,
+// the foreground notice around the camera, and the network state.
+const ANDROID_PERMISSIONS = [
+  ['ACCESS_FINE_LOCATION'],
+  ['ACCESS_COARSE_LOCATION'],
+  ['CAMERA'],
+  ['READ_EXTERNAL_STORAGE', { 'android:maxSdkVersion': '32' }],
+  ['POST_NOTIFICATIONS'],
+  ['FOREGROUND_SERVICE'],
+  ['FOREGROUND_SERVICE_CAMERA'],
+  ['WAKE_LOCK'],
+  ['ACCESS_NETWORK_STATE'],
+  ['INTERNET'],
+  ['VIBRATE'],
+];
+
+const ANDROID_QUERY_SCHEMES = ['geo', 'google.navigation'];
+const ANDROID_QUERY_PACKAGES = ['com.google.android.apps.maps'];
+
+const IOS_USAGE_TEXTS = [
+  'NSLocationWhenInUseUsageDescription',
+  'NSCameraUsageDescription',
+  'NSPhotoLibraryUsageDescription',
+  'NSPhotoLibraryAddUsageDescription',
+];
+const IOS_QUERY_SCHEMES = ['comgooglemaps', 'maps', 'googlemaps'];
+
+const FOREGROUND_SERVICE = 'io.capawesome.capacitorjs.plugins.foregroundservice';
+
+function run(command, args) {
+  console.log(`> ${[command, ...args].join(' ')}`);
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) {
+    console.error(`${command} ${args.join(' ')} failed (exit ${result.status ?? result.signal})`);
+    process.exit(1);
+  }
+}
+
+/** Capacitor plugins among the app's dependencies, with the native folder of each platform. */
+function capacitorPlugins() {
+  const dependencies = Object.keys(readJson('package.json').dependencies ?? {});
+  const plugins = [];
+  for (const name of dependencies) {
+    const manifest = path('node_modules', name, 'package.json');
+    if (!existsSync(manifest)) throw new Error(`${name} is not installed`);
+    const native = JSON.parse(readFileSync(manifest, 'utf8')).capacitor;
+    if (!native) continue;
+    plugins.push({ name, android: native.android?.src, ios: native.ios?.src });
+  }
+  return plugins;
+}
+
+/** The attributes of every `<tag ...>` element of an XML text, comments left out. */
+function elements(xml, tag) {
+  const bare = xml.replace(/<!--[\s\S]*?-->/g, '');
+  return [...bare.matchAll(new RegExp(`<${tag}\\b([^>]*?)/?>`, 'g'))].map((match) =>
+    Object.fromEntries([...match[1].matchAll(/([\w:.-]+)="([^"]*)"/g)].map(([, k, v]) => [k, v])),
+  );
+}
+
+/** The `<name name="...">value</name>` resources of an Android values file. */
+function resources(xml, kind) {
+  const bare = xml.replace(/<!--[\s\S]*?-->/g, '');
+  const table = {};
+  for (const match of bare.matchAll(
+    new RegExp(`<${kind} name="([^"]+)"[^>]*>([^<]*)</${kind}>`, 'g'),
+  )) {
+    table[match[1]] = match[2].trim();
+  }
+  return table;
+}
+
+/** The items of one `<style name="...">` of an Android styles file. */
+function styleItems(xml, style) {
+  const bare = xml.replace(/<!--[\s\S]*?-->/g, '');
+  const body = bare.match(
+    new RegExp(`<style name="${style.replace(/\./g, '\\.')}"[^>]*>([\\s\\S]*?)</style>`),
+  );
+  if (!body) return null;
+  const items = {};
+  for (const match of body[1].matchAll(/<item name="([^"]+)"[^>]*>([^<]*)<\/item>/g)) {
+    items[match[1]] = match[2].trim();
+  }
+  return items;
+}
+
+/** A small reader for the XML property lists of Xcode (dict, array, string, key, booleans, numbers). */
+function parsePlist(xml) {
+  const body = xml.replace(/<\?xml[^>]*\?>|<!DOCTYPE[^>]*>|<!--[\s\S]*?-->/g, '');
+  const tokens = [...body.matchAll(/<(\/?)([A-Za-z]+)[^>]*?(\/?)>|([^<]+)/g)]
+    .map(([, close, tag, empty, text]) =>
+      tag ? { close: !!close, tag, empty: !!empty } : { text },
+    )
+    .filter((token) => token.tag || token.text.trim() !== '');
+  let at = 0;
+  const take = () => {
+    if (at >= tokens.length) throw new Error('the property list ends too early');
+    return tokens[at++];
+  };
+  const closing = (tag) => {
+    const token = take();
+    if (!token.close || token.tag !== tag) throw new Error(`</${tag}> expected`);
+  };
+  const text = (tag) => {
+    if (tokens[at]?.text !== undefined) {
+      const value = decode(take().text);
+      closing(tag);
+      return value;
+    }
+    closing(tag);
+    return '';
+  };
+  const value = () => {
+    const token = take();
+    if (!token.tag || token.close) throw new Error('a value expected');
+    if (token.empty) return { true: true, false: false, dict: {}, array: [] }[token.tag] ?? '';
+    switch (token.tag) {
+      case 'plist': {
+        const inner = value();
+        closing('plist');
+        return inner;
+      }
+      case 'dict': {
+        const dict = {};
+        while (!(tokens[at]?.close && tokens[at].tag === 'dict')) {
+          const key = take();
+          if (key.tag !== 'key' || key.close) throw new Error('<key> expected in a dict');
+          dict[text('key')] = value();
+        }
+        take();
+        return dict;
+      }
+      case 'array': {
+        const list = [];
+        while (!(tokens[at]?.close && tokens[at].tag === 'array')) list.push(value());
+        take();
+        return list;
+      }
+      case 'integer':
+      case 'real':
+        return Number(text(token.tag));
+      default:
+        return text(token.tag);
+    }
+  };
+  return value();
+}
+
+function decode(text) {
+  const named = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+  return text.replace(/&(amp|lt|gt|quot|apos);/g, (_, name) => named[name]);
+}
+
+// ---------------------------------------------------------------------------------------------
+
+if (!existsSync(path('www', 'index.html'))) run('npx', ['ng', 'build']);
+run('npx', ['cap', 'sync']);
+
+const plugins = capacitorPlugins();
+const webIndex = read('www', 'index.html');
+const manifest = read(ANDROID_MAIN, 'AndroidManifest.xml');
+const permissions = elements(manifest, 'uses-permission');
+const granted = (name) =>
+  permissions.find(
+    (entry) =>
+      entry['android:name'] === `android.permission.${name}` && entry['tools:node'] !== 'remove',
+  );
+const settingsGradle = read('android', 'capacitor.settings.gradle');
+const appBuildGradle = read('android', 'app', 'build.gradle');
+const pluginBuildGradle = read('android', 'app', 'capacitor.build.gradle');
+const infoPlist = parsePlist(read(IOS_APP, 'Info.plist'));
+const podfilePath = path('ios', 'App', 'Podfile');
+const spmPath = path('ios', 'App', 'CapApp-SPM', 'Package.swift');
+const iosPluginList = existsSync(podfilePath)
+  ? readFileSync(podfilePath, 'utf8')
+  : existsSync(spmPath)
+    ? readFileSync(spmPath, 'utf8')
+    : '';
+
+/** Gradle project name of each plugin folder, as `cap sync` wrote them. */
+const gradleProjects = new Map(
+  [
+    ...settingsGradle.matchAll(
+      /include ':([^']+)'\s*\nproject\(':\1'\)\.projectDir = new File\('\.\.\/node_modules\/(.+?)'\)/g,
+    ),
+  ].map(([, project, folder]) => [folder, project]),
+);
+
+const checks = [];
+const check = (name, test) => checks.push([name, test]);
+
+// The web build inside both shells.
+for (const [shell, copy] of [
+  ['android', `${ANDROID_MAIN}/assets/public/index.html`],
+  ['ios', `${IOS_APP}/public/index.html`],
+]) {
+  check(`${shell}: ${copy} is the current web build`, () => {
+    if (!existsSync(path(copy))) return 'missing';
+    return read(copy) === webIndex || 'differs from www/index.html';
+  });
+}
+
+for (const [shell, config] of [
+  ['android', `${ANDROID_MAIN}/assets/capacitor.config.json`],
+  ['ios', `${IOS_APP}/capacitor.config.json`],
+]) {
+  check(`${shell}: synced config keeps the splash screen until the app hides it`, () => {
+    const synced = readJson(config);
+    if (synced.appId !== 'com.tuvel.delivery') return `appId ${synced.appId}`;
+    return synced.plugins?.SplashScreen?.launchAutoHide === false || 'launchAutoHide is not false';
+  });
+}
+
+// Every Capacitor plugin reaches each platform it supports.
+check('package.json lists Capacitor plugins', () => plugins.length > 0 || 'none found');
+const registered = readJson(ANDROID_MAIN, 'assets', 'capacitor.plugins.json').map((p) => p.pkg);
+for (const plugin of plugins) {
+  if (plugin.android) {
+    check(`android: ${plugin.name} is a Gradle project of the app`, () => {
+      const project = gradleProjects.get(`${plugin.name}/${plugin.android}`);
+      if (!project) return 'not in android/capacitor.settings.gradle';
+      return (
+        pluginBuildGradle.includes(`implementation project(':${project}')`) ||
+        `:${project} is not a dependency in android/app/capacitor.build.gradle`
+      );
+    });
+    check(`android: ${plugin.name} is registered with the bridge`, () =>
+      registered.includes(plugin.name) ? true : 'not in capacitor.plugins.json',
+    );
+  }
+  if (plugin.ios) {
+    check(`ios: ${plugin.name} is in the native dependencies`, () =>
+      iosPluginList.includes(`node_modules/${plugin.name}'`) ||
+      iosPluginList.includes(`node_modules/${plugin.name}"`)
+        ? true
+        : 'not in ios/App/Podfile (or CapApp-SPM/Package.swift)',
+    );
+  }
+}
+check('ios: every iOS plugin has a class in the synced config', () => {
+  const classes = readJson(IOS_APP, 'capacitor.config.json').packageClassList ?? [];
+  const expected = plugins.filter((plugin) => plugin.ios).length;
+  return classes.length >= expected || `${classes.length} classes for ${expected} plugins`;
+});
+
+// Android manifest and resources.
+for (const [name, attributes = {}] of ANDROID_PERMISSIONS) {
+  check(`android: permission ${name}`, () => {
+    const entry = granted(name);
+    if (!entry) return 'not requested';
+    for (const [key, value] of Object.entries(attributes)) {
+      if (entry[key] !== value) return `${key} is ${entry[key] ?? 'unset'}, expected ${value}`;
+    }
+    return true;
+  });
+}
+check('android: no background location', () =>
+  granted('ACCESS_BACKGROUND_LOCATION') ? 'ACCESS_BACKGROUND_LOCATION is requested' : true,
+);
+check('android: the foreground service is declared for the camera', () => {
+  const service = elements(manifest, 'service').find(
+    (entry) => entry['android:name'] === `${FOREGROUND_SERVICE}.AndroidForegroundService`,
+  );
+  if (!service) return 'service missing';
+  const types = (service['android:foregroundServiceType'] ?? '').split('|');
+  return types.includes('camera') || `foregroundServiceType is ${types.join('|') || 'unset'}`;
+});
+check(
+  'android: the foreground service button receiver is declared',
+  () =>
+    elements(manifest, 'receiver').some(
+      (entry) =>
+        entry['android:name'] === `${FOREGROUND_SERVICE}.NotificationActionBroadcastReceiver`,
+    ) || 'receiver missing',
+);
+const queries = manifest.match(/<queries>([\s\S]*?)<\/queries>/)?.[1] ?? '';
+for (const scheme of ANDROID_QUERY_SCHEMES) {
+  check(
+    `android: queries the ${scheme}: scheme`,
+    () =>
+      elements(queries, 'data').some((entry) => entry['android:scheme'] === scheme) ||
+      'not in <queries>',
+  );
+}
+for (const name of ANDROID_QUERY_PACKAGES) {
+  check(
+    `android: queries the package ${name}`,
+    () =>
+      elements(queries, 'package').some((entry) => entry['android:name'] === name) ||
+      'not in <queries>',
+  );
+}
+check('android: drawable/fsicon is a vector drawable', () => {
+  const file = `${ANDROID_MAIN}/res/drawable/fsicon.xml`;
+  if (!existsSync(path(file))) return 'missing';
+  return /<vector\b/.test(read(file)) || 'not a <vector>';
+});
+check(`android: the app is named "${APP_NAME}"`, () => {
+  const strings = resources(read(ANDROID_MAIN, 'res', 'values', 'strings.xml'), 'string');
+  return strings.app_name === APP_NAME || `app_name is ${strings.app_name}`;
+});
+check(`android: status bar and splash screen in ${BRAND_COLOUR}`, () => {
+  const colours = resources(read(ANDROID_MAIN, 'res', 'values', 'colors.xml'), 'color');
+  const styles = read(ANDROID_MAIN, 'res', 'values', 'styles.xml');
+  const colour = (reference) => colours[reference?.replace('@color/', '')]?.toUpperCase();
+  const app = styleItems(styles, 'AppTheme.NoActionBar');
+  const launch = styleItems(styles, 'AppTheme.NoActionBarLaunch');
+  if (!app || !launch) return 'AppTheme.NoActionBar or AppTheme.NoActionBarLaunch missing';
+  if (colour(app['android:statusBarColor']) !== BRAND_COLOUR) return 'status bar colour';
+  if (app['android:windowLightStatusBar'] !== 'false') return 'status bar content is not light';
+  if (colour(launch.windowSplashScreenBackground) !== BRAND_COLOUR) return 'splash background';
+  return true;
+});
+check('android: the build applies Firebase only when google-services.json is there', () => {
+  const guard = appBuildGradle.indexOf("file('google-services.json')");
+  const apply = appBuildGradle.indexOf("apply plugin: 'com.google.gms.google-services'");
+  if (guard < 0 || apply < guard) return 'the google-services plugin is applied unconditionally';
+  return /\}\s*catch\s*\(Exception e\)/.test(appBuildGradle.slice(apply)) || 'no catch after it';
+});
+
+// iOS Info.plist, push capability and status bar.
+for (const key of IOS_USAGE_TEXTS) {
+  check(`ios: usage text ${key}`, () =>
+    typeof infoPlist[key] === 'string' && infoPlist[key].trim() !== '' ? true : 'missing or empty',
+  );
+}
+for (const scheme of IOS_QUERY_SCHEMES) {
+  check(
+    `ios: LSApplicationQueriesSchemes holds ${scheme}`,
+    () => (infoPlist.LSApplicationQueriesSchemes ?? []).includes(scheme) || 'missing',
+  );
+}
+check(
+  `ios: the app is named "${APP_NAME}"`,
+  () =>
+    infoPlist.CFBundleDisplayName === APP_NAME ||
+    `CFBundleDisplayName is ${infoPlist.CFBundleDisplayName}`,
+);
+check('ios: light status bar content that the status bar plugin can change', () => {
+  if (infoPlist.UIStatusBarStyle !== 'UIStatusBarStyleLightContent') return 'UIStatusBarStyle';
+  return (
+    infoPlist.UIViewControllerBasedStatusBarAppearance === true ||
+    'UIViewControllerBasedStatusBarAppearance is not true'
+  );
+});
+check('ios: no background location', () =>
+  (infoPlist.UIBackgroundModes ?? []).includes('location') ? 'location background mode' : true,
+);
+check('ios: push capability (aps-environment) in the signed entitlements', () => {
+  const file = `${IOS_APP}/App.entitlements`;
+  if (!existsSync(path(file))) return 'App.entitlements missing';
+  const environment = parsePlist(read(file))['aps-environment'];
+  if (!['development', 'production'].includes(environment)) return `aps-environment ${environment}`;
+  const project = read('ios', 'App', 'App.xcodeproj', 'project.pbxproj');
+  const uses = project.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g) ?? [];
+  return uses.length === 2 || `CODE_SIGN_ENTITLEMENTS set in ${uses.length} of 2 configurations`;
+});
+check('ios: the app delegate hands the push registration to Capacitor', () => {
+  const delegate = read(IOS_APP, 'AppDelegate.swift');
+  return (
+    [
+      'capacitorDidRegisterForRemoteNotifications',
+      'capacitorDidFailToRegisterForRemoteNotifications',
+    ].every((name) => delegate.includes(`.${name}`)) ||
+    'didRegister / didFailToRegister for remote notifications not forwarded'
+  );
+});
+
+let failed = 0;
+for (const [name, test] of checks) {
+  let outcome;
+  try {
+    outcome = test();
+  } catch (error) {
+    outcome = error instanceof Error ? error.message : String(error);
+  }
+  if (outcome === true) {
+    console.log(`  ok    ${name}`);
+  } else {
+    failed++;
+    console.log(`  FAIL  ${name}: ${outcome}`);
+  }
+}
+console.log(`\n${checks.length - failed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
