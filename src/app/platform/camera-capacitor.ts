@@ -1,9 +1,14 @@
 import { Injectable } from '@angular/core';
-import { Camera, CameraResultType, CameraSource, type ImageOptions } from '@capacitor/camera';
+import type { ImageOptions } from '@capacitor/camera';
 import { CameraPicker, PICTURE_MAX_SIZE, PictureSource } from './camera';
 
-/** The picker options for a source; exported so the choice of options can be checked. */
-export function pictureOptions(source: PictureSource): ImageOptions {
+type CameraPlugin = typeof import('@capacitor/camera');
+
+/** The picker options for a source, built from the plugin's own constants. */
+export function pictureOptions(
+  source: PictureSource,
+  { CameraSource, CameraResultType }: Pick<CameraPlugin, 'CameraSource' | 'CameraResultType'>,
+): ImageOptions {
   return {
     source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
     // The phone's camera gives JPEG stills; the upload reads the picture back from its file.
@@ -19,10 +24,12 @@ export function pictureOptions(source: PictureSource): ImageOptions {
   };
 }
 
+/** The phone's camera and photo library; the plugin loads on the first picture only. */
 @Injectable()
 export class CapacitorCameraPicker extends CameraPicker {
   async pick(source: PictureSource): Promise<string | null> {
-    const photo = await Camera.getPhoto(pictureOptions(source));
+    const plugin = await import('@capacitor/camera');
+    const photo = await plugin.Camera.getPhoto(pictureOptions(source, plugin));
     // webPath is the address the web view can fetch (a blob: URL in a browser).
     return photo.webPath || photo.path || null;
   }

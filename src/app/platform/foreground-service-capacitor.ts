@@ -1,11 +1,11 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { ForegroundService as AndroidForegroundService } from '@capawesome-team/capacitor-android-foreground-service';
 import { ForegroundNotice, ForegroundService } from './foreground-service';
 
 /** One notice at a time, so one fixed notification id. */
 const NOTICE_ID = 7301;
 
+/** The Android foreground service; the plugin loads on the first notice only. */
 @Injectable()
 export class CapacitorForegroundService extends ForegroundService {
   // Only Android needs (and has) the service; iOS and browsers keep the app alive on their own.
@@ -13,7 +13,9 @@ export class CapacitorForegroundService extends ForegroundService {
 
   async start(notice: ForegroundNotice): Promise<void> {
     if (!this.android) return;
-    await AndroidForegroundService.startForegroundService({
+    const { ForegroundService: plugin } =
+      await import('@capawesome-team/capacitor-android-foreground-service');
+    await plugin.startForegroundService({
       id: NOTICE_ID,
       title: notice.title,
       body: notice.body,
@@ -23,6 +25,8 @@ export class CapacitorForegroundService extends ForegroundService {
 
   async stop(): Promise<void> {
     if (!this.android) return;
-    await AndroidForegroundService.stopForegroundService();
+    const { ForegroundService: plugin } =
+      await import('@capawesome-team/capacitor-android-foreground-service');
+    await plugin.stopForegroundService();
   }
 }

@@ -5,6 +5,8 @@ import { Unsubscribe } from './shell';
 export interface PlaceSuggestion {
   label: string;
   detail?: string;
+  /** What the input shows once chosen; the label when not given. */
+  value?: string;
   choose(): PlaceChoice | Promise<PlaceChoice>;
 }
 
@@ -113,7 +115,7 @@ export function attachSuggestionList(
     if (!suggestion) return;
     asked++;
     hide();
-    input.value = suggestion.label;
+    input.value = suggestion.value ?? suggestion.label;
     let place: PlaceChoice | Promise<PlaceChoice>;
     try {
       place = suggestion.choose();

@@ -87,11 +87,13 @@ export interface MapView {
  * reverse geocoding and place suggestions.
  */
 export abstract class MapsPlatform {
-  /** Loads the library; later calls share the first load. */
+  /** Loads the library; later calls share the first load (a failed one is tried again). */
   abstract load(): Promise<void>;
+  /** Draws a map in the element; only once `load()` has resolved (it throws before). */
   abstract createMap(element: HTMLElement, options: MapOptions): MapView;
-  /** A driving route with no waypoints. */
+  /** A driving route with no waypoints; a failure comes back as a status, not a rejection. */
   abstract route(origin: LatLng, destination: LatLng): Promise<RouteAnswer>;
+  /** Reverse geocoding ("OK", "ZERO_RESULTS", ...); a failure comes back as a status too. */
   abstract geocode(point: LatLng): Promise<GeocodeAnswer>;
   /** Place suggestions under a text field; the listener gets each chosen place. */
   abstract attachPlaceSearch(

@@ -1,16 +1,171 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  computed,
+  inject,
+  viewChild,
+} from '@angular/core';
+import {
+  IonBadge,
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { locate } from 'ionicons/icons';
+import { DispatchState } from '../dispatch-state';
+import { DispatchConsole } from '../dispatch-console';
+import { MapTracker } from '../map-tracker';
+import { LocationPermission } from '../location-permission';
+import { offerCardView, orderCardView, shown } from './home-view';
+import { GlobalsService } from '../../core/globals';
+import { UserService } from '../../core/user';
+import { errorLog } from '../../core/debug-log';
+import { Shell } from '../../platform/shell';
 
-/** app-home: built in its own change. */
+export const NOT_READY_NOTE =
+  '*El pedido aún no está listo para la entrega, Primero el establecimiento debe indicar que está listo para recoger.';
+
+/**
+ * app-home, the dispatch console: the map with the courier, the order being carried, the offer
+ * with its countdown, or the empty state.
+ */
 @Component({
   selector: 'app-home',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header
-      ><ion-toolbar color="primary"><ion-title>Inicio</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content class="ion-padding" />
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonCard,
+    IonCardContent,
+    IonBadge,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonItem,
+  ],
+  providers: [DispatchState, MapTracker, DispatchConsole, LocationPermission],
+  templateUrl: './home.html',
+  styleUrl: './home.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class Home {}
+export class Home {
+  private readonly shell = inject(Shell);
+  private readonly __globals = inject(GlobalsService);
+  private readonly __user = inject(UserService);
+  private readonly dispatch = inject(DispatchConsole);
+  private readonly tracker = inject(MapTracker);
+  private readonly permission = inject(LocationPermission);
+  protected readonly state = inject(DispatchState);
+  private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
+
+  protected readonly notReadyNote = NOT_READY_NOTE;
+  protected readonly orderView = computed(() => {
+    const order = this.state.order_current();
+    return order ? orderCardView(order) : null;
+  });
+  protected readonly offerView = computed(() => {
+    const offer = this.state.solicitudProccess();
+    if (!this.state.service_count() || !offer) return null;
+    return offerCardView(offer, (amount, rate) => this.__globals.getPriceBsRecord(amount, rate));
+  });
+  protected readonly orderStatus = computed(() => this.state.order_current()?.status ?? '');
+  protected readonly orderNotReady = computed(() => {
+    const status = this.orderStatus();
+    return status !== 'to_pick_up' && status !== 'on_my_way';
+  });
+  protected readonly supportPhone = computed(() => shown(this.state.order_support()?.phone));
+
+  constructor() {
+    addIcons({ locate });
+    this.tracker.setFixHandlers({
+      fixed: () => void this.dispatch.getOrderCurrent().catch((e) => errorLog('order', e)),
+      failed: (detail) =>
+        void this.permission.showError(detail).catch((e) => errorLog('location', e)),
+    });
+    const destroyRef = inject(DestroyRef);
+    let destroyed = false;
+    destroyRef.onDestroy(() => {
+      destroyed = true;
+      this.tracker.destroy();
+    });
+    this.shell.ready().then(
+      () => {
+        if (!destroyed) this.dispatch.listen(destroyRef);
+      },
+      (failure) => errorLog('home', failure),
+    );
+    afterNextRender(() => {
+      void this.startMap(() => destroyed);
+    });
+  }
+
+  /** The map comes once the view, the platform and the stored user are there. */
+  private async startMap(destroyed: () => boolean): Promise<void> {
+    try {
+      await this.shell.ready();
+      await this.__user.getCurrentUser().catch((failure) => errorLog('home', failure));
+      if (destroyed()) return;
+      await this.tracker.inicializarMapa(this.mapArea().nativeElement);
+    } catch (failure) {
+      errorLog('map', failure);
+    }
+  }
+
+  /** Every entry into the tab but the first fetches the current order. */
+  ionViewWillEnter(): void {
+    if (!this.state.loaded) {
+      this.state.loaded = true;
+      return;
+    }
+    void this.dispatch.getOrderCurrent().catch((e) => errorLog('order', e));
+  }
+
+  protected centerOnMe(): void {
+    this.tracker.centerMyLocation();
+  }
+
+  protected selectSegment(event: CustomEvent<{ value?: unknown }>): void {
+    const value = event.detail?.value;
+    this.state.segment_status.set(typeof value === 'string' ? value : '');
+  }
+
+  protected acceptOffer(): void {
+    void this.dispatch.aceptarSolicitud().catch((e) => errorLog('accept', e));
+  }
+
+  protected rejectOffer(): void {
+    void this.dispatch.rechazarSolicitud().catch((e) => errorLog('reject', e));
+  }
+
+  protected markPickedUp(): void {
+    void this.dispatch.changeStatusWait().catch((e) => errorLog('pick-up', e));
+  }
+
+  protected markDelivered(): void {
+    void this.dispatch.changeStatusDelivered().catch((e) => errorLog('delivery', e));
+  }
+
+  protected openNavigation(pickup: boolean): void {
+    void this.tracker.openAppGoogleMaps(pickup).catch((e) => errorLog('navigation', e));
+  }
+}

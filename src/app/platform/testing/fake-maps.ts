@@ -201,7 +201,10 @@ export class FakeMaps extends MapsPlatform {
     status: 'OK',
     results: [{ formattedAddress: 'Av. Francisco de Miranda, Caracas' }],
   };
-  /** When set, route() rejects with it (a network failure). */
+  /**
+   * When set, route() rejects with it. The real services answer failures with a status; this
+   * checks that a screen survives a rejection all the same.
+   */
   routeError: Error | null = null;
   geocodeError: Error | null = null;
 

@@ -1,0 +1,295 @@
+import { expect, test, type Page } from '@playwright/test';
+import { build } from 'esbuild';
+import { join } from 'node:path';
+
+/*
+ * The two maps implementations in a real browser, on a blank page of their own: the offline
+ * map with real mouse and touch input, and the Google one through the published loader
+ * against the stand-in script of the Google Maps API.
+ */
+
+const ORIGIN = 'http://maps-harness.test';
+const PLATFORM = join(__dirname, '..', 'src', 'app', 'platform');
+const FAKE_GOOGLE = join(__dirname, 'support', 'fake-google-maps.js');
+
+let bundle = '';
+
+test.beforeAll(async () => {
+  const result = await build({
+    stdin: {
+      contents: [
+        "import { OfflineMapsPlatform } from './maps-offline';",
+        "import { GoogleMapsPlatform } from './maps-google';",
+        'Object.assign(window, { OfflineMapsPlatform, GoogleMapsPlatform });',
+      ].join('\n'),
+      resolveDir: PLATFORM,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    write: false,
+    target: 'es2022',
+    define: { 'process.env.NODE_ENV': '"production"' },
+  });
+  bundle = result.outputFiles[0].text;
+});
+
+const PAGE = `<!doctype html><html><head><meta charset="utf-8">
+<style>body{margin:0} #map{width:360px;height:240px} #search{width:300px}</style></head>
+<body><input id="search" autocomplete="off"><div id="map"></div><script src="/maps.js"></script></body></html>`;
+
+/** Opens the harness; `scriptUrls` collects every request for the Google Maps script. */
+async function openHarness(page: Page): Promise<string[]> {
+  const scriptUrls: string[] = [];
+  await page.route(`${ORIGIN}/**`, (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (path === '/maps.js') return route.fulfill({ body: bundle, contentType: 'text/javascript' });
+    if (path === '/') return route.fulfill({ body: PAGE, contentType: 'text/html' });
+    return route.fulfill({ status: 404, body: '' });
+  });
+  await page.route('https://maps.googleapis.com/maps/api/js**', (route) => {
+    scriptUrls.push(route.request().url());
+    return route.fulfill({ path: FAKE_GOOGLE, contentType: 'text/javascript' });
+  });
+  await page.goto(`${ORIGIN}/`);
+  return scriptUrls;
+}
+
+/** Makes an offline map on the page, kept in window.view with its events in window.events. */
+async function offlineMap(page: Page, draggableMarker = false): Promise<void> {
+  await page.evaluate(async (draggable) => {
+    const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const maps = new w['OfflineMapsPlatform']();
+    await maps.load();
+    w['maps'] = maps;
+    w['events'] = [];
+    const view = maps.createMap(document.getElementById('map'), {
+      zoom: 15,
+      center: { lat: 10.49061, lng: -66.87921 },
+      disableDefaultUI: true,
+    });
+    view.onDragEnd(() => w['events'].push({ type: 'map-dragend', center: view.getCenter() }));
+    const marker = view.addMarker({
+      position: { lat: 10.49061, lng: -66.87921 },
+      title: 'Punto',
+      icon: { url: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=', width: 30, height: 30 },
+      draggable,
+    });
+    marker.onDragEnd((position: unknown) => w['events'].push({ type: 'marker-dragend', position }));
+    w['view'] = view;
+    w['marker'] = marker;
+  }, draggableMarker);
+}
+
+const events = (page: Page) =>
+  page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          events: {
+            type: string;
+            center?: { lat: number; lng: number };
+            position?: { lat: number; lng: number };
+          }[];
+        }
+      ).events,
+  );
+
+test.describe('offline map in the browser', () => {
+  test('a mouse drag moves the map by the distance dragged and ends with one dragend', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    await offlineMap(page);
+    const map = page.locator('[data-map="offline"]');
+    await expect(map).toHaveAttribute('data-center', '10.49061,-66.87921');
+    await page.mouse.move(200, 150);
+    await page.mouse.down();
+    await page.mouse.move(250, 170, { steps: 5 });
+    await page.mouse.move(300, 190, { steps: 5 });
+    await page.mouse.up();
+    const [end] = await events(page);
+    expect(await events(page)).toHaveLength(1);
+    expect(end.type).toBe('map-dragend');
+    // 100 px west at zoom 15 is 100 / (256·2^15) of 360° of longitude.
+    expect(end.center!.lng).toBeCloseTo(-66.87921 - (100 / (256 * 2 ** 15)) * 360, 6);
+    expect(end.center!.lat).toBeGreaterThan(10.49061);
+  });
+
+  test('a finger drags the map too', async ({ browser }) => {
+    const context = await browser.newContext({
+      hasTouch: true,
+      viewport: { width: 390, height: 844 },
+    });
+    const page = await context.newPage();
+    await openHarness(page);
+    await offlineMap(page);
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: string, x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
+      });
+    await touch('touchStart', 200, 150);
+    for (let i = 1; i <= 5; i++) await touch('touchMove', 200, 150 + i * 10);
+    await touch('touchEnd', 200, 200);
+    await expect.poll(async () => (await events(page)).map((e) => e.type)).toEqual(['map-dragend']);
+    expect((await events(page))[0].center!.lat).toBeGreaterThan(10.49061);
+    await context.close();
+  });
+
+  test('a draggable marker is dropped where the mouse lets it go, and the map stays', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    await offlineMap(page, true);
+    const marker = page.locator('img[data-marker-title="Punto"]');
+    await expect(marker).toHaveAttribute('title', 'Punto');
+    const box = (await marker.boundingBox())!;
+    // Anchored at its bottom centre, on the map's centre (180, 120 in the map's box).
+    const mapBox = (await page.locator('#map').boundingBox())!;
+    expect(box.x + box.width / 2).toBeCloseTo(mapBox.x + 180, 0);
+    expect(box.y + box.height).toBeCloseTo(mapBox.y + 120, 0);
+    await page.mouse.move(box.x + 15, box.y + 15);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 55, box.y + 15, { steps: 4 });
+    await page.mouse.up();
+    const all = await events(page);
+    expect(all.map((e) => e.type)).toEqual(['marker-dragend']);
+    expect(all[0].position!.lng).toBeCloseTo(-66.87921 + (40 / (256 * 2 ** 15)) * 360, 6);
+    await expect(page.locator('[data-map="offline"]')).toHaveAttribute(
+      'data-center',
+      '10.49061,-66.87921',
+    );
+  });
+
+  test('typed text offers well-known places, and a tap on one hands it over', async ({ page }) => {
+    await openHarness(page);
+    await page.evaluate(() => {
+      const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+      w['chosen'] = [];
+      new w['OfflineMapsPlatform']().attachPlaceSearch(
+        document.getElementById('search'),
+        (place: unknown) => w['chosen'].push(place),
+      );
+    });
+    await page.locator('#search').pressSequentially('altam');
+    await page.locator('[data-place-name="Plaza Altamira"]').click();
+    await expect(page.locator('#search')).toHaveValue('Plaza Altamira');
+    await expect(page.locator('.place-suggestions__item')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { chosen: unknown[] }).chosen)).toEqual([
+      { location: { lat: 10.49616, lng: -66.8493 }, name: 'Plaza Altamira' },
+    ]);
+  });
+});
+
+test.describe('Google implementation against the stand-in', () => {
+  test('loads the script once with the key, the weekly version and the places library', async ({
+    page,
+  }) => {
+    const scripts = await openHarness(page);
+    await page.evaluate(async () => {
+      const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const maps = new w['GoogleMapsPlatform']('e2e-key');
+      await Promise.all([maps.load(), maps.load()]);
+      await maps.load();
+    });
+    expect(scripts).toHaveLength(1);
+    const params = new URL(scripts[0]).searchParams;
+    expect([params.get('key'), params.get('v'), params.get('libraries')]).toEqual([
+      'e2e-key',
+      'weekly',
+      'places',
+    ]);
+  });
+
+  test('draws a map with markers and a route, and answers routes and look-ups', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    const answers = await page.evaluate(async () => {
+      const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const maps = new w['GoogleMapsPlatform']('e2e-key');
+      await maps.load();
+      const view = maps.createMap(document.getElementById('map'), {
+        zoom: 15,
+        disableDefaultUI: true,
+      });
+      view.setCenter({ lat: 10.49061, lng: -66.87921 });
+      view.addMarker({
+        position: { lat: 10.49061, lng: -66.87921 },
+        title: 'Tú ubicación',
+        icon: { url: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=', width: 30, height: 30 },
+      });
+      const route = await maps.route(
+        { lat: 10.49061, lng: -66.87921 },
+        { lat: 10.49616, lng: -66.8493 },
+      );
+      view.drawRoute(route);
+      const found = await maps.geocode({ lat: 10.5, lng: -66.9 });
+      w['__fakeGoogleMaps'].geocodeStatus = 'ZERO_RESULTS';
+      const none = await maps.geocode({ lat: 10.5, lng: -66.9 });
+      w['__fakeGoogleMaps'].routeStatus = 'ZERO_RESULTS';
+      const noRoute = await maps.route(
+        { lat: 10.49061, lng: -66.87921 },
+        { lat: 10.49616, lng: -66.8493 },
+      );
+      return {
+        route: {
+          status: route.status,
+          durationText: route.durationText,
+          distanceText: route.distanceText,
+        },
+        found,
+        none,
+        noRoute,
+        asked: w['__fakeGoogleMaps'].routesAsked[0],
+      };
+    });
+    expect(answers.route).toEqual({ status: 'OK', durationText: '7 min', distanceText: '2.3 km' });
+    expect(answers.found).toEqual({
+      status: 'OK',
+      results: [{ formattedAddress: 'Calle 10.5000, -66.9000, Caracas' }],
+    });
+    expect(answers.none).toEqual({ status: 'ZERO_RESULTS', results: [] });
+    expect(answers.noRoute).toEqual({ status: 'ZERO_RESULTS' });
+    expect(answers.asked).toMatchObject({ travelMode: 'DRIVING' });
+    const marker = page.locator('[data-map="google"] img[data-marker-title="Tú ubicación"]');
+    await expect(marker).toHaveAttribute('title', 'Tú ubicación');
+    expect(
+      await marker.evaluate((img) => [
+        img.getBoundingClientRect().width,
+        img.getBoundingClientRect().height,
+      ]),
+    ).toEqual([30, 30]);
+    await expect(page.locator('[data-map="google"] .fake-gmap-route')).toHaveCount(1);
+  });
+
+  test('place search offers the service’s suggestions and hands over the chosen place', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    await page.evaluate(async () => {
+      const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+      w['chosen'] = [];
+      const maps = new w['GoogleMapsPlatform']('e2e-key');
+      await maps.load();
+      maps.attachPlaceSearch(document.getElementById('search'), (place: unknown) =>
+        w['chosen'].push(place),
+      );
+    });
+    await page.locator('#search').pressSequentially('sambil');
+    await page.locator('[data-place-name="Centro Sambil Caracas"]').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { chosen: unknown[] }).chosen))
+      .toEqual([{ location: { lat: 10.48972, lng: -66.85417 }, name: 'Centro Sambil Caracas' }]);
+    await expect(page.locator('#search')).toHaveValue(
+      'Centro Sambil Caracas, Av. Libertador, Chacao, Caracas',
+    );
+    await page.locator('#search').fill('calle 5');
+    await page.locator('#search').press('Enter');
+    expect(
+      await page.evaluate(() => (window as unknown as { chosen: unknown[] }).chosen),
+    ).toHaveLength(2);
+  });
+});

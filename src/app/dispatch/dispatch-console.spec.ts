@@ -1,0 +1,641 @@
+import { DispatchBed, dispatchDoubles, settle } from './testing/dispatch-bed';
+import { failedCall } from './testing/fake-orders';
+import { ANA, errand, order } from './testing/fixtures';
+import {
+  ACCEPT_REFUSED,
+  ACCEPT_TOO_LATE,
+  ERROR_102,
+  ERROR_122,
+  OFFER_SOUND,
+  ORDER_CANCELED,
+  ORDER_UPDATED,
+  STATUS_CANCELED,
+} from './dispatch-console';
+import { Ratings } from '../ratings/ratings';
+import { Order } from '../api/records';
+
+const OFFER = order({ id: 900, code_order: 'B-900', status: 'in_preparation' });
+
+describe('dispatch console', () => {
+  let bed: DispatchBed;
+
+  async function startWaiting(): Promise<void> {
+    bed = new DispatchBed(dispatchDoubles('android'));
+    await bed.start();
+    bed.clearLogs();
+  }
+
+  async function offer(...payload: unknown[]): Promise<void> {
+    bed.doubles.orders.eventNewSolicitud.next((payload.length ? payload[0] : OFFER) as Order);
+    await settle();
+  }
+
+  async function count(payload: unknown): Promise<void> {
+    bed.doubles.orders.eventCountSolicitud.next(payload as { number: number });
+    await settle();
+  }
+
+  async function statusChange(payload: unknown): Promise<void> {
+    bed.doubles.orders.eventStatusService.next(payload as Order);
+    await settle();
+  }
+
+  async function canceled(payload: unknown): Promise<void> {
+    bed.doubles.orders.eventCanceledService.next(payload as { id: number });
+    await settle();
+  }
+
+  /** The server hands the courier this order at the next fetch, and a fetch runs. */
+  async function holdOrder(current: Order): Promise<void> {
+    bed.doubles.orders.holds(current);
+    await bed.console.getOrderCurrent();
+    await settle();
+  }
+
+  const log = () => bed.doubles.messages.log;
+  const servicios = () => bed.registrations().map((r) => r.servicio);
+  const currentStatus = () => bed.state.order_current()?.status ?? null;
+
+  beforeEach(startWaiting);
+
+  describe('transitions', () => {
+    interface Row {
+      name: string;
+      given?: () => Promise<void>;
+      event: () => Promise<void>;
+      offer: boolean;
+      status: string | null;
+      segment?: string;
+      registrations: number[];
+      messages?: string[];
+    }
+
+    const rows: Row[] = [
+      {
+        name: '"connected" fetches and takes the order found',
+        event: async () => {
+          bed.doubles.orders.holds(order({ status: 'to_pick_up' }));
+          bed.doubles.socket.receive('connected', 'sock-9');
+          await settle();
+        },
+        offer: false,
+        status: 'to_pick_up',
+        segment: 'to_pick_up',
+        registrations: [0],
+        messages: ['overlay:show Cargando información.', 'overlay:dismiss'],
+      },
+      {
+        name: 'the network coming back fetches; finding none keeps the order held',
+        given: () => holdOrder(order({ status: 'on_my_way' })),
+        event: async () => {
+          bed.doubles.orders.holdsNone();
+          bed.globals.eventNetworkConnect.next(true);
+          await settle();
+        },
+        offer: false,
+        status: 'on_my_way',
+        segment: 'on_my_way',
+        registrations: [1],
+      },
+      {
+        name: 'a new offer shows beside the order and registers free with the offer',
+        given: () => holdOrder(order()),
+        event: () => offer(),
+        offer: true,
+        status: 'to_pick_up',
+        registrations: [1],
+      },
+      {
+        name: 'a count above 0 sets the countdown only',
+        given: () => offer(),
+        event: () => count({ number: 12 }),
+        offer: true,
+        status: null,
+        registrations: [],
+      },
+      {
+        name: 'a count of 0 resets the offer and keeps the order',
+        given: async () => {
+          await holdOrder(order());
+          await offer();
+        },
+        event: () => count({ number: 0 }),
+        offer: false,
+        status: 'to_pick_up',
+        registrations: [1],
+      },
+      {
+        name: '"Rechazar" is the offer reset',
+        given: () => offer(),
+        event: () => bed.console.rechazarSolicitud(),
+        offer: false,
+        status: null,
+        registrations: [1],
+      },
+      {
+        name: 'an accepted offer is cleared and the accepted order fetched',
+        given: () => offer(),
+        event: async () => {
+          bed.doubles.orders.holds(order({ id: 900, status: 'accepted' }));
+          await bed.console.aceptarSolicitud();
+          await settle();
+        },
+        offer: false,
+        status: 'accepted',
+        segment: 'accepted',
+        registrations: [0],
+        messages: [
+          'overlay:show Espere..',
+          'overlay:dismiss',
+          'overlay:show Cargando información.',
+          'overlay:dismiss',
+        ],
+      },
+      {
+        name: 'a cancellation status empties the order and alerts',
+        given: () => holdOrder(order({ status: 'on_my_way' })),
+        event: () => statusChange(order({ status: 'canceled_by_client' })),
+        offer: false,
+        status: null,
+        segment: 'on_my_way',
+        registrations: [],
+        messages: [`alert:Cancelado/${STATUS_CANCELED}`],
+      },
+      {
+        name: 'another status replaces the order without touching the segment',
+        given: () => holdOrder(order({ status: 'in_preparation' })),
+        event: () => statusChange(order({ status: 'to_pick_up' })),
+        offer: false,
+        status: 'to_pick_up',
+        segment: 'in_preparation',
+        registrations: [],
+        messages: [`toast:${ORDER_UPDATED}`],
+      },
+      {
+        name: 'a status change with no order held becomes the order',
+        event: () => statusChange(order({ status: 'accepted' })),
+        offer: false,
+        status: 'accepted',
+        segment: '',
+        registrations: [],
+        messages: [`toast:${ORDER_UPDATED}`],
+      },
+      {
+        name: 'the cancellation of the held order alerts and resets fully',
+        given: async () => {
+          await holdOrder(order());
+          await offer();
+          bed.doubles.orders.holdsNone();
+        },
+        event: () => canceled({ id: 501 }),
+        offer: false,
+        status: null,
+        segment: '',
+        registrations: [1],
+        messages: [
+          `alert:Cancelado/${ORDER_CANCELED}`,
+          'overlay:show Cargando información.',
+          'overlay:dismiss',
+        ],
+      },
+    ];
+
+    it.each(rows)('$name', async (row) => {
+      await row.given?.();
+      bed.clearLogs();
+      await row.event();
+      expect(bed.state.service_count()).toBe(row.offer);
+      expect(bed.state.solicitudProccess() !== null).toBe(row.offer);
+      expect(currentStatus()).toBe(row.status);
+      if (row.segment !== undefined) expect(bed.state.segment_status()).toBe(row.segment);
+      expect(servicios()).toEqual(row.registrations);
+      if (row.messages) expect(log()).toEqual(row.messages);
+      expect(bed.doubles.messages.overlaysUp).toBe(0);
+    });
+  });
+
+  describe('offers and counts', () => {
+    it('registers with the offer id first, then plays the sound once', async () => {
+      await offer();
+      expect(bed.registrations()).toEqual([
+        expect.objectContaining({ servicio: 1, peticion: 900, tipo: 'delivery' }),
+      ]);
+      expect(bed.doubles.sound.played).toEqual([OFFER_SOUND]);
+    });
+
+    it('keeps the countdown at its last value until the first count of a new offer', async () => {
+      await count({ number: 7 });
+      await offer();
+      expect(bed.state.countPeticion()).toBe(7);
+      await count({ number: 12 });
+      expect(bed.state.countPeticion()).toBe(12);
+    });
+
+    it.each([
+      ['with an offer on screen', true],
+      ['with no offer on screen', false],
+    ])('a count of 0 %s sends a free registration and clears the markers', async (_, withOffer) => {
+      await holdOrder(order());
+      if (withOffer) await offer();
+      await count({ number: 20 });
+      bed.clearLogs();
+      const pickup = bed.pickupMarker!;
+      await count({ number: 0 });
+      expect(bed.registrations()).toEqual([
+        expect.objectContaining({ servicio: 1, peticion: null }),
+      ]);
+      expect(bed.state.countPeticion()).toBe(30);
+      expect(pickup.removed).toBe(true);
+      expect(bed.tracker.markerEstablishment).toBeNull();
+      // The route stays drawn and the order stays held.
+      expect(bed.map.routesDrawn.at(-1)).not.toBeNull();
+      expect(currentStatus()).toBe('to_pick_up');
+    });
+
+    it.each([[{ number: -3 }], [{}], [{ number: 'abc' }], [{ number: null }]])(
+      'a count of %j ends the offer like 0',
+      async (payload) => {
+        await offer();
+        await count(payload);
+        expect(bed.state.service_count()).toBe(false);
+      },
+    );
+
+    it('a playback failure (a browser blocking sound) leaves the offer shown', async () => {
+      bed.doubles.sound.failure = new Error('autoplay blocked');
+      await offer();
+      expect(bed.state.service_count()).toBe(true);
+    });
+  });
+
+  describe('acceptance', () => {
+    beforeEach(async () => {
+      await offer();
+      bed.doubles.orders.holds(order({ id: 900, status: 'accepted' }));
+      bed.clearLogs();
+    });
+
+    it.each([
+      ['valor 1', { valor: 1 }],
+      ['value "1"', { value: '1' }],
+    ])('an answer with %s accepts and fetches the order', async (_, answer) => {
+      bed.doubles.orders.acceptAnswer = answer;
+      await bed.console.aceptarSolicitud();
+      await settle();
+      expect(bed.doubles.orders.aceptarSolicitud).toHaveBeenCalledWith(900);
+      expect(bed.state.order_current()?.id).toBe(900);
+      expect(bed.state.service_count()).toBe(false);
+    });
+
+    it.each([
+      ['answer 2', { valor: 2 }, ACCEPT_REFUSED],
+      ['answer 3', { value: 3 }, ACCEPT_TOO_LATE],
+      ['failure 2', failedCall(409, { value: 2, msg: 'x' }), ACCEPT_REFUSED],
+      ['failure 3', failedCall(409, { value: 3 }), ACCEPT_TOO_LATE],
+    ])('%s: overlay gone, then the toast and the offer reset', async (_, answer, toast) => {
+      bed.doubles.orders.acceptAnswer = answer;
+      await bed.console.aceptarSolicitud();
+      await settle();
+      expect(log()).toEqual(['overlay:show Espere..', 'overlay:dismiss', `toast:${toast}`]);
+      expect(bed.state.service_count()).toBe(false);
+      expect(bed.registrations()).toEqual([
+        expect.objectContaining({ servicio: 1, peticion: null }),
+      ]);
+      expect(bed.doubles.orders.getOrderCurrent).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['answer 4', { valor: 4 }],
+      ['an answer without outcome', { msg: 'hola' }],
+      ['failure 500 without envelope', failedCall(500)],
+      ['failure with value 1', failedCall(500, { value: 1 })],
+    ])('%s leaves the offer to accept or reject again', async (_, answer) => {
+      bed.doubles.orders.acceptAnswer = answer;
+      await bed.console.aceptarSolicitud();
+      await settle();
+      expect(log()).toEqual(['overlay:show Espere..', 'overlay:dismiss']);
+      expect(bed.state.service_count()).toBe(true);
+      expect(bed.state.solicitudProccess()?.id).toBe(900);
+      expect(bed.registrations()).toEqual([]);
+    });
+
+    it('sends nothing when the offer was withdrawn by the time of the tap', async () => {
+      await count({ number: 0 });
+      bed.clearLogs();
+      await bed.console.aceptarSolicitud();
+      expect(log()).toEqual(['overlay:show Espere..', 'overlay:dismiss']);
+      expect(bed.doubles.orders.aceptarSolicitud).not.toHaveBeenCalled();
+    });
+
+    it('a count of 0 during the call resets at once, and answer 1 still fetches', async () => {
+      let answer!: (value: { valor: number }) => void;
+      bed.doubles.orders.aceptarSolicitud.mockImplementationOnce(
+        () => new Promise((resolve) => (answer = resolve)),
+      );
+      const accepting = bed.console.aceptarSolicitud();
+      await settle();
+      await count({ number: 0 });
+      expect(bed.state.service_count()).toBe(false);
+      answer({ valor: 1 });
+      await accepting;
+      await settle();
+      expect(bed.state.order_current()?.id).toBe(900);
+    });
+
+    it('a second tap while the call runs sends one acceptance', async () => {
+      const first = bed.console.aceptarSolicitud();
+      const second = bed.console.aceptarSolicitud();
+      await Promise.all([first, second]);
+      expect(bed.doubles.orders.aceptarSolicitud).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('status changes and cancellations', () => {
+    it.each([
+      'rejected_by_establishment',
+      'canceled_by_client',
+      'canceled_by_administrador',
+      'canceled_by_establishment',
+    ])('%s leaves the markers, the route and the travel texts in place', async (status) => {
+      await holdOrder(order());
+      const drawn = bed.map.routesDrawn.length;
+      await statusChange({ id: 501, status });
+      expect(bed.state.order_current()).toBeNull();
+      expect(bed.pickupMarker?.visible).toBe(true);
+      expect(bed.map.routesDrawn).toHaveLength(drawn);
+      expect(bed.state.distanciaAproxText()).toBe('2.3 km');
+    });
+
+    it.each([
+      ['another order', { id: 502 }],
+      ['no id', {}],
+      ['a text', '501'],
+    ])('a cancellation for %s is ignored', async (_, payload) => {
+      await holdOrder(order());
+      bed.clearLogs();
+      await canceled(payload);
+      expect(bed.state.order_current()?.id).toBe(501);
+      expect(log()).toEqual([]);
+    });
+
+    it('a cancellation while no order is held is ignored', async () => {
+      await canceled({ id: 501 });
+      expect(log()).toEqual([]);
+    });
+
+    it('the full reset clears route, texts, offer and markers but keeps countdown and support', async () => {
+      await holdOrder(order());
+      await offer();
+      await count({ number: 9 });
+      bed.doubles.orders.holdsNone();
+      await canceled({ id: '501' });
+      expect(bed.map.routesDrawn.at(-1)).toBeNull();
+      expect(bed.state.tiempoAproxText()).toBe('');
+      expect(bed.state.distanciaAproxText()).toBe('');
+      expect(bed.state.solicitudProccess()).toBeNull();
+      expect(bed.tracker.markerEstablishment).toBeNull();
+      expect(bed.state.countPeticion()).toBe(9);
+      expect(bed.state.order_support()?.phone).toBe('0800-TUVEL');
+    });
+  });
+
+  describe('pick-up and delivery', () => {
+    it('"Pedido recogido" takes the answer\'s status, marks the client and rates the establishment', async () => {
+      await holdOrder(order());
+      bed.clearLogs();
+      void bed.console.changeStatusWait();
+      await settle();
+      expect(bed.doubles.orders.changeStatusWait).toHaveBeenCalledWith(501);
+      expect(currentStatus()).toBe('on_my_way');
+      expect(bed.state.segment_status()).toBe('on_my_way');
+      expect(bed.tracker.markerDestino?.getPosition()).toEqual({ lat: 10.5, lng: -66.91 });
+      expect(bed.tracker.markerDestino?.title).toBe('Carla Pérez');
+      expect(bed.doubles.maps.routesAsked.at(-1)?.destination).toEqual({ lat: 10.5, lng: -66.91 });
+      expect(log()).toEqual([
+        'overlay:show Espere...',
+        'overlay:dismiss',
+        'modal:open establishment',
+      ]);
+      const [dialog] = bed.doubles.messages.modals;
+      expect(dialog.component).toBe(Ratings);
+      expect(dialog.cssClass).toBe('modal-delivery');
+      expect(dialog.props['data']).toBe(bed.state.order_current());
+      // Closing the establishment dialog leaves the console on the order.
+      await bed.doubles.messages.closeModal();
+      await settle();
+      expect(currentStatus()).toBe('on_my_way');
+    });
+
+    it('an errand gets no establishment dialog, and does get the client dialog', async () => {
+      await holdOrder(errand());
+      await bed.console.changeStatusWait();
+      expect(bed.doubles.messages.modals).toEqual([]);
+      expect(await bed.console.rating('establishment')).toBe(false);
+      void bed.console.changeStatusDelivered();
+      await settle();
+      expect(bed.doubles.messages.modals.map((m) => m.props['segment'])).toEqual(['client']);
+    });
+
+    it.each([
+      ['an empty cache stays empty', 0, 0],
+      ['a filled cache gets the order in front', 2, 3],
+    ])('"Entregué el pedido": %s', async (_, cached, after) => {
+      for (let i = 0; i < cached; i++)
+        bed.globals.pushOrders(order({ id: 100 + i, status: 'delivered' }));
+      await holdOrder(order({ status: 'on_my_way' }));
+      void bed.console.changeStatusDelivered();
+      await settle();
+      expect(currentStatus()).toBe('delivered');
+      expect(bed.globals.getOrders()).toHaveLength(after);
+      if (after) expect(bed.globals.getOrders()[0]).toBe(bed.state.order_current());
+      expect(log().at(-1)).toBe('modal:open client');
+    });
+
+    it('closing the client dialog, even by "Omitir", resets and fetches again', async () => {
+      await holdOrder(order({ status: 'on_my_way' }));
+      const delivering = bed.console.changeStatusDelivered();
+      await settle();
+      bed.doubles.orders.holdsNone();
+      bed.clearLogs();
+      await bed.doubles.messages.closeModal();
+      await delivering;
+      expect(bed.state.order_current()).toBeNull();
+      expect(bed.state.segment_status()).toBe('');
+      expect(log()).toEqual([
+        'modal:close',
+        'overlay:show Cargando información.',
+        'overlay:dismiss',
+      ]);
+      expect(bed.registrations().map((r) => r.servicio)).toEqual([1]);
+    });
+
+    it.each([
+      [
+        'an answer 2 with msg',
+        { value: 2, msg: 'El pedido aún no está listo.' },
+        'El pedido aún no está listo.',
+      ],
+      ['an answer 0 without msg', { value: 0 }, ERROR_102],
+      ['a failure 2 with msg', failedCall(403, { value: 2, msg: 'No asignado.' }), 'No asignado.'],
+      ['a failure with msg', failedCall(500, { value: 5, msg: 'Caído.' }), 'Caído.'],
+      ['a failure without body', failedCall(0), ERROR_102],
+    ])(
+      'a refused step (%s) toasts after the overlay and keeps the order',
+      async (_, answer, toast) => {
+        await holdOrder(order());
+        bed.doubles.orders.pickupAnswer = answer;
+        bed.clearLogs();
+        await bed.console.changeStatusWait();
+        await settle();
+        expect(log()).toEqual(['overlay:show Espere...', 'overlay:dismiss', `toast:${toast}`]);
+        expect(currentStatus()).toBe('to_pick_up');
+        expect(bed.tracker.markerDestino).toBeNull();
+      },
+    );
+
+    it('a second tap on "Pedido recogido" while it runs opens one dialog', async () => {
+      await holdOrder(order());
+      void bed.console.changeStatusWait();
+      void bed.console.changeStatusWait();
+      await settle();
+      expect(bed.doubles.orders.changeStatusWait).toHaveBeenCalledTimes(1);
+      expect(bed.doubles.messages.modals).toHaveLength(1);
+    });
+  });
+
+  describe('fetch of the current order', () => {
+    it('a failed fetch dismisses its overlay and changes nothing', async () => {
+      await holdOrder(order());
+      bed.doubles.orders.activeAnswer = failedCall(0);
+      bed.clearLogs();
+      await bed.console.getOrderCurrent();
+      expect(log()).toEqual(['overlay:show Cargando información.', 'overlay:dismiss']);
+      expect(bed.registrations()).toEqual([]);
+      expect(currentStatus()).toBe('to_pick_up');
+    });
+
+    it('places the pick-up marker at the establishment even for an order on its way', async () => {
+      await holdOrder(order({ status: 'on_my_way' }));
+      expect(bed.tracker.markerEstablishment?.getPosition()).toEqual({ lat: 10.49, lng: -66.87 });
+      expect(bed.tracker.markerEstablishment?.title).toBe('Arepera La Esquina');
+      expect(bed.doubles.maps.routesAsked.at(-1)?.destination).toEqual({ lat: 10.49, lng: -66.87 });
+    });
+
+    it.each([
+      ['value 0', { value: 0, data: { order: order() } }],
+      ['an order without id', { value: 1, data: { order: { status: 'to_pick_up' } } }],
+      ['no data', { value: 1 }],
+      ['data as text', { value: 1, data: 'order' }],
+    ])('an answer with %s registers free and keeps the state', async (_, answer) => {
+      bed.doubles.orders.activeAnswer = answer as never;
+      await bed.console.getOrderCurrent();
+      expect(bed.state.order_current()).toBeNull();
+      expect(servicios()).toEqual([1]);
+    });
+  });
+
+  describe('registration', () => {
+    it('carries the device, the connection, the user and the last active vehicle', async () => {
+      bed.globals.deviceUUID = 'device-1';
+      await bed.globals.setSocketID('sock-1');
+      const message = await bed.console.miSocket(0);
+      expect(message).toEqual({
+        uuid: 'device-1',
+        socketID: 'sock-1',
+        IDUser: 7,
+        tipo: 'delivery',
+        vehicle: ANA.vehicles![1],
+        servicio: 0,
+        peticion: null,
+      });
+      expect(bed.registrations().at(-1)).toEqual(message);
+    });
+
+    it('says "devweb" without a device id, and leaves out a connection id not yet given', async () => {
+      bed.globals.deviceUUID = undefined;
+      bed.globals.socketID = undefined;
+      const message = await bed.console.miSocket(1);
+      expect(message?.uuid).toBe('devweb');
+      expect(message && 'socketID' in message).toBe(false);
+    });
+
+    it('signs a courier without an active vehicle out, with the toast, and sends nothing', async () => {
+      bed.doubles.store.data.set('tuvel-delivery:user', {
+        ...ANA,
+        vehicles: [{ status: 'active', availability: 0 }],
+      });
+      expect(await bed.console.miSocket(1)).toBeNull();
+      await settle();
+      expect(bed.registrations()).toEqual([]);
+      expect(log()).toEqual([`toast:${ERROR_122}`]);
+      expect(bed.doubles.nav.navigateRoot).toHaveBeenCalledWith('/');
+    });
+  });
+
+  describe('received records', () => {
+    it("are copied: the console's changes never reach them, nor theirs the console", async () => {
+      const received = order();
+      const snapshot = structuredClone(received);
+      await holdOrder(received);
+      void bed.console.changeStatusWait();
+      await settle();
+      expect(received).toEqual(snapshot);
+      received.client!.name = 'Cambiado';
+      (received as Record<string, unknown>)['status'] = 'delivered';
+      expect(bed.state.order_current()?.client?.name).toBe('Carla Pérez');
+      expect(currentStatus()).toBe('on_my_way');
+
+      const offered = order({ id: 901 });
+      const statusPayload = order({ status: 'to_pick_up' });
+      await offer(offered);
+      await statusChange(statusPayload);
+      offered.establishment!.name = 'Otro';
+      statusPayload.note = 'Otro';
+      expect(bed.state.solicitudProccess()?.establishment?.name).toBe('Arepera La Esquina');
+      expect(bed.state.order_current()?.note).toBe('Tocar el timbre');
+    });
+  });
+
+  describe('malformed payloads', () => {
+    const junk: unknown[] = [
+      undefined,
+      null,
+      42,
+      'delivery',
+      [],
+      [order()],
+      { id: 'x'.repeat(1_000_000) },
+      { id: '<img src=x onerror=alert(1)>', status: 'to_pick_up' },
+    ];
+
+    it.each(junk.map((payload) => [payload]))(
+      'are ignored by the offer and status streams (%#)',
+      async (payload) => {
+        await offer(payload);
+        await statusChange(payload);
+        await canceled(payload);
+        expect(bed.state.service_count()).toBe(false);
+        expect(bed.state.order_current()).toBeNull();
+        expect(bed.registrations()).toEqual([]);
+        expect(bed.doubles.messages.overlaysUp).toBe(0);
+      },
+    );
+
+    it.each([[undefined], [null], [42], ['0'], [[{ number: 0 }]]])(
+      'a count that is not a record (%j) is ignored',
+      async (payload) => {
+        await offer();
+        await count(payload);
+        expect(bed.state.service_count()).toBe(true);
+      },
+    );
+
+    it('a "connected" without a usable id still fetches and keeps the old id', async () => {
+      await bed.globals.setSocketID('sock-1');
+      bed.doubles.socket.receive('connected', { id: 'sock-2' });
+      await settle();
+      expect(bed.globals.socketID).toBe('sock-1');
+      expect(bed.doubles.orders.getOrderCurrent).toHaveBeenCalledTimes(2);
+    });
+  });
+});

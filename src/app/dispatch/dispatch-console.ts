@@ -1,0 +1,504 @@
+import { DestroyRef, Injectable, inject } from '@angular/core';
+import { Subscription } from 'rxjs';
+import { COUNT_START, DispatchState } from './dispatch-state';
+import { MapTracker } from './map-tracker';
+import { pointOf } from './geo-points';
+import { Ratings } from '../ratings/ratings';
+import {
+  ApiResponse,
+  Order,
+  OrderSupport,
+  Vehicle,
+  activeVehicle,
+  isErrand,
+  isRecord,
+  looseEquals,
+  messageOf,
+  outcomeIs,
+} from '../api/records';
+import { OrdersService, StatusStepData } from '../api/orders-api';
+import { failureBody } from '../api/api-client';
+import { INCOMING, OUTGOING, RealtimeChannel } from '../api/realtime';
+import { GlobalsService } from '../core/globals';
+import { UserService } from '../core/user';
+import { OverlayHandle, UiMessages } from '../core/messages';
+import { debugLog, errorLog } from '../core/debug-log';
+import { SoundPlayer } from '../platform/sound';
+
+export const OFFER_SOUND = 'assets/sounds/marimba_arpegio.mp3';
+export const LOADING_ORDER = 'Cargando información.';
+export const WAIT_ACCEPT = 'Espere..';
+export const WAIT_STEP = 'Espere...';
+export const ERROR_102 = 'Error 102. Ocurrio un error, por favor revisa tu conexión de internet.';
+export const ERROR_122 = 'Error 122. No tienes vehículos activos.';
+export const ACCEPT_REFUSED = 'No se ha podido realizar la acción.';
+export const ACCEPT_TOO_LATE = 'Ya no puedes aceptar está solicitud. Gracias.';
+export const ORDER_UPDATED = 'El pedido ha sido actualisado.';
+export const CANCELED_HEADER = 'Cancelado';
+export const STATUS_CANCELED = 'El pedido ha sido cancelado.';
+export const ORDER_CANCELED = 'El pedido fue cancelado o ya no estas asignado para la entrega.';
+
+/** Statuses that mean the current order was called off. */
+export const CANCEL_STATUSES: ReadonlySet<string> = new Set([
+  'rejected_by_establishment',
+  'canceled_by_client',
+  'canceled_by_administrador',
+  'canceled_by_establishment',
+]);
+
+/** A connection id longer than this is not one. */
+const MAX_SOCKET_ID = 200;
+
+/** "miSocketDelivery", the registration on the realtime channel. */
+export interface RegistrationMessage {
+  uuid: string;
+  socketID?: string;
+  IDUser: number;
+  tipo: 'delivery';
+  vehicle: Vehicle;
+  servicio: 0 | 1;
+  peticion: Order['id'] | null;
+}
+
+export type RatingSegment = 'establishment' | 'client';
+
+/** An id the REST paths can carry: a whole number, or a text of digits. */
+export function usableId(id: unknown): boolean {
+  if (typeof id === 'number') return Number.isSafeInteger(id) && id >= 0;
+  return typeof id === 'string' && /^\d{1,18}$/.test(id);
+}
+
+export function sameId(a: unknown, b: unknown): boolean {
+  return usableId(a) && usableId(b) && String(a) === String(b);
+}
+
+/** A payload that can stand for an order: a record with a usable id. */
+export function isOrderRecord(value: unknown): value is Order {
+  return isRecord(value) && usableId(value['id']);
+}
+
+/**
+ * The console's own copy of a received record, deep, so that neither side's later changes
+ * reach the other.
+ */
+export function copyRecord<T>(record: T): T {
+  try {
+    return structuredClone(record);
+  } catch {
+    // A value that cannot be cloned (not from JSON): a shallow copy still protects the top.
+    return (isRecord(record) ? { ...record } : record) as T;
+  }
+}
+
+function statusOf(record: { status?: unknown } | null | undefined): string {
+  return typeof record?.status === 'string' ? record.status : '';
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+/**
+ * The offer and order lifecycle of the home screen: offers, counts, acceptance, status changes
+ * and cancellations, the pick-up and delivery steps with their rating dialogs, the resets and
+ * the registration message. One per screen; its state is in DispatchState.
+ */
+@Injectable()
+export class DispatchConsole {
+  private readonly state = inject(DispatchState);
+  private readonly tracker = inject(MapTracker);
+  private readonly __orders = inject(OrdersService);
+  private readonly __globals = inject(GlobalsService);
+  private readonly __user = inject(UserService);
+  private readonly realtime = inject(RealtimeChannel);
+  private readonly messages = inject(UiMessages);
+  private readonly sound = inject(SoundPlayer);
+
+  private listening = false;
+  private alive = true;
+  private accepting = false;
+  private stepping = false;
+
+  /**
+   * Subscribes once to the six sources: "connected", the network's return, and the four order
+   * streams. Each payload is checked by its handler; nothing thrown leaves a handler.
+   */
+  listen(destroyRef: DestroyRef): void {
+    if (this.listening) return;
+    this.listening = true;
+    const subscriptions = new Subscription();
+    const orders = this.__orders;
+    subscriptions.add(
+      orders.eventNewSolicitud.subscribe((p) => this.run('offer', () => this.initSolicitud(p))),
+    );
+    subscriptions.add(
+      orders.eventCountSolicitud.subscribe((p) => this.run('count', () => this.countSolicitud(p))),
+    );
+    subscriptions.add(
+      orders.eventStatusService.subscribe((p) => this.run('status', () => this.updateOrder(p))),
+    );
+    subscriptions.add(
+      orders.eventCanceledService.subscribe((p) =>
+        this.run('canceled', () => this.canceledService(p)),
+      ),
+    );
+    subscriptions.add(
+      this.__globals.eventNetworkConnect.subscribe(() =>
+        this.run('network', () => this.getOrderCurrent()),
+      ),
+    );
+    // The channel cannot remove one handler alone: a destroyed screen's handler stays inert.
+    this.realtime.on(INCOMING.connected, (id) => {
+      if (this.alive) this.run('connected', () => this.connected(id));
+    });
+    destroyRef.onDestroy(() => {
+      this.alive = false;
+      subscriptions.unsubscribe();
+    });
+  }
+
+  async connected(id: unknown): Promise<void> {
+    if (typeof id === 'string' && id.length <= MAX_SOCKET_ID) await this.__globals.setSocketID(id);
+    await this.getOrderCurrent();
+  }
+
+  /** Fetches the current order; a found order is drawn and registered as busy. */
+  async getOrderCurrent(): Promise<void> {
+    const overlay = await this.showOverlay(LOADING_ORDER);
+    let answer: ApiResponse<unknown>;
+    try {
+      answer = await this.__orders.getOrderCurrent();
+    } catch (failure) {
+      debugLog('order', failure instanceof Error ? failure.message : 'fetch failed');
+      await this.hide(overlay);
+      return;
+    }
+    const data = isRecord(answer?.data) ? answer.data : null;
+    const found = data?.['order'];
+    if (!looseEquals(answer?.value, 1) || !isOrderRecord(found)) {
+      try {
+        await this.miSocket(1);
+      } finally {
+        await this.hide(overlay);
+      }
+      return;
+    }
+    const order = copyRecord(found);
+    const support = data?.['support'];
+    this.state.order_current.set(order);
+    this.state.order_support.set(isRecord(support) ? copyRecord(support as OrderSupport) : null);
+    this.state.segment_status.set(statusOf(order));
+    await this.hide(overlay);
+    const establishment = isRecord(order.establishment) ? order.establishment : null;
+    const point = pointOf(establishment?.latitude, establishment?.longitude);
+    if (point) {
+      this.tracker.setMarkerEstablishment(point, textOf(establishment?.name));
+      this.tracker.calculateAndDisplayRoute(point);
+    }
+    await this.miSocket(0);
+  }
+
+  /** A new offer: shown at once, registered, then announced with the sound. */
+  async initSolicitud(payload: unknown): Promise<void> {
+    if (!isOrderRecord(payload)) {
+      debugLog('offer', 'ignored: not an order');
+      return;
+    }
+    this.state.solicitudProccess.set(copyRecord(payload));
+    this.state.service_count.set(true);
+    await this.miSocket(1);
+    try {
+      await this.sound.play(OFFER_SOUND);
+    } catch (failure) {
+      debugLog('sound', failure instanceof Error ? failure.message : 'not played');
+    }
+  }
+
+  /** The server's countdown; a count that is not above 0 ends the offer. */
+  async countSolicitud(payload: unknown): Promise<void> {
+    if (!isRecord(payload)) {
+      debugLog('count', 'ignored: not a record');
+      return;
+    }
+    const raw = payload['number'];
+    const count = typeof raw === 'number' ? raw : typeof raw === 'string' ? Number(raw) : NaN;
+    if (Number.isFinite(count) && count > 0) {
+      this.state.countPeticion.set(count);
+      return;
+    }
+    await this.inicializarVarSolicitud();
+  }
+
+  /** The offer reset: the offer goes, the courier is registered free, the markers cleared. */
+  async inicializarVarSolicitud(): Promise<void> {
+    this.clearOffer();
+    await this.miSocket(1);
+    this.tracker.borrarPoints();
+  }
+
+  /** "Rechazar" is the offer reset; the server is told only through the registration. */
+  rechazarSolicitud(): Promise<void> {
+    return this.inicializarVarSolicitud();
+  }
+
+  async aceptarSolicitud(): Promise<void> {
+    // A second tap while the first acceptance runs would accept twice.
+    if (this.accepting) return;
+    this.accepting = true;
+    try {
+      await this.accept();
+    } finally {
+      this.accepting = false;
+    }
+  }
+
+  private async accept(): Promise<void> {
+    const overlay = await this.showOverlay(WAIT_ACCEPT);
+    const offer = this.state.solicitudProccess();
+    if (!offer) {
+      await this.hide(overlay);
+      return;
+    }
+    let outcome: 1 | 2 | 3 | null;
+    try {
+      const answer = await this.__orders.aceptarSolicitud(offer.id);
+      await this.hide(overlay);
+      outcome = outcomeIs(answer, 1)
+        ? 1
+        : outcomeIs(answer, 2)
+          ? 2
+          : outcomeIs(answer, 3)
+            ? 3
+            : null;
+    } catch (failure) {
+      await this.hide(overlay);
+      const body = failureBody(failure);
+      outcome = outcomeIs(body, 2) ? 2 : outcomeIs(body, 3) ? 3 : null;
+    }
+    if (outcome === 1) {
+      await this.initServicio();
+    } else if (outcome === 2 || outcome === 3) {
+      await this.messages.toast(outcome === 2 ? ACCEPT_REFUSED : ACCEPT_TOO_LATE);
+      await this.inicializarVarSolicitud();
+    }
+  }
+
+  /** After an acceptance: the offer goes and the accepted order is fetched. */
+  async initServicio(): Promise<void> {
+    this.clearOffer();
+    await this.getOrderCurrent();
+  }
+
+  /** A status change from the server, in any state. */
+  async updateOrder(payload: unknown): Promise<void> {
+    if (!isRecord(payload) || typeof payload['status'] !== 'string') {
+      debugLog('status', 'ignored: no status');
+      return;
+    }
+    if (CANCEL_STATUSES.has(payload['status'])) {
+      this.state.order_current.set(null);
+      await this.messages.alert({
+        header: CANCELED_HEADER,
+        message: STATUS_CANCELED,
+        buttons: ['Ok'],
+      });
+      return;
+    }
+    if (!isOrderRecord(payload)) {
+      debugLog('status', 'ignored: not an order');
+      return;
+    }
+    this.state.order_current.set(copyRecord(payload));
+    await this.messages.toast(ORDER_UPDATED);
+  }
+
+  /** The server took the courier's order away. */
+  async canceledService(payload: unknown): Promise<void> {
+    const current = this.state.order_current();
+    if (!current || !isRecord(payload) || !sameId(current.id, payload['id'])) return;
+    try {
+      await this.messages.alert({
+        header: CANCELED_HEADER,
+        message: ORDER_CANCELED,
+        buttons: ['Ok'],
+      });
+    } finally {
+      await this.resetServiceVar();
+    }
+  }
+
+  /** "Pedido recogido". */
+  changeStatusWait(): Promise<void> {
+    return this.statusStep('pickup');
+  }
+
+  /** "Entregué el pedido". */
+  changeStatusDelivered(): Promise<void> {
+    return this.statusStep('delivery');
+  }
+
+  private async statusStep(step: 'pickup' | 'delivery'): Promise<void> {
+    const order = this.state.order_current();
+    // A second tap while the step runs would open a second rating dialog.
+    if (!order || this.stepping) return;
+    this.stepping = true;
+    let done = false;
+    try {
+      done = await this.runStep(order, step);
+    } finally {
+      this.stepping = false;
+    }
+    if (done) await this.rating(step === 'pickup' ? 'establishment' : 'client');
+  }
+
+  /** The step's call and its effects; true when the order took the new status. */
+  private async runStep(order: Order, step: 'pickup' | 'delivery'): Promise<boolean> {
+    const overlay = await this.showOverlay(WAIT_STEP);
+    let answer: ApiResponse<StatusStepData>;
+    try {
+      answer =
+        step === 'pickup'
+          ? await this.__orders.changeStatusWait(order.id)
+          : await this.__orders.changeStatusDelivered(order.id);
+    } catch (failure) {
+      await this.hide(overlay);
+      await this.messages.toast(messageOf(failureBody(failure)) ?? ERROR_102);
+      return false;
+    }
+    if (!looseEquals(answer?.value, 1)) {
+      await this.hide(overlay);
+      await this.messages.toast(messageOf(answer) ?? ERROR_102);
+      return false;
+    }
+    const updated = this.applyStepStatus(order, answer, step);
+    await this.hide(overlay);
+    if (!updated) return false;
+    if (step === 'pickup') {
+      const point = pointOf(updated.latitude, updated.longitude);
+      if (point) {
+        this.tracker.setMarkerDestino(point, textOf(updated.client?.name));
+        this.tracker.calculateAndDisplayRoute(point);
+      }
+    } else if (this.__globals.getOrders().length > 0) {
+      this.__globals.unshiftOrders(updated);
+    }
+    return true;
+  }
+
+  /**
+   * Takes the order's new status from the answer. An answer that names none still reports the
+   * step as done. When the order was dropped or replaced meanwhile there is nothing to update.
+   */
+  private applyStepStatus(
+    order: Order,
+    answer: ApiResponse<StatusStepData>,
+    step: 'pickup' | 'delivery',
+  ): Order | null {
+    const current = this.state.order_current();
+    if (!current || !sameId(current.id, order.id)) return null;
+    const data: unknown = answer.data;
+    const told = isRecord(data) && isRecord(data['order']) ? statusOf(data['order']) : '';
+    const status = told || (step === 'pickup' ? 'on_my_way' : 'delivered');
+    const updated: Order = { ...current, status };
+    this.state.order_current.set(updated);
+    this.state.segment_status.set(status);
+    return updated;
+  }
+
+  /**
+   * Opens the rating dialog over the console; false when it opens none (an errand has no
+   * establishment to rate). The client dialog's close, however it closes, resets the console.
+   */
+  async rating(segment: RatingSegment): Promise<boolean> {
+    const order = this.state.order_current();
+    if (!order) return false;
+    if (segment === 'establishment' && isErrand(order)) return false;
+    try {
+      await this.messages.modal(Ratings, { data: order, segment }, 'modal-delivery');
+    } catch (failure) {
+      errorLog('rating', failure);
+    }
+    if (segment === 'client') await this.resetServiceVar();
+    return true;
+  }
+
+  /** The full reset, then a fetch; the countdown value and the support record stay. */
+  async resetServiceVar(): Promise<void> {
+    this.state.order_current.set(null);
+    this.state.segment_status.set('');
+    this.state.tiempoAproxText.set('');
+    this.state.distanciaAproxText.set('');
+    this.state.solicitudProccess.set(null);
+    this.state.service_count.set(false);
+    this.tracker.clearRoute();
+    const fetching = this.getOrderCurrent();
+    this.tracker.borrarPoints();
+    await fetching;
+  }
+
+  /**
+   * The registration message: free (1) or carrying an order (0), with the offer on screen.
+   * A courier without an active vehicle is signed out instead.
+   */
+  async miSocket(servicio: 0 | 1): Promise<RegistrationMessage | null> {
+    let user;
+    try {
+      user = await this.__user.getCurrentUser();
+    } catch (failure) {
+      errorLog('registration', failure);
+      return null;
+    }
+    if (!user) return null;
+    const vehicle = activeVehicle(user);
+    if (!vehicle) {
+      await this.messages.toast(ERROR_122);
+      await this.__user.logout();
+      return null;
+    }
+    const offer = this.state.solicitudProccess();
+    const socketID = this.__globals.socketID;
+    const message: RegistrationMessage = {
+      uuid: this.__globals.deviceUUID || 'devweb',
+      ...(socketID === undefined ? {} : { socketID }),
+      IDUser: user.id,
+      tipo: 'delivery',
+      vehicle,
+      servicio,
+      peticion: offer ? offer.id : null,
+    };
+    this.realtime.emit(OUTGOING.registration, message);
+    return message;
+  }
+
+  private clearOffer(): void {
+    this.state.solicitudProccess.set(null);
+    this.state.countPeticion.set(COUNT_START);
+    this.state.service_count.set(false);
+  }
+
+  private async showOverlay(message: string): Promise<OverlayHandle | null> {
+    try {
+      return await this.messages.blockingOverlay(message);
+    } catch (failure) {
+      errorLog('overlay', failure);
+      return null;
+    }
+  }
+
+  private async hide(overlay: OverlayHandle | null): Promise<void> {
+    try {
+      await overlay?.dismiss();
+    } catch (failure) {
+      errorLog('overlay', failure);
+    }
+  }
+
+  /** Runs a handler so that nothing it throws, now or later, escapes. */
+  private run(label: string, handler: () => Promise<void>): void {
+    try {
+      handler().catch((failure: unknown) => errorLog(label, failure));
+    } catch (failure) {
+      errorLog(label, failure);
+    }
+  }
+}

@@ -1,0 +1,30 @@
+import { Injectable, signal } from '@angular/core';
+import { Order, OrderSupport } from '../api/records';
+
+/** The countdown's value whenever no count has come since a reset. */
+export const COUNT_START = 30;
+
+/**
+ * The dispatch console's state for one screen: the offer on screen, the current order and what
+ * the screen shows of them. Signals, so every handler that changes them redraws the screen;
+ * the position updates only read them.
+ */
+@Injectable()
+export class DispatchState {
+  /** The offer in progress: a copy of the last offer payload. */
+  readonly solicitudProccess = signal<Order | null>(null);
+  readonly countPeticion = signal<number>(COUNT_START);
+  /** True while an offer is on screen. */
+  readonly service_count = signal(false);
+  /** The current order: a copy of the order received from the server. */
+  readonly order_current = signal<Order | null>(null);
+  /** Replaced by each fetch that finds an order; never cleared. */
+  readonly order_support = signal<OrderSupport | null>(null);
+  /** Which half of the order card shows: "to_pick_up", "on_my_way", or neither. */
+  readonly segment_status = signal<string>('');
+  /** True once the screen has been entered once. */
+  loaded = false;
+  /** Duration and distance texts of the last route drawn. */
+  readonly tiempoAproxText = signal('');
+  readonly distanciaAproxText = signal('');
+}

@@ -1,0 +1,220 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Home, NOT_READY_NOTE } from './home';
+import { DispatchState } from '../dispatch-state';
+import { DispatchConsole } from '../dispatch-console';
+import {
+  DispatchDoubles,
+  dispatchDoubles,
+  dispatchProviders,
+  settle,
+} from '../testing/dispatch-bed';
+import { errand, order } from '../testing/fixtures';
+import { Order } from '../../api/records';
+
+function textOf(element: Element): string {
+  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  const parts: string[] = [];
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const part = node.textContent?.trim();
+    if (part) parts.push(part);
+  }
+  return parts.join(' ');
+}
+
+describe('dispatch screen', () => {
+  let doubles: DispatchDoubles;
+  let fixture: ComponentFixture<Home>;
+  let state: DispatchState;
+
+  async function render(): Promise<void> {
+    doubles = dispatchDoubles('android');
+    TestBed.configureTestingModule({ providers: dispatchProviders(doubles) });
+    fixture = TestBed.createComponent(Home);
+    state = fixture.debugElement.injector.get(DispatchState);
+    await fixture.whenStable();
+    await settle();
+    await fixture.whenStable();
+  }
+
+  async function show(fields: { order?: Order | null; offer?: Order | null; segment?: string }) {
+    if (fields.order !== undefined) state.order_current.set(fields.order);
+    if (fields.offer !== undefined) {
+      state.solicitudProccess.set(fields.offer);
+      state.service_count.set(fields.offer !== null);
+    }
+    if (fields.segment !== undefined) state.segment_status.set(fields.segment);
+    await fixture.whenStable();
+  }
+
+  const root = () => fixture.nativeElement as HTMLElement;
+  /** The screen's texts in order, one space between elements. */
+  const text = () => textOf(root());
+  const buttons = () =>
+    [...root().querySelectorAll('ion-card ion-button')].map((b) => b.textContent?.trim());
+  const cards = () => [...root().querySelectorAll('ion-card')].map((c) => c.className);
+
+  async function tapSegment(value: string): Promise<void> {
+    root()
+      .querySelector('ion-segment')!
+      .dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+    await fixture.whenStable();
+  }
+
+  beforeEach(render);
+
+  it('shows the logo, the map area with the map and the locate button', () => {
+    const logo = root().querySelector('ion-header img')!;
+    expect(logo.getAttribute('src')).toBe('assets/logo/tuvel_1.svg');
+    expect(logo.getAttribute('alt')).toBe('tuvel-logo');
+    expect(logo.getAttribute('width')).toBe('90');
+    expect(doubles.maps.map?.element.classList.contains('map')).toBe(true);
+    expect(root().querySelector('.map-area ion-button ion-icon')?.getAttribute('name')).toBe(
+      'locate',
+    );
+  });
+
+  it('with neither order nor offer shows the empty state', () => {
+    expect(root().querySelector('.empty img')?.getAttribute('src')).toBe('assets/images/order.png');
+    expect(text()).toContain('Aún no tienes ordenes para entregar.');
+    expect(cards()).toEqual([]);
+  });
+
+  it('an order to pick up opens on "Recoger" with its details and both buttons', async () => {
+    state.order_support.set({ phone: '0800-TUVEL' });
+    await show({ order: order(), segment: 'to_pick_up' });
+    expect(text()).toContain('Orden #A-501');
+    expect(text()).toContain('EN PROCESO');
+    expect(text()).toContain('Soporte (Teléfono) 0800-TUVEL');
+    expect(text()).toContain('Arepera La Esquina');
+    expect(text()).toContain('Av. Libertador 12');
+    expect(text()).toContain('Productos');
+    expect(text()).toContain('2x Arepa reina');
+    expect(root().querySelectorAll('.options')).toHaveLength(1);
+    expect(root().querySelector('.options .modifier')?.textContent).toBe('Tamaño');
+    expect(text()).toContain('1x Jugo');
+    expect(buttons()).toEqual(['Visualizar Mapa', 'Pedido recogido']);
+    expect(text()).not.toContain('Aún no tienes ordenes');
+
+    await tapSegment('on_my_way');
+    expect(state.segment_status()).toBe('on_my_way');
+    expect(text()).toContain('Carla Pérez');
+    expect(text()).toContain('Calle 3, Edificio Sol');
+    expect(text()).toContain('Tocar el timbre');
+    expect(buttons()).toEqual([]);
+    expect(text()).not.toContain(NOT_READY_NOTE);
+  });
+
+  it('an order not ready shows no segment until tapped, then the note under either', async () => {
+    await show({ order: order({ status: 'accepted' }), segment: 'accepted' });
+    expect(text()).not.toContain('Productos');
+    await tapSegment('to_pick_up');
+    expect(text()).toContain('2x Arepa reina');
+    expect(text()).toContain(NOT_READY_NOTE);
+    expect(buttons()).toEqual([]);
+    await tapSegment('on_my_way');
+    expect(text()).toContain(NOT_READY_NOTE);
+  });
+
+  it('an order on its way shows the delivery buttons', async () => {
+    await show({ order: order({ status: 'on_my_way' }), segment: 'on_my_way' });
+    expect(buttons()).toEqual(['Visualizar Mapa', 'Entregué el pedido']);
+  });
+
+  it('an errand shows its pick-up address, phones and comments, and no product lines', async () => {
+    await show({ order: errand(), segment: 'to_pick_up' });
+    expect(text()).toContain('Quinta Los Pinos, La Florida');
+    expect(text()).toContain('Teléfono 0414-5550101');
+    expect(text()).toContain('Productos Recoger un sobre con documentos');
+    expect(text()).not.toContain('Arepa');
+    await tapSegment('on_my_way');
+    expect(text()).toContain('Teléfono 0412-5550202');
+  });
+
+  it('an order without phones shows no "Teléfono"', async () => {
+    await show({ order: errand({ collect_additional: null }), segment: 'to_pick_up' });
+    const labels = [...root().querySelectorAll('.details .strong')].map((e) => e.textContent);
+    expect(labels).toEqual(['Mandados']);
+  });
+
+  it('an offer beside an order shows under the order card, with its amounts', async () => {
+    await show({ order: order(), offer: order({ id: 900 }), segment: 'to_pick_up' });
+    expect(cards()).toEqual(['order-card', 'offer-card'].map((c) => expect.stringContaining(c)));
+    const offer = textOf(root().querySelector('.offer-card')!);
+    expect(offer).toContain('30');
+    expect(offer).toContain('Nueva solicitud');
+    expect(offer).toContain('Arepera La Esquina (Recoger)');
+    expect(offer).toContain('Carla Pérez (Entregar)');
+    expect(offer).toContain('RECORRIDO 3.4 Km');
+    expect(offer).toContain('GANANCIA US$ 2.50 Bs. 2,500.00');
+    expect(buttons().slice(-2)).toEqual(['Rechazar', 'Aceptar']);
+  });
+
+  it('an errand offer names its pick-up address', async () => {
+    await show({ offer: errand({ id: 901 }) });
+    expect(text()).toContain('Quinta Los Pinos, La Florida');
+  });
+
+  it('the distance badge shows only while a route text is there', async () => {
+    await show({ order: order(), segment: 'to_pick_up' });
+    expect(root().querySelector('ion-badge')).toBeNull();
+    state.distanciaAproxText.set('2.3 km');
+    await fixture.whenStable();
+    expect(root().querySelector('ion-badge')?.textContent).toBe('2.3 km');
+  });
+
+  it("shows the server's markup as text", async () => {
+    const markup = '<img src=x onerror="alert(1)">';
+    await show({
+      order: order({
+        code_order: markup,
+        establishment: { name: markup, address: '', latitude: 0, longitude: 0 },
+      }),
+      segment: 'to_pick_up',
+    });
+    expect(root().querySelectorAll('ion-card img')).toHaveLength(0);
+    expect(text()).toContain(markup);
+  });
+
+  it('taps reach the console', async () => {
+    const dispatch = fixture.debugElement.injector.get(DispatchConsole);
+    const accept = vi.spyOn(dispatch, 'aceptarSolicitud').mockResolvedValue();
+    const reject = vi.spyOn(dispatch, 'rechazarSolicitud').mockResolvedValue();
+    const pickup = vi.spyOn(dispatch, 'changeStatusWait').mockResolvedValue();
+    await show({ order: order(), offer: order({ id: 900 }), segment: 'to_pick_up' });
+    const byText = (label: string) =>
+      [...root().querySelectorAll<HTMLElement>('ion-button')].find(
+        (b) => b.textContent?.trim() === label,
+      )!;
+    byText('Aceptar').click();
+    byText('Rechazar').click();
+    byText('Pedido recogido').click();
+    expect([accept, reject, pickup].map((spy) => spy.mock.calls.length)).toEqual([1, 1, 1]);
+  });
+
+  it('the first entry only marks the screen loaded; every later one fetches', async () => {
+    const fetches = () => doubles.orders.getOrderCurrent.mock.calls.length;
+    const before = fetches();
+    fixture.componentInstance.ionViewWillEnter();
+    expect(state.loaded).toBe(true);
+    expect(fetches()).toBe(before);
+    fixture.componentInstance.ionViewWillEnter();
+    fixture.componentInstance.ionViewWillEnter();
+    await settle();
+    expect(fetches()).toBe(before + 2);
+  });
+
+  it('subscribes once: an offer after start reaches the screen, with one "connected" handler', async () => {
+    expect(doubles.socket.listeners('connected')).toHaveLength(1);
+    doubles.orders.eventNewSolicitud.next(order({ id: 900 }));
+    await settle();
+    await fixture.whenStable();
+    expect(text()).toContain('Nueva solicitud');
+  });
+
+  it('being destroyed stops the watch and the map', () => {
+    expect(doubles.geo.running()).toHaveLength(1);
+    fixture.destroy();
+    expect(doubles.geo.running()).toHaveLength(0);
+    expect(doubles.maps.map?.destroyed).toBe(true);
+  });
+});

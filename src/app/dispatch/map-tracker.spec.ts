@@ -1,0 +1,303 @@
+import { DispatchBed, dispatchDoubles, settle } from './testing/dispatch-bed';
+import { errand, order } from './testing/fixtures';
+import { COURIER_TITLE } from './map-tracker';
+import { NO_LOCATION_HEADER } from './location-permission';
+import { coords } from '../platform/testing/fake-geolocation';
+import { PlatformKind } from '../platform/shell';
+
+const START = { lat: 10.5, lng: -66.9 };
+
+describe('map and position tracking', () => {
+  let bed: DispatchBed;
+
+  async function startOn(kind: PlatformKind = 'android', options: { map?: boolean } = {}) {
+    bed = new DispatchBed(dispatchDoubles(kind));
+    await bed.start(options);
+  }
+
+  afterEach(() => vi.useRealTimers());
+
+  describe('map and first fix', () => {
+    beforeEach(() => startOn());
+
+    it('makes the map at zoom 15 without controls or centre, then centres the courier at 16', () => {
+      expect(bed.map.options).toEqual({ zoom: 15, disableDefaultUI: true });
+      expect(bed.map.log.slice(0, 3)).toEqual([
+        `marker ${COURIER_TITLE}`,
+        `center ${START.lat},${START.lng}`,
+        'zoom 16',
+      ]);
+      expect(bed.courierMarker?.getPosition()).toEqual(START);
+      expect(bed.lastReport()).toMatchObject({ id_delivery: 7, ...START, heading: 0 });
+    });
+
+    it('fetches the current order and starts one watch with maximum age 0 and high accuracy', () => {
+      expect(bed.doubles.orders.getOrderCurrent).toHaveBeenCalledTimes(1);
+      expect(bed.doubles.geo.running().map((w) => w.options)).toEqual([
+        { maximumAge: 0, enableHighAccuracy: true },
+      ]);
+    });
+
+    it('later fixes move the centre and leave the zoom', () => {
+      bed.doubles.geo.move(coords(10.6, -66.8, 45));
+      expect(bed.map.center).toEqual({ lat: 10.6, lng: -66.8 });
+      expect(bed.map.zooms).toEqual([16]);
+      expect(bed.courierMarker?.getPosition()).toEqual({ lat: 10.6, lng: -66.8 });
+    });
+
+    it('keeps one courier marker whose icon carries one "#" suffix for the screen\'s life', () => {
+      const url = bed.courierMarker?.icon?.url;
+      expect(url).toMatch(/^assets\/icon\/maps-and-location\.png#\d{1,4}$/);
+      expect(bed.courierMarker?.icon).toMatchObject({ width: 30, height: 30 });
+      for (let i = 0; i < 5; i++) bed.doubles.geo.move(coords(10.5 + i / 100, -66.9));
+      bed.tracker.borrarPoints();
+      expect(bed.map.markers.filter((m) => m.title === COURIER_TITLE)).toHaveLength(1);
+      expect(bed.tracker.uniqueSrc).toBe(url);
+      expect(url?.split('#')).toHaveLength(2);
+    });
+
+    it('draws and reports every update of the watch, with its heading', () => {
+      const before = bed.reports().length;
+      for (let i = 0; i < 20; i++) bed.doubles.geo.move(coords(10.5, -66.9 + i / 1000, i));
+      expect(bed.reports().length - before).toBe(20);
+      expect(bed.courierMarker?.moves.length).toBeGreaterThanOrEqual(20);
+      expect(bed.lastReport()?.heading).toBe(19);
+      bed.doubles.geo.move(coords(10.5, -66.9, null));
+      expect(bed.lastReport()?.heading).toBeNull();
+    });
+
+    it('skips an update that carries an error, without a prompt', () => {
+      const before = bed.reports().length;
+      bed.doubles.geo.move({ error: new Error('timeout') });
+      expect(bed.reports()).toHaveLength(before);
+      expect(bed.doubles.messages.alerts).toEqual([]);
+      expect(bed.doubles.geo.running()).toHaveLength(1);
+    });
+
+    it('a new first fix replaces the watch', async () => {
+      const [first] = bed.doubles.geo.running();
+      await bed.tracker.getUbication();
+      expect(first.stopped).toBe(true);
+      expect(bed.doubles.geo.running()).toHaveLength(1);
+    });
+
+    it('the locate button centres on the courier at zoom 16', () => {
+      bed.map.setZoom(12);
+      bed.map.drag({ lat: 0, lng: 0 });
+      bed.tracker.centerMyLocation();
+      expect(bed.map.center).toEqual(START);
+      expect(bed.map.zoom).toBe(16);
+    });
+  });
+
+  describe('before any position', () => {
+    it('a failed first fix shows the location prompt and starts no watch', async () => {
+      bed = new DispatchBed(dispatchDoubles('ios'));
+      bed.doubles.geo.fixAnswers = [new Error('denied')];
+      await bed.start();
+      expect(bed.doubles.messages.alerts.map((a) => a.header)).toEqual([NO_LOCATION_HEADER]);
+      expect(bed.doubles.geo.watches).toEqual([]);
+      expect(bed.reports()).toEqual([]);
+      // Locate button and clearing do nothing visible; the hand-off alerts.
+      bed.tracker.centerMyLocation();
+      bed.tracker.borrarPoints();
+      expect(bed.map.centers).toEqual([]);
+      await bed.tracker.openAppGoogleMaps(true);
+      expect(bed.doubles.messages.log.at(-1)).toBe('alert:Error/No se pudo obtener tu ubicación.');
+      expect(bed.doubles.launcher.launches).toEqual([]);
+    });
+
+    it('without a map (the library failed) the courier is still located and reported', async () => {
+      await startOn('android', { map: false });
+      expect(bed.doubles.maps.maps).toEqual([]);
+      bed.doubles.geo.move(coords(10.7, -66.7));
+      expect(bed.lastReport()).toMatchObject({ lat: 10.7, lng: -66.7 });
+      expect(bed.doubles.orders.getOrderCurrent).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('timed steps', () => {
+    beforeEach(async () => {
+      vi.useFakeTimers({ now: 1_000_000 });
+      await startOn();
+    });
+
+    it('a fix within 5000 ms of a drag leaves the view; a later one centres again', () => {
+      bed.map.drag({ lat: 1, lng: 1 });
+      vi.advanceTimersByTime(5000);
+      bed.doubles.geo.move(coords(10.51, -66.9));
+      expect(bed.map.center).toEqual({ lat: 1, lng: 1 });
+      vi.advanceTimersByTime(1);
+      bed.doubles.geo.move(coords(10.52, -66.9));
+      expect(bed.map.center).toEqual({ lat: 10.52, lng: -66.9 });
+    });
+
+    it('fits and pans to the marker and the courier 1000 ms after placing it', () => {
+      const point = { lat: 10.45, lng: -66.85 };
+      expect(bed.tracker.setMarkerDestino(point, 'Carla')).toEqual([point, START]);
+      // An update between placement and fit does not move the fit.
+      bed.doubles.geo.move(coords(10.55, -66.95));
+      vi.advanceTimersByTime(999);
+      expect(bed.map.fits).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(bed.map.fits).toEqual([[point, START]]);
+      expect(bed.map.pans).toEqual([[point, START]]);
+      expect(bed.map.log.slice(-2)).toEqual(['fit', 'pan']);
+    });
+
+    it('an existing marker is shown again and moved, keeping its first title', () => {
+      bed.tracker.setMarkerEstablishment({ lat: 10.4, lng: -66.8 }, 'Primera');
+      bed.tracker.borrarPoints();
+      bed.tracker.setMarkerEstablishment({ lat: 10.41, lng: -66.81 }, 'Segunda');
+      const pickups = bed.map.markers.filter((m) => m.title !== COURIER_TITLE);
+      expect(pickups.map((m) => [m.title, m.removed])).toEqual([
+        ['Primera', true],
+        ['Segunda', false],
+      ]);
+      bed.tracker.setMarkerEstablishment({ lat: 10.42, lng: -66.82 }, 'Tercera');
+      expect(bed.pickupMarker?.title).toBe('Segunda');
+      expect(bed.pickupMarker?.getPosition()).toEqual({ lat: 10.42, lng: -66.82 });
+      expect(bed.pickupMarker?.icon?.url).toBe('assets/icon/start.png');
+    });
+  });
+
+  describe('position report', () => {
+    beforeEach(() => startOn());
+
+    it.each([
+      ['no order', null, 0, false],
+      ['an order in preparation', 'in_preparation', 1, false],
+      ['an order to pick up', 'to_pick_up', 1, true],
+      ['an order on its way', 'on_my_way', 1, true],
+      ['a delivered order', 'delivered', 1, false],
+    ])('with %s: servicio %s', (_, status, servicio, carriesOrder) => {
+      const held = status ? order({ status }) : null;
+      bed.state.order_current.set(held);
+      bed.state.tiempoAproxText.set('12 min');
+      bed.state.distanciaAproxText.set('3.4 km');
+      bed.doubles.geo.move(coords(10.6, -66.8, 30));
+      const report = bed.lastReport()!;
+      expect(report).toMatchObject({
+        id_delivery: 7,
+        lat: 10.6,
+        lng: -66.8,
+        heading: 30,
+        servicio,
+      });
+      if (carriesOrder) {
+        expect(report.dataServicio).toEqual({
+          ...held,
+          tiempoAproxText: '12 min',
+          distanciaAproxText: '3.4 km',
+        });
+        expect(report.dataServicio).not.toBe(held);
+        expect(held).not.toHaveProperty('tiempoAproxText');
+      } else {
+        expect(report.dataServicio).toBeNull();
+      }
+    });
+
+    it('carries the route texts as they change', () => {
+      bed.state.order_current.set(order({ status: 'on_my_way' }));
+      bed.doubles.geo.move(coords(10.6, -66.8));
+      bed.state.distanciaAproxText.set('1.1 km');
+      bed.doubles.geo.move(coords(10.6, -66.8));
+      expect(
+        bed
+          .reports()
+          .slice(-2)
+          .map((r) => r.dataServicio?.distanciaAproxText),
+      ).toEqual(['', '1.1 km']);
+    });
+
+    it('is not sent without a signed-in courier', () => {
+      const before = bed.reports().length;
+      bed.users.user = null;
+      bed.doubles.geo.move(coords(10.6, -66.8));
+      expect(bed.reports()).toHaveLength(before);
+    });
+  });
+
+  describe('routes', () => {
+    beforeEach(() => startOn());
+
+    it('an OK answer sets both texts and draws the route', async () => {
+      bed.tracker.calculateAndDisplayRoute({ lat: 10.4, lng: -66.8 });
+      await settle();
+      expect(bed.doubles.maps.routesAsked.at(-1)).toEqual({
+        origin: START,
+        destination: { lat: 10.4, lng: -66.8 },
+      });
+      expect(bed.state.tiempoAproxText()).toBe('7 min');
+      expect(bed.state.distanciaAproxText()).toBe('2.3 km');
+      expect(bed.map.drawnRoute).toMatchObject({ status: 'OK' });
+    });
+
+    it.each([['ZERO_RESULTS'], ['REQUEST_DENIED']])(
+      'a %s answer changes nothing',
+      async (status) => {
+        bed.tracker.calculateAndDisplayRoute({ lat: 10.4, lng: -66.8 });
+        await settle();
+        const drawn = bed.map.routesDrawn.length;
+        bed.doubles.maps.routeAnswer = { status, durationText: '99 min', distanceText: '99 km' };
+        bed.tracker.calculateAndDisplayRoute({ lat: 10.3, lng: -66.7 });
+        await settle();
+        expect(bed.state.distanciaAproxText()).toBe('2.3 km');
+        expect(bed.map.routesDrawn).toHaveLength(drawn);
+      },
+    );
+
+    it('an answer that comes after the route was removed, or replaced, is dropped', async () => {
+      const answers: ((value: { status: string; distanceText: string }) => void)[] = [];
+      bed.doubles.maps.route = () => new Promise((resolve) => answers.push(resolve));
+      bed.tracker.calculateAndDisplayRoute({ lat: 10.4, lng: -66.8 });
+      bed.tracker.clearRoute();
+      answers[0]({ status: 'OK', distanceText: 'old' });
+      bed.tracker.calculateAndDisplayRoute({ lat: 10.4, lng: -66.8 });
+      bed.tracker.calculateAndDisplayRoute({ lat: 10.3, lng: -66.7 });
+      answers[2]({ status: 'OK', distanceText: 'new' });
+      answers[1]({ status: 'OK', distanceText: 'older' });
+      await settle();
+      expect(bed.state.distanciaAproxText()).toBe('new');
+      expect(bed.map.routesDrawn.filter(Boolean)).toHaveLength(1);
+    });
+
+    it('clearing the markers leaves the route and re-places the courier with a report', () => {
+      bed.tracker.setMarkerEstablishment({ lat: 10.4, lng: -66.8 }, 'Tienda');
+      bed.tracker.setMarkerDestino({ lat: 10.3, lng: -66.7 }, 'Cliente');
+      const [pickup, destination] = [bed.pickupMarker!, bed.destinationMarker!];
+      const reports = bed.reports().length;
+      bed.tracker.borrarPoints();
+      expect([pickup.removed, destination.removed]).toEqual([true, true]);
+      expect(bed.reports()).toHaveLength(reports + 1);
+      expect(bed.map.routesDrawn.at(-1)).not.toBeNull();
+    });
+  });
+
+  describe('navigation hand-off', () => {
+    it.each([
+      ['android', true, order(), 'google-maps', { lat: 10.49, lng: -66.87 }],
+      ['ios', true, errand(), 'apple-maps', { lat: 10.51, lng: -66.85 }],
+      ['desktop', false, order(), 'apple-maps', { lat: 10.5, lng: -66.91 }],
+    ] as const)(
+      'on %s, pick-up %s opens the right point',
+      async (kind, pickup, held, app, point) => {
+        await startOn(kind);
+        bed.state.order_current.set(held);
+        await bed.tracker.openAppGoogleMaps(pickup);
+        expect(bed.doubles.launcher.launches).toEqual([
+          { app, destination: point, start: '10.5, -66.9' },
+        ]);
+      },
+    );
+
+    it('a launch that fails shows nothing', async () => {
+      await startOn('android');
+      bed.state.order_current.set(order());
+      bed.doubles.launcher.failure = new Error('no app');
+      const log = bed.doubles.messages.log.length;
+      await bed.tracker.openAppGoogleMaps(false);
+      expect(bed.doubles.messages.log).toHaveLength(log);
+    });
+  });
+});

@@ -1,0 +1,52 @@
+import { Subject } from 'rxjs';
+import { vi } from 'vitest';
+import { ApiCallError } from '../../api/api-client';
+import { ActiveOrderData, OrdersService, StatusStepData } from '../../api/orders-api';
+import { ApiResponse, CanceledOrder, OfferCount, Order } from '../../api/records';
+
+type Answer<T> = ApiResponse<T> | ApiCallError;
+
+function reply<T>(answer: Answer<T>): Promise<ApiResponse<T>> {
+  return answer instanceof ApiCallError ? Promise.reject(answer) : Promise.resolve(answer);
+}
+
+/**
+ * OrdersService for the console's tests: the four streams, and the calls answering what the
+ * test sets (an ApiCallError makes the call fail with it).
+ */
+export class FakeOrders implements Partial<OrdersService> {
+  orders_select: Order | null = null;
+  readonly eventNewSolicitud = new Subject<Order>();
+  readonly eventCountSolicitud = new Subject<OfferCount>();
+  readonly eventStatusService = new Subject<Order>();
+  readonly eventCanceledService = new Subject<CanceledOrder>();
+
+  activeAnswer: Answer<ActiveOrderData> = { value: 1, data: { order: {}, support: { phone: '' } } };
+  acceptAnswer: Answer<unknown> = { valor: 1, msg: 'Solicitud aceptada.' };
+  pickupAnswer: Answer<StatusStepData> = { value: 1, data: { order: { status: 'on_my_way' } } };
+  deliveredAnswer: Answer<StatusStepData> = { value: 1, data: { order: { status: 'delivered' } } };
+  ratingAnswer: Answer<unknown> = { value: 1, msg: 'Gracias por calificar.' };
+
+  readonly getOrderCurrent = vi.fn(() => reply(this.activeAnswer));
+  readonly aceptarSolicitud = vi.fn((_id: number) => reply(this.acceptAnswer));
+  readonly changeStatusWait = vi.fn((_id: number) => reply(this.pickupAnswer));
+  readonly changeStatusDelivered = vi.fn((_id: number) => reply(this.deliveredAnswer));
+  readonly sedRatingEstablishment = vi.fn((_body: unknown, _id: number) =>
+    reply(this.ratingAnswer),
+  );
+  readonly ratingClient = vi.fn((_body: unknown, _id: number) => reply(this.ratingAnswer));
+
+  /** The active order answer that finds this order. */
+  holds(order: Order, phone = '0800-TUVEL'): void {
+    this.activeAnswer = { value: 1, data: { order, support: { phone } } };
+  }
+
+  holdsNone(): void {
+    this.activeAnswer = { value: 1, data: { order: {}, support: { phone: '' } } };
+  }
+}
+
+/** A failed call, as the API client throws it. */
+export function failedCall(status: number, envelope: ApiResponse | null = null): ApiCallError {
+  return new ApiCallError(status, envelope);
+}

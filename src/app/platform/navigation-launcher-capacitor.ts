@@ -1,0 +1,13 @@
+import { LatLng } from './maps';
+import { NavigationApp, NavigationLauncher, navigationUrl } from './navigation-launcher';
+
+/** On phones the map address goes to the system, which opens the navigation app. */
+export class CapacitorNavigationLauncher extends NavigationLauncher {
+  async open(app: NavigationApp, destination: LatLng, start: string): Promise<void> {
+    const { AppLauncher } = await import('@capacitor/app-launcher');
+    const { completed } = await AppLauncher.openUrl({
+      url: navigationUrl(app, destination, start),
+    });
+    if (!completed) throw new Error('the navigation app did not open');
+  }
+}

@@ -1,0 +1,190 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ERROR_102, RATING_REQUIRED, Ratings } from './ratings';
+import { StarRating } from './star-rating/star-rating';
+import {
+  dispatchDoubles,
+  dispatchProviders,
+  DispatchDoubles,
+  settle,
+} from '../dispatch/testing/dispatch-bed';
+import { failedCall } from '../dispatch/testing/fake-orders';
+import { order } from '../dispatch/testing/fixtures';
+import { ApiResponse } from '../api/records';
+import { ApiCallError } from '../api/api-client';
+
+describe('rating dialog', () => {
+  let doubles: DispatchDoubles;
+  let fixture: ComponentFixture<Ratings>;
+  let dialog: Ratings;
+
+  async function open(segment: string, data: unknown = order()): Promise<void> {
+    doubles = dispatchDoubles();
+    TestBed.configureTestingModule({ providers: dispatchProviders(doubles) });
+    fixture = TestBed.createComponent(Ratings);
+    fixture.componentRef.setInput('data', data);
+    fixture.componentRef.setInput('segment', segment);
+    dialog = fixture.componentInstance;
+    await fixture.whenStable();
+  }
+
+  const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
+  const log = () => doubles.messages.log;
+  const icons = () =>
+    [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-icon')].map(
+      (icon) => (icon as HTMLElement & { name?: string }).name,
+    );
+
+  describe('establishment face', () => {
+    beforeEach(() => open('establishment'));
+
+    it('shows the question and the two thumbs, nothing chosen', () => {
+      expect(text()).toContain('¿Que te parecio el servicio del establecimiento?');
+      expect(text()).toContain('Envia tu calificación');
+      expect(text()).not.toContain('¿Que te parecio la entrega?');
+      expect(icons()).toEqual(['thumbs-up-outline', 'thumbs-down-outline']);
+    });
+
+    it.each([
+      [['good'], true, false],
+      [['good', 'good'], false, false],
+      [['good', 'bad'], false, true],
+      [['bad', 'good'], true, false],
+      [['bad', 'bad', 'bad'], false, true],
+    ] as const)('taps %j leave good %s, bad %s', async (taps, good, bad) => {
+      for (const tap of taps) {
+        if (tap === 'good') dialog.setGood();
+        else dialog.setBad();
+      }
+      await fixture.whenStable();
+      expect([dialog.good(), dialog.bad()]).toEqual([good, bad]);
+      expect(icons()).toEqual([
+        good ? 'thumbs-up' : 'thumbs-up-outline',
+        bad ? 'thumbs-down' : 'thumbs-down-outline',
+      ]);
+    });
+
+    it('refuses to send without a choice', async () => {
+      dialog.setGood();
+      dialog.setGood();
+      await dialog.sedRatingEstablishment();
+      expect(log()).toEqual([`toast:${RATING_REQUIRED}`]);
+      expect(doubles.orders.sedRatingEstablishment).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['thumbs up', 'good'],
+      ['thumbs down', 'bad'],
+    ] as const)('%s sends "%s" for the order and closes on success', async (_, sent) => {
+      if (sent === 'good') dialog.setGood();
+      else dialog.setBad();
+      doubles.orders.ratingAnswer = { value: 1, msg: 'Gracias.' };
+      await dialog.sedRatingEstablishment();
+      expect(doubles.orders.sedRatingEstablishment).toHaveBeenCalledWith(
+        { d_to_establishment_rating: sent },
+        501,
+      );
+      expect(log()).toEqual(['overlay:show', 'overlay:dismiss', 'modal:close', 'toast:Gracias.']);
+    });
+  });
+
+  describe('outcomes', () => {
+    const outcomes: [string, ApiResponse | ApiCallError, string][] = [
+      ['an answer 2 with msg', { value: 2, msg: 'Ya calificaste.' }, 'Ya calificaste.'],
+      ['an answer 0 without msg', { value: 0, errors: { x: ['y'] } }, ERROR_102],
+      ['a failure with msg', failedCall(422, { value: 0, msg: 'Inválido.' }), 'Inválido.'],
+      ['a failure without body', failedCall(0), ERROR_102],
+    ];
+
+    it.each(outcomes)(
+      '%s: the toast after the overlay, and the dialog stays',
+      async (_, answer, toast) => {
+        await open('establishment');
+        dialog.setBad();
+        doubles.orders.ratingAnswer = answer;
+        await dialog.sedRatingEstablishment();
+        expect(log()).toEqual(['overlay:show', 'overlay:dismiss', `toast:${toast}`]);
+        expect(dialog.bad()).toBe(true);
+      },
+    );
+
+    it('a success without msg closes without an empty toast', async () => {
+      await open('client');
+      doubles.orders.ratingAnswer = { value: '1' };
+      await dialog.ratingClient();
+      expect(log()).toEqual(['overlay:show', 'overlay:dismiss', 'modal:close']);
+    });
+
+    it('"Omitir" closes without a call', async () => {
+      await open('client');
+      await dialog.closeModal();
+      expect(log()).toEqual(['modal:close']);
+      expect(doubles.orders.ratingClient).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('client face', () => {
+    beforeEach(() => open('client'));
+
+    const stars = () => [
+      ...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLButtonElement>('button.star'),
+    ];
+    const lit = () => icons().filter((name) => name === 'star').length;
+
+    it('opens with one lit star of five, and sends that one star without a tap', async () => {
+      expect(text()).toContain('¿Que te parecio la entrega?');
+      expect(stars()).toHaveLength(5);
+      expect(lit()).toBe(1);
+      await dialog.ratingClient();
+      expect(doubles.orders.ratingClient).toHaveBeenCalledWith({ d_to_client_rating: 1 }, 501);
+    });
+
+    it('the third star lights three and stores 3; the first afterwards stores 1', async () => {
+      stars()[2].click();
+      await fixture.whenStable();
+      expect(lit()).toBe(3);
+      expect(dialog.d_to_client_rating()).toBe(3);
+      stars()[0].click();
+      await fixture.whenStable();
+      expect(lit()).toBe(1);
+      expect(dialog.d_to_client_rating()).toBe(1);
+    });
+
+    it.each([
+      ['a typed comment goes along', 'Muy amable', { d_to_client_comment: 'Muy amable' }],
+      ['a comment typed and erased goes as empty', '', { d_to_client_comment: '' }],
+    ])('%s', async (_, comment, extra) => {
+      stars()[4].click();
+      dialog.d_to_client_comment.setValue('borrador');
+      dialog.d_to_client_comment.markAsDirty();
+      dialog.d_to_client_comment.setValue(comment);
+      await dialog.ratingClient();
+      expect(doubles.orders.ratingClient).toHaveBeenCalledWith(
+        { d_to_client_rating: 5, ...extra },
+        501,
+      );
+    });
+  });
+
+  it('each opening starts afresh', async () => {
+    await open('establishment');
+    dialog.setGood();
+    const again = TestBed.createComponent(Ratings);
+    again.componentRef.setInput('data', order());
+    again.componentRef.setInput('segment', 'establishment');
+    await again.whenStable();
+    expect([again.componentInstance.good(), again.componentInstance.bad()]).toEqual([false, false]);
+  });
+
+  it('the star control cannot be tapped to zero and reports nothing when read-only', async () => {
+    TestBed.configureTestingModule({});
+    const stars = TestBed.createComponent(StarRating);
+    const reported: number[] = [];
+    stars.componentInstance.rating.subscribe((n) => reported.push(n));
+    stars.componentRef.setInput('readonly', true);
+    await stars.whenStable();
+    (stars.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('button')!.click();
+    await settle();
+    expect(reported).toEqual([]);
+    expect(stars.componentInstance.rating()).toBe(1);
+  });
+});

@@ -1,0 +1,152 @@
+import { ChangeDetectionStrategy, Component, Input, OnInit, inject, signal } from '@angular/core';
+import { FormControl, ReactiveFormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { thumbsDown, thumbsDownOutline, thumbsUp, thumbsUpOutline } from 'ionicons/icons';
+import { StarRating } from './star-rating/star-rating';
+import { ApiResponse, Order, isRecord, looseEquals, messageOf } from '../api/records';
+import { ClientRating, EstablishmentRating, OrdersService } from '../api/orders-api';
+import { failureBody } from '../api/api-client';
+import { GlobalsService } from '../core/globals';
+import { UiMessages } from '../core/messages';
+import { errorLog } from '../core/debug-log';
+
+export const RATING_REQUIRED = 'La calificación es requerida';
+export const ERROR_102 = 'Error 102. Ocurrio un error, por favor revisa tu conexión de internet.';
+/** The one star lit when the client face opens. */
+export const START_STARS = 1;
+
+export type RatingFace = 'establishment' | 'client';
+
+/**
+ * app-ratings: the dialog after pick-up (thumbs for the establishment) and after delivery
+ * (stars and a comment for the client). It closes itself on an accepted rating or "Omitir".
+ */
+@Component({
+  selector: 'app-ratings',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonIcon,
+    IonInput,
+    ReactiveFormsModule,
+    StarRating,
+  ],
+  templateUrl: './ratings.html',
+  styleUrl: './ratings.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class Ratings implements OnInit {
+  private readonly __orders = inject(OrdersService);
+  private readonly __globals = inject(GlobalsService);
+  private readonly messages = inject(UiMessages);
+
+  /** The order being rated, as the opener passes it; only its id is used. */
+  @Input() data: Order | null = null;
+  /** Which face shows: "establishment" or "client". */
+  @Input() segment: string = '';
+
+  protected readonly startStars = START_STARS;
+  readonly rating = signal<string>('');
+  readonly good = signal(false);
+  readonly bad = signal(false);
+  /** The star control shows one lit star at first, and that is what a send without a tap sends. */
+  readonly d_to_client_rating = signal<number>(START_STARS);
+  readonly d_to_client_comment = new FormControl('', { nonNullable: true });
+  private order: Order | null = null;
+  private sending = false;
+
+  constructor() {
+    addIcons({ thumbsUp, thumbsUpOutline, thumbsDown, thumbsDownOutline });
+  }
+
+  ngOnInit(): void {
+    this.order = isRecord(this.data) ? this.data : null;
+    this.rating.set(
+      this.segment === 'establishment' || this.segment === 'client' ? this.segment : '',
+    );
+  }
+
+  setGood(): void {
+    this.good.update((on) => !on);
+    if (this.good()) this.bad.set(false);
+  }
+
+  setBad(): void {
+    this.bad.update((on) => !on);
+    if (this.bad()) this.good.set(false);
+  }
+
+  logClientChange(value: number): void {
+    if (Number.isInteger(value) && value >= 1 && value <= 5) this.d_to_client_rating.set(value);
+  }
+
+  async sedRatingEstablishment(): Promise<void> {
+    if (!this.good() && !this.bad()) {
+      await this.showToast(RATING_REQUIRED);
+      return;
+    }
+    const body: EstablishmentRating = { d_to_establishment_rating: this.good() ? 'good' : 'bad' };
+    await this.submit((id) => this.__orders.sedRatingEstablishment(body, id));
+  }
+
+  async ratingClient(): Promise<void> {
+    const body: ClientRating = { d_to_client_rating: this.d_to_client_rating() };
+    // A field the courier never typed in stays out of the body.
+    if (this.d_to_client_comment.dirty) body.d_to_client_comment = this.d_to_client_comment.value;
+    await this.submit((id) => this.__orders.ratingClient(body, id));
+  }
+
+  /** Dismisses the dialog with no result: the opener cannot tell a skip from a rating. */
+  async closeModal(): Promise<void> {
+    await this.messages.closeModal();
+  }
+
+  async showToast(message: string): Promise<void> {
+    await this.messages.toast(message);
+  }
+
+  private async submit(call: (id: number) => Promise<ApiResponse>): Promise<void> {
+    const id = this.order?.id;
+    if (this.sending || id === undefined || id === null) return;
+    this.sending = true;
+    try {
+      await this.__globals.presentLoadingWithOptions().catch((e) => errorLog('overlay', e));
+      let answer: ApiResponse;
+      try {
+        answer = await call(id);
+      } catch (failure) {
+        await this.dismissOverlay();
+        await this.showToast(messageOf(failureBody(failure)) ?? ERROR_102);
+        return;
+      }
+      await this.dismissOverlay();
+      if (looseEquals(answer?.value, 1)) {
+        await this.closeModal();
+        const msg = messageOf(answer);
+        if (msg) await this.showToast(msg);
+      } else {
+        await this.showToast(messageOf(answer) ?? ERROR_102);
+      }
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  private async dismissOverlay(): Promise<void> {
+    await this.__globals.onDidDismiss().catch((e) => errorLog('overlay', e));
+  }
+}

@@ -1,0 +1,74 @@
+import { ChangeDetectionStrategy, Component, computed, input, model } from '@angular/core';
+import { IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { star, starOutline } from 'ionicons/icons';
+
+/**
+ * A row of tappable stars without halves: a tap on the n-th star lights stars 1 to n and
+ * reports n through `ratingChange`. Zero cannot be chosen by tapping.
+ */
+@Component({
+  selector: 'app-star-rating',
+  imports: [IonIcon],
+  template: `
+    <div class="stars" role="radiogroup" aria-label="Calificación">
+      @for (n of stars(); track n) {
+        <button
+          type="button"
+          class="star"
+          role="radio"
+          [attr.aria-checked]="n === rating()"
+          [attr.aria-label]="n === 1 ? '1 estrella' : n + ' estrellas'"
+          [disabled]="readonly()"
+          [style.font-size.px]="starSize()"
+          (click)="choose(n)"
+        >
+          <ion-icon
+            aria-hidden="true"
+            [name]="n <= rating() ? litIcon() : unlitIcon()"
+            [style.color]="n <= rating() ? litColor() : unlitColor()"
+          />
+        </button>
+      }
+    </div>
+  `,
+  styles: `
+    .stars {
+      display: flex;
+      justify-content: center;
+      gap: 4px;
+    }
+    .star {
+      background: none;
+      border: 0;
+      padding: 2px;
+      line-height: 0;
+      cursor: pointer;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class StarRating {
+  /** The lit stars; set from outside as the start value, reported back on each tap. */
+  readonly rating = model(1);
+  readonly max = input(5);
+  readonly starSize = input(28);
+  readonly litColor = input('#253d8b');
+  readonly unlitColor = input('#cccccc');
+  readonly litIcon = input('star');
+  readonly unlitIcon = input('star-outline');
+  readonly readonly = input(false);
+
+  protected readonly stars = computed(() =>
+    Array.from({ length: Math.max(0, this.max()) }, (_, i) => i + 1),
+  );
+
+  constructor() {
+    addIcons({ star, starOutline });
+  }
+
+  protected choose(n: number): void {
+    if (this.readonly()) return;
+    this.rating.set(n);
+  }
+}
