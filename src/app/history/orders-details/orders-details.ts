@@ -1,16 +1,103 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBackOutline } from 'ionicons/icons';
+import { GlobalsService, leadingNumber, roundHalfAwayFromZero } from '../../core/globals';
+import { OrdersService } from '../../api/orders-api';
+import { Order } from '../../api/records';
+import { formatAmount } from '../../core/amounts';
+import { OrderDatePipe, originAddress } from '../order-format';
 
-/** app-orders-details: built in its own change. */
+/** The list's route; the router matches it without the trailing slash. */
+const ORDERS_LIST_URL = '/tabs/orders';
+
+/**
+ * app-orders-details: one finished order as the courier chose it in the list. It only shows
+ * data; the order is the copy the list handed over, read once at start.
+ */
 @Component({
   selector: 'app-orders-details',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header
-      ><ion-toolbar color="primary"><ion-title>Orden</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content class="ion-padding" />
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    OrderDatePipe,
+  ],
+  templateUrl: './orders-details.html',
+  styleUrl: './orders-details.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class OrdersDetails {}
+export class OrdersDetails {
+  private readonly __globals = inject(GlobalsService);
+  private readonly __orders = inject(OrdersService);
+  private readonly nav = inject(NavController);
+
+  protected readonly orders_select: Order | null = this.__orders.orders_select;
+  protected readonly imgDefault = this.__globals.imgDefault;
+  /** The establishment's picture, or null when the order carries none. */
+  protected readonly picture = this.orders_select ? this.pictureOf(this.orders_select) : null;
+  /** The default picture stays in front until the establishment's has loaded. */
+  protected readonly pictureState = signal<'loading' | 'loaded' | 'failed'>('loading');
+  protected readonly originAddress = originAddress;
+
+  constructor() {
+    addIcons({ arrowBackOutline });
+    // Reached without a chosen order: there is nothing to show, so back to the list at once.
+    if (!this.orders_select) void this.nav.navigateBack(ORDERS_LIST_URL);
+  }
+
+  /** A number read from a number or text, with exactly two decimals. */
+  twoDecimal(value: unknown): string {
+    return roundHalfAwayFromZero(leadingNumber(value));
+  }
+
+  /** Whatever screen came before, the back arrow leads to the list. */
+  protected goBack(): void {
+    void this.nav.navigateBack(ORDERS_LIST_URL);
+  }
+
+  protected displayStatus(code: unknown): string {
+    return this.__globals.displayStatusOrder(code);
+  }
+
+  protected dollars(order: Order): string {
+    return formatAmount('US$ ', this.twoDecimal(order.delivery_price));
+  }
+
+  /** Converted with the rate stored with the order, not a current one. */
+  protected bolivars(order: Order): string {
+    return formatAmount(
+      'Bs. ',
+      this.__globals.getPriceBsRecord(order.delivery_price, order.dollar_price?.price),
+    );
+  }
+
+  protected pictureLoaded(): void {
+    this.pictureState.set('loaded');
+  }
+
+  protected pictureFailed(): void {
+    this.pictureState.set('failed');
+  }
+
+  private pictureOf(order: Order): string | null {
+    const pictures = order.establishment?.imageables;
+    const first: unknown = Array.isArray(pictures) ? pictures[0] : undefined;
+    const path =
+      first !== null && typeof first === 'object' ? (first as { image?: unknown }).image : null;
+    return typeof path === 'string' && path !== '' ? this.__globals.urlBaseAssets + path : null;
+  }
+}

@@ -54,7 +54,10 @@ export function listWindow(
 
 export function sameWindow(a: ListWindow, b: ListWindow): boolean {
   return (
-    a.start === b.start && a.end === b.end && a.offset === b.offset && a.totalHeight === b.totalHeight
+    a.start === b.start &&
+    a.end === b.end &&
+    a.offset === b.offset &&
+    a.totalHeight === b.totalHeight
   );
 }
 
@@ -95,7 +98,11 @@ export class ScrollViewportWatcher {
       this.measuredList = current;
       this.listTop = current ? offsetWithin(this.scroller, current) : 0;
     }
-    this.onChange({ scrollTop: this.scroller.scrollTop, height: this.height, listTop: this.listTop });
+    this.onChange({
+      scrollTop: this.scroller.scrollTop,
+      height: this.height,
+      listTop: this.listTop,
+    });
   }
 
   stop(): void {

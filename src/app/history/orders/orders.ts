@@ -141,10 +141,10 @@ export class Orders {
    * and the infinite scroll stays off for the whole of it, so no page is fetched twice.
    */
   async getOrders(event?: InfiniteScrollCustomEvent): Promise<void> {
-    if (this.spinner()) {
-      void event?.target.complete();
-      return;
-    }
+    // The infinite scroll's own loading state ends here, before it is switched off: once off,
+    // a later complete() is ignored and the element would never ask again.
+    void event?.target.complete();
+    if (this.spinner()) return;
     this.infiniteDisabled.set(true);
     this.spinner.set(true);
     this.refresh.set(false);
@@ -155,7 +155,6 @@ export class Orders {
     } catch {
       page = null;
     }
-    void event?.target.complete();
     if (!page) {
       this.loading.set(false);
       this.spinner.set(false);
@@ -164,7 +163,14 @@ export class Orders {
       return;
     }
 
-    for (const order of page.orders) this.__globals.pushOrders(structuredClone(order));
+    const copies = page.orders.map((order) => structuredClone(order));
+    if (this.next_page === 1) {
+      // A screen created anew starts again at page 1: the answer replaces what an earlier screen
+      // (or an earlier courier) left in the cache, instead of appending the same orders twice.
+      this.__globals.setOrders(copies);
+    } else {
+      for (const order of copies) this.__globals.pushOrders(order);
+    }
     // A page without a position (an empty one) is the last, whatever the total says.
     const more = page.to !== null && page.to < page.total;
     if (more) this.next_page++;
@@ -178,7 +184,7 @@ export class Orders {
   /** Hands a copy of the order to the detail screen, so nothing done there changes the list. */
   pageOrdersDetails(order: Order): void {
     this.__orders.orders_select = structuredClone(order);
-    void this.nav.navigateForward('/tabs/orders/orders-details/');
+    void this.nav.navigateForward('/tabs/orders/orders-details');
   }
 
   protected displayStatus(code: unknown): string {
@@ -204,8 +210,8 @@ export class Orders {
 }
 
 function readPage(answer: ApiResponse<unknown> | null | undefined): ReadPage | null {
-  if (!isRecord(answer) || !looseEquals(answer.value, 1)) return null;
-  const data = answer.data;
+  if (!answer || !isRecord(answer) || !looseEquals(answer['value'], 1)) return null;
+  const data = answer['data'];
   const page = isRecord(data) ? data['orders'] : undefined;
   if (!isRecord(page) || !Array.isArray(page['data'])) return null;
   const total = wholeNumber(page['total']);

@@ -1,0 +1,339 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { IonContent, type InfiniteScrollCustomEvent } from '@ionic/angular';
+import { FIRST_LOAD_DELAY_MS, ORDER_ROW_HEIGHT, Orders } from './orders';
+import { GlobalsService } from '../../core/globals';
+import { OrdersService } from '../../api/orders-api';
+import { ApiResponse } from '../../api/records';
+import { CoreDoubles, coreDoubles, coreProviders } from '../../core/testing/core-providers';
+import { FakeOrdersApi, finishedOrder } from '../testing/fake-orders-api';
+
+describe('app-orders', () => {
+  let doubles: CoreDoubles;
+  let api: FakeOrdersApi;
+  let globals: GlobalsService;
+  let fixture: ComponentFixture<Orders>;
+  let screen: Orders;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    doubles = coreDoubles();
+    api = new FakeOrdersApi();
+    TestBed.configureTestingModule({
+      providers: [...coreProviders(doubles), { provide: OrdersService, useValue: api }],
+    });
+    globals = TestBed.inject(GlobalsService);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllEnvs();
+    vi.restoreAllMocks();
+  });
+
+  function create(): void {
+    fixture = TestBed.createComponent(Orders);
+    screen = fixture.componentInstance;
+    fixture.detectChanges();
+  }
+
+  async function settle(): Promise<void> {
+    await vi.waitFor(() => expect(screen.spinner()).toBe(false));
+    fixture.detectChanges();
+  }
+
+  /** Creates the screen and lets its first load run. */
+  async function open(): Promise<void> {
+    create();
+    await vi.advanceTimersByTimeAsync(FIRST_LOAD_DELAY_MS);
+    await settle();
+  }
+
+  function infiniteEvent() {
+    const complete = vi.fn(async () => undefined);
+    return { complete, event: { target: { complete } } as unknown as InfiniteScrollCustomEvent };
+  }
+
+  /** The courier scrolls to the end: the infinite scroll asks for a page only while enabled. */
+  async function scrollToEnd(times = 1): Promise<void> {
+    for (let i = 0; i < times; i++) {
+      if (screen.infiniteDisabled()) return;
+      await screen.getOrders(infiniteEvent().event);
+      fixture.detectChanges();
+    }
+  }
+
+  const page = (): HTMLElement => fixture.nativeElement as HTMLElement;
+  const cards = () => [...page().querySelectorAll<HTMLElement>('.order-card')];
+  const cardCodes = () => cards().map((c) => c.querySelector('.code')?.textContent?.trim());
+  const cachedIds = () => globals.getOrders().map((o) => o.id);
+  const range = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  const shows = (text: string) => page().textContent?.includes(text) ?? false;
+  const retryControl = () => page().querySelector<HTMLElement>('.retry');
+
+  it('asks for the first page once, 500 ms after it is created, and shows only the header before', async () => {
+    api.withHistory(3);
+    create();
+    await vi.advanceTimersByTimeAsync(FIRST_LOAD_DELAY_MS - 1);
+    expect(api.pagesAsked).toEqual([]);
+    expect(shows('Pedidos Finalizados')).toBe(true);
+    expect(shows('No se encontraron resultados.')).toBe(false);
+    expect(cards()).toHaveLength(0);
+
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(api.pagesAsked).toEqual([1]);
+    expect(cardCodes()).toEqual(['Orden #C-1', 'Orden #C-2', 'Orden #C-3']);
+  });
+
+  it('loads nothing when it is destroyed before the first load', async () => {
+    api.withHistory(3);
+    create();
+    fixture.destroy();
+    await vi.advanceTimersByTimeAsync(FIRST_LOAD_DELAY_MS * 2);
+    expect(api.pagesAsked).toEqual([]);
+  });
+
+  describe('paging', () => {
+    it.each([
+      { name: 'an empty history', total: 0, scrolls: 3, asked: [1], next: 1, more: false },
+      { name: 'a history on one page', total: 7, scrolls: 3, asked: [1], next: 1, more: false },
+      {
+        name: '25 orders, before any scroll',
+        total: 25,
+        scrolls: 0,
+        asked: [1],
+        next: 2,
+        more: true,
+      },
+      { name: '25 orders, one scroll', total: 25, scrolls: 1, asked: [1, 2], next: 3, more: true },
+      {
+        name: '25 orders, scrolled to the end',
+        total: 25,
+        scrolls: 6,
+        asked: [1, 2, 3],
+        next: 3,
+        more: false,
+      },
+      {
+        name: 'exactly two full pages',
+        total: 20,
+        scrolls: 6,
+        asked: [1, 2],
+        next: 2,
+        more: false,
+      },
+    ])('$name', async ({ total, scrolls, asked, next, more }) => {
+      api.withHistory(total);
+      await open();
+      await scrollToEnd(scrolls);
+
+      expect(api.pagesAsked).toEqual(asked);
+      expect(screen.next_page).toBe(next);
+      expect(screen.infiniteDisabled()).toBe(!more);
+      expect(cachedIds()).toEqual(range(1, Math.min(total, asked.length * 10)));
+      expect(shows('No se encontraron resultados.')).toBe(total === 0);
+      expect(screen.data_found_orders()).toBe(total > 0);
+      expect(retryControl()).toBeNull();
+    });
+
+    it('ends the infinite scroll loading state before switching it off for the load', async () => {
+      api.withHistory(25);
+      await open();
+      const offWhenCompleted: boolean[] = [];
+      const complete = vi.fn(async () => void offWhenCompleted.push(screen.infiniteDisabled()));
+      const event = { target: { complete } } as unknown as InfiniteScrollCustomEvent;
+      await screen.getOrders(event);
+      // Ionic ignores complete() on a switched-off element, which then never asks again.
+      expect(offWhenCompleted).toEqual([false]);
+      expect(screen.infiniteDisabled()).toBe(false);
+    });
+
+    it('treats a page without a position as the last one', async () => {
+      api.getOrders = vi.fn(async (p: number) => {
+        api.pagesAsked.push(p);
+        return { value: 1, data: { orders: { data: [], to: null, total: 40 } } };
+      });
+      await open();
+      expect(screen.infiniteDisabled()).toBe(true);
+      expect(screen.next_page).toBe(1);
+      expect(shows('No se encontraron resultados.')).toBe(true);
+    });
+  });
+
+  describe('a failed page', () => {
+    it.each(['no-answer', 'refused'] as const)(
+      'second page (%s): cards hide, the retry control asks for page 2 again',
+      async (kind) => {
+        api.withHistory(25);
+        await open();
+        api.failNext(kind);
+        await scrollToEnd();
+
+        expect(cards()).toHaveLength(0);
+        expect(shows('No se encontraron resultados.')).toBe(true);
+        expect(retryControl()?.textContent).toContain('Error de conxión');
+        expect(screen.infiniteDisabled()).toBe(true);
+        expect(screen.next_page).toBe(2);
+        expect(cachedIds()).toEqual(range(1, 10));
+        expect(doubles.messages.toasts()).toEqual([]);
+
+        retryControl()!.click();
+        await settle();
+        expect(api.pagesAsked).toEqual([1, 2, 2]);
+        expect(cachedIds()).toEqual(range(1, 20));
+        expect(cards().length).toBeGreaterThan(0);
+        expect(retryControl()).toBeNull();
+        expect(shows('No se encontraron resultados.')).toBe(false);
+        expect(screen.infiniteDisabled()).toBe(false);
+      },
+    );
+
+    it('a retry while a load is under way does nothing', async () => {
+      api.withHistory(25);
+      api.failNext();
+      await open();
+      expect(api.pagesAsked).toEqual([1]);
+
+      const release = api.hold();
+      retryControl()!.click();
+      fixture.detectChanges();
+      expect(screen.spinner()).toBe(true);
+      expect(page().querySelector('ion-spinner.central-spinner')).not.toBeNull();
+      expect(retryControl()).toBeNull();
+      void screen.getOrders();
+      const late = infiniteEvent();
+      await screen.getOrders(late.event);
+      expect(api.pagesAsked).toEqual([1, 1]);
+      expect(late.complete).toHaveBeenCalled();
+
+      release();
+      await settle();
+      expect(api.pagesAsked).toEqual([1, 1]);
+      expect(cachedIds()).toEqual(range(1, 10));
+    });
+
+    it.each<[string, ApiResponse<unknown>]>([
+      ['no data', { value: 1, data: null }],
+      ['no page record', { value: 1, data: { orders: 'none' } }],
+      ['orders not a list', { value: 1, data: { orders: { data: {}, to: 1, total: 1 } } }],
+      ['no total', { value: 1, data: { orders: { data: [finishedOrder(1)], to: 1 } } }],
+    ])('a success answer with %s is a failed load, not a crash', async (_case, answer) => {
+      api.getOrders = vi.fn(async () => answer as never);
+      await open();
+      expect(screen.refresh()).toBe(true);
+      expect(cachedIds()).toEqual([]);
+      expect(retryControl()).not.toBeNull();
+    });
+
+    it('skips entries of a page that are not records', async () => {
+      const answer = {
+        value: '1',
+        data: { orders: { data: [null, 5, finishedOrder(4)], to: 3, total: '3' } },
+      };
+      api.getOrders = vi.fn(async () => answer as never);
+      await open();
+      expect(cachedIds()).toEqual([4]);
+      expect(screen.infiniteDisabled()).toBe(true);
+    });
+  });
+
+  describe('the cached list', () => {
+    it('an order delivered while the list holds orders shows on top at once, without a load', async () => {
+      api.withHistory(25);
+      await open();
+      globals.unshiftOrders(finishedOrder(99, { code_order: 'D-99' }));
+      fixture.detectChanges();
+      expect(cardCodes()[0]).toBe('Orden #D-99');
+      expect(cardCodes()[1]).toBe('Orden #C-1');
+      expect(api.pagesAsked).toEqual([1]);
+    });
+
+    it('an order delivered while the history was empty shows once a screen created anew loads it', async () => {
+      await open();
+      expect(shows('No se encontraron resultados.')).toBe(true);
+      fixture.destroy();
+
+      api.history = [finishedOrder(99, { code_order: 'D-99' })];
+      await open();
+      expect(cardCodes()).toEqual(['Orden #D-99']);
+    });
+
+    it('a screen created anew starts again at page 1 without doubling what is held', async () => {
+      api.withHistory(25);
+      await open();
+      await scrollToEnd();
+      fixture.destroy();
+
+      await open();
+      expect(api.pagesAsked).toEqual([1, 2, 1]);
+      expect(cachedIds()).toEqual(range(1, 10));
+      expect(screen.next_page).toBe(2);
+    });
+  });
+
+  describe('a card', () => {
+    it('shows status, date, code, the price as sent and both addresses', async () => {
+      vi.stubEnv('TZ', 'America/Caracas');
+      api.history = [
+        finishedOrder(1, { delivery_price: '1234.5' }),
+        finishedOrder(2, { establishment_id: 1, collect_address: 'Torre Sur', delivery_price: 3 }),
+      ];
+      await open();
+      const [shop, errand] = cards();
+      const text = (card: HTMLElement, selector: string) =>
+        [...card.querySelectorAll(selector)].map((e) => e.textContent?.trim());
+
+      expect(text(shop, '.status')).toEqual(['Entregado']);
+      expect(text(shop, '.date')).toEqual(['05 Mar 2024, 02:30 PM']);
+      expect(text(shop, '.price')).toEqual(['$1234.5']);
+      expect(text(shop, '.place-text')).toEqual(['Origen 1', 'Destino 1']);
+      expect(shop.querySelector('.bullet.origin + .place-text')?.textContent).toBe('Origen 1');
+      expect(text(errand, '.price')).toEqual(['$3']);
+      expect(text(errand, '.place-text')).toEqual(['Torre Sur', 'Destino 2']);
+    });
+
+    it('a tap hands a deep copy to the detail screen and opens it', async () => {
+      api.history = [finishedOrder(1)];
+      await open();
+      cards()[0].click();
+
+      expect(doubles.nav.navigateForward).toHaveBeenCalledWith('/tabs/orders/orders-details');
+      const chosen = api.orders_select!;
+      expect(chosen).toEqual(globals.getOrders()[0]);
+      expect(chosen).not.toBe(globals.getOrders()[0]);
+      chosen.establishment!.address = 'cambiada';
+      fixture.detectChanges();
+      expect(globals.getOrders()[0].establishment?.address).toBe('Origen 1');
+      expect(cards()[0].textContent).toContain('Origen 1');
+    });
+  });
+
+  describe('a long history', () => {
+    it('renders only the cards near the viewport inside a spacer as tall as the list', async () => {
+      const scroller = document.createElement('div');
+      Object.defineProperty(scroller, 'clientHeight', { value: 844 });
+      let scrollTop = 0;
+      Object.defineProperty(scroller, 'scrollTop', { get: () => scrollTop });
+      vi.spyOn(IonContent.prototype, 'getScrollElement').mockResolvedValue(scroller);
+      api.withHistory(5000, 5000);
+      await open();
+
+      const spacer = page().querySelector<HTMLElement>('.order-list')!;
+      expect(spacer.style.height).toBe(`${5000 * ORDER_ROW_HEIGHT}px`);
+      expect(cards().length).toBeLessThanOrEqual(16);
+      expect(cardCodes()[0]).toBe('Orden #C-1');
+
+      scrollTop = 2500 * ORDER_ROW_HEIGHT;
+      scroller.dispatchEvent(new Event('scroll'));
+      fixture.detectChanges();
+      expect(cards().length).toBeLessThanOrEqual(16);
+      expect(cardCodes()).toContain('Orden #C-2501');
+      expect(cardCodes()).not.toContain('Orden #C-1');
+      const offset = page().querySelector<HTMLElement>('.order-window')!.style.transform;
+      const firstShown = Number(cardCodes()[0]!.replace('Orden #C-', ''));
+      expect(offset).toBe(`translateY(${(firstShown - 1) * ORDER_ROW_HEIGHT}px)`);
+    });
+  });
+});
