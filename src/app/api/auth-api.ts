@@ -62,13 +62,14 @@ export class AuthService {
     await this.globals.getTokenAuth();
     const user = await this.users.getCurrentUser();
     const kind = this.shell.kind;
+    const pushId = this.globals.devicePushID;
     const record: DeviceRecord = {
       uuid: this.globals.deviceUUID ?? null,
+      // No push registration yet: the field is left out; a failed one is sent as null.
+      ...(pushId !== undefined ? { token_push: pushId } : {}),
       so: kind === 'ios' ? 'ios' : kind === 'android' ? 'android' : null,
       user_id: user ? user.id : undefined,
     };
-    // No push registration yet: the field is left out; a failed one is sent as null.
-    if (this.globals.devicePushID !== undefined) record.token_push = this.globals.devicePushID;
     let answer: ApiResponse;
     try {
       answer = await this.api.call('POST', 'delivery/devices', { bearer: true, body: record });

@@ -1,11 +1,193 @@
-import { Injectable } from '@angular/core';
-import { User } from '../api/records';
+import { Injectable, inject } from '@angular/core';
+import { GlobalsService } from './globals';
+import { UiMessages, OverlayHandle } from './messages';
+import { UserService } from './user';
+import { APP_SETTINGS } from './settings';
+import { debugLog, errorLog } from './debug-log';
+import { AuthService } from '../api/auth-api';
+import { ApiResponse, User, isRecord, outcomeIs } from '../api/records';
+import { PushNotification, PushOptions, PushRegistration, PushService } from '../platform/push';
+import { Shell, Unsubscribe, isPhone } from '../platform/shell';
+
+/** Kinds of notification the delivery service sends, read from `additionalData.tipo`. */
+export const PUSH_KIND = {
+  statusChange: 'change_status_service',
+  newService: 'new_service',
+} as const;
+
+export const SET_UP_MESSAGE = 'Cargando...';
+export const SET_UP_CLASSES = 'custom-class custom-loading';
+
+/** The device registration counts as done when the service answers 1 or 2. */
+export function deviceRegistered(answer: ApiResponse | null | undefined): boolean {
+  return outcomeIs(answer, 1) || outcomeIs(answer, 2);
+}
 
 /** Push notifications and the device registration (phones only). */
 @Injectable({ providedIn: 'root' })
 export class NotificationsService {
-  /** The device start: re-registration on every resume, then push set-up. */
-  async startDevice(_user: User): Promise<void> {
-    // Built with the push contract.
+  private readonly push = inject(PushService);
+  private readonly shell = inject(Shell);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly __globals = inject(GlobalsService);
+  private readonly __user = inject(UserService);
+  private readonly __auth = inject(AuthService);
+  private readonly messages = inject(UiMessages);
+  /** The listeners of the last set-up; a new set-up replaces them so no event is handled twice. */
+  private pushListeners: Unsubscribe[] = [];
+
+  /**
+   * The device start: re-registration of the device on every resume, then push set-up. A refused
+   * re-registration signs the courier out fully.
+   */
+  async startDevice(user: User): Promise<void> {
+    this.shell.onResume(() => void this.registerOnResume(user));
+    await this.initializePush(user);
+  }
+
+  /** Push set-up for the signed-in courier; the overlay is always gone when this completes. */
+  async initializePush(user: User, _unused?: unknown): Promise<void> {
+    const overlay = await this.showLoading();
+    try {
+      await this.shell.ready();
+    } catch (failure) {
+      errorLog('push ready', failure);
+      await dismiss(overlay);
+      return;
+    }
+    if (!isPhone(this.shell.kind)) {
+      await dismiss(overlay);
+      return;
+    }
+    try {
+      debugLog('push', { permission: await this.push.checkPermissions() });
+    } catch (failure) {
+      errorLog('push permission', failure);
+    }
+    const registering = this.push.register(this.pushOptions());
+    for (const unsubscribe of this.pushListeners) unsubscribe();
+    this.pushListeners = [
+      this.push.onNotification((notification) => this.showNotification(notification)),
+      this.listenForRegistrations(user, overlay),
+      this.push.onError((failure) => errorLog('push', failure)),
+    ];
+    try {
+      await registering;
+    } catch (failure) {
+      errorLog('push register', failure);
+    }
+    await dismiss(overlay);
+  }
+
+  /** The device registration after a push registration: a refusal is the local sign-out. */
+  async saveDevice(id: number): Promise<void> {
+    let answer: ApiResponse;
+    try {
+      answer = await this.__auth.saveDevice(id);
+    } catch (failure) {
+      // Not answered: the courier stays signed in; the next registration or resume tries again.
+      errorLog('device registration', failure);
+      return;
+    }
+    if (deviceRegistered(answer)) return;
+    await this.__user.logout();
+  }
+
+  /** The push toast: plain look, unlike the screens' own. */
+  async showToast(message: string): Promise<void> {
+    await this.messages.toast(message, 'plain');
+  }
+
+  /** The set-up overlay; completes once it is shown. */
+  showLoading(): Promise<OverlayHandle> {
+    return this.messages.plainOverlay(SET_UP_MESSAGE, SET_UP_CLASSES);
+  }
+
+  private pushOptions(): PushOptions {
+    return {
+      android: { senderID: this.settings.pushSenderId },
+      ios: { alert: true, badge: true, sound: true },
+    };
+  }
+
+  /** Every registration, and a failed one with a null address, registers the device. */
+  private listenForRegistrations(user: User, overlay: OverlayHandle): Unsubscribe {
+    const registered = (id: string | null) => void this.registerDevice(user, overlay, id);
+    let stopRegistrations: Unsubscribe;
+    let stopErrors: Unsubscribe;
+    try {
+      stopRegistrations = this.push.onRegistration((registration: PushRegistration) => {
+        const id = registration?.registrationId;
+        if (typeof id === 'string' && id !== '') {
+          debugLog('push', 'registered');
+          registered(id);
+        } else {
+          errorLog('push registration', 'no registration identifier');
+          registered(null);
+        }
+      });
+      stopErrors = this.push.onRegistrationError((failure) => {
+        errorLog('push registration', failure);
+        registered(null);
+      });
+    } catch (failure) {
+      errorLog('push registration', failure);
+      registered(null);
+      return () => undefined;
+    }
+    return () => {
+      stopRegistrations();
+      stopErrors();
+    };
+  }
+
+  private async registerDevice(user: User, overlay: OverlayHandle, id: string | null) {
+    try {
+      await this.__globals.setPushID(id);
+      await dismiss(overlay);
+      await this.saveDevice(user.id);
+    } catch (failure) {
+      errorLog('device registration', failure);
+    }
+  }
+
+  private async registerOnResume(user: User): Promise<void> {
+    let answer: ApiResponse;
+    try {
+      answer = await this.__auth.saveDevice(user.id);
+    } catch (failure) {
+      errorLog('device registration', failure);
+      return;
+    }
+    if (deviceRegistered(answer)) return;
+    try {
+      await this.__auth.logout();
+    } catch (failure) {
+      errorLog('sign-out', failure);
+    }
+  }
+
+  private showNotification(notification: PushNotification): void {
+    debugLog('push', { notification });
+    if (!isRecord(notification) || !isRecord(notification.additionalData)) return;
+    const data = notification.additionalData;
+    const text =
+      data['tipo'] === PUSH_KIND.statusChange
+        ? data['message']
+        : data['tipo'] === PUSH_KIND.newService
+          ? notification.message
+          : null;
+    if (typeof text === 'string' && text.trim() !== '') {
+      this.showToast(text).catch((failure) => errorLog('push toast', failure));
+    }
+  }
+}
+
+/** Dismisses the set-up overlay; one already gone, or failing to go, is no reason to stop. */
+async function dismiss(overlay: OverlayHandle): Promise<void> {
+  try {
+    await overlay.dismiss();
+  } catch (failure) {
+    errorLog('push overlay', failure);
   }
 }

@@ -77,7 +77,10 @@ export class UserService {
    */
   async uploadPhoto(record: { id: number | string | undefined; photo: string }): Promise<string> {
     const fileName = `profile-photo-${record.id ?? ''}.jpeg`;
-    const picture = await (await fetch(record.photo)).blob();
+    const file = await fetch(record.photo);
+    // A missing file answers with an error page, which must not go up as the courier's photo.
+    if (!file.ok) throw new Error(`photo not readable (${file.status})`);
+    const picture = await file.blob();
     const form = new FormData();
     form.append('photo', new File([picture], fileName, { type: 'image/jpeg' }));
     form.append('photo', fileName);

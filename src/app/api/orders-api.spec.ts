@@ -1,0 +1,129 @@
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { OrdersService } from './orders-api';
+import { outcomeIs } from './records';
+import { ANSWER_CASES, expectOutcome, settle, wireBody } from './testing/http-answers';
+import { coreDoubles, coreProviders } from '../core/testing/core-providers';
+
+const API = 'https://svc.test/api/v1/';
+
+describe('OrdersService calls', () => {
+  let orders: OrdersService;
+  let http: HttpTestingController;
+
+  beforeEach(() => {
+    const doubles = coreDoubles();
+    doubles.store.data.set('tuvel-delivery:token-auth', 'tok-1');
+    TestBed.configureTestingModule({
+      providers: [...coreProviders(doubles), provideHttpClient(), provideHttpClientTesting()],
+    });
+    orders = TestBed.inject(OrdersService);
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => {
+    try {
+      http.verify();
+    } finally {
+      TestBed.resetTestingModule();
+    }
+  });
+
+  it.each<[string, (s: OrdersService) => Promise<unknown>, string, string, unknown]>([
+    ['getOrderCurrent', (s) => s.getOrderCurrent(), 'GET', 'delivery/order/active', null],
+    [
+      'aceptarSolicitud',
+      (s) => s.aceptarSolicitud(17),
+      'PUT',
+      'node/orders/17/delivery/update',
+      {},
+    ],
+    [
+      'changeStatusWait',
+      (s) => s.changeStatusWait(17),
+      'GET',
+      'delivery/orders/17/on-my-way',
+      null,
+    ],
+    [
+      'changeStatusDelivered',
+      (s) => s.changeStatusDelivered(17),
+      'GET',
+      'delivery/orders/17/delivered',
+      null,
+    ],
+    [
+      'sedRatingEstablishment',
+      (s) => s.sedRatingEstablishment({ d_to_establishment_rating: 'bad' }, 17),
+      'PUT',
+      'delivery/orders/17/rating-establishment',
+      { d_to_establishment_rating: 'bad' },
+    ],
+    [
+      'ratingClient with stars and comment',
+      (s) => s.ratingClient({ d_to_client_rating: 4, d_to_client_comment: 'Amable' }, 17),
+      'PUT',
+      'delivery/orders/17/rating-client',
+      { d_to_client_rating: 4, d_to_client_comment: 'Amable' },
+    ],
+    [
+      'ratingClient with nothing given leaves both fields out',
+      (s) => s.ratingClient({ d_to_client_rating: undefined, d_to_client_comment: undefined }, 17),
+      'PUT',
+      'delivery/orders/17/rating-client',
+      {},
+    ],
+    ['getOrders', (s) => s.getOrders(3), 'GET', 'delivery/orders?page=3', null],
+  ])(
+    '%s goes out as its method, path, bearer header and body',
+    async (_name, call, method, path, body) => {
+      void call(orders);
+      await settle();
+      const request = http.expectOne(API + path);
+      expect(request.request.method).toBe(method);
+      expect(request.request.headers.get('Authorization')).toBe('Bearer tok-1');
+      expect(request.request.headers.keys()).toEqual(['Authorization']);
+      expect(wireBody(request)).toEqual(body);
+      request.flush('{"value":1}');
+    },
+  );
+
+  it('asks for page 3 of the finished orders as the query page=3', async () => {
+    void orders.getOrders(3);
+    await settle();
+    const request = http.expectOne((r) => r.url.startsWith(API + 'delivery/orders'));
+    expect(request.request.urlWithParams).toBe(`${API}delivery/orders?page=3`);
+    request.flush('{"value":1,"data":{"orders":{"data":[],"to":null,"total":0}}}');
+  });
+
+  it('completes the accept call answered with valor 3 alone, for the caller to read', async () => {
+    const accepting = orders.aceptarSolicitud(17);
+    await settle();
+    http.expectOne(`${API}node/orders/17/delivery/update`).flush('{"valor":3}');
+    const answer = await accepting;
+    expect(outcomeIs(answer, 3)).toBe(true);
+    expect(answer.value).toBeUndefined();
+  });
+
+  it.each(ANSWER_CASES)('turns $answer into its outcome', async ({ respond, outcome }) => {
+    const call = orders.getOrderCurrent();
+    await settle();
+    respond(http.expectOne(`${API}delivery/order/active`));
+    await expectOutcome(call, outcome);
+  });
+
+  it('a call made with no stored token still goes out with the bearer header', async () => {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [...coreProviders(coreDoubles()), provideHttpClient(), provideHttpClientTesting()],
+    });
+    http = TestBed.inject(HttpTestingController);
+    const call = TestBed.inject(OrdersService).getOrders(1);
+    await settle();
+    const request = http.expectOne(`${API}delivery/orders?page=1`);
+    expect(request.request.headers.get('Authorization')).toBe('Bearer ');
+    request.flush('', { status: 401, statusText: 'Unauthorized' });
+    await expect(call).rejects.toMatchObject({ status: 401, error: null });
+  });
+});
