@@ -8,6 +8,28 @@ import { KeyValueStore } from './platform/store';
 import { CapacitorKeyValueStore } from './platform/store-capacitor';
 import { Shell } from './platform/shell';
 import { CapacitorShell } from './platform/shell-capacitor';
+import { PushService } from './platform/push';
+import { CapacitorPushService } from './platform/push-capacitor';
+import { MapsPlatform } from './platform/maps';
+import { lazyGoogleMaps, lazyOfflineMaps } from './platform/maps-lazy';
+import { CameraPicker } from './platform/camera';
+import { CapacitorCameraPicker } from './platform/camera-capacitor';
+import { ForegroundService } from './platform/foreground-service';
+import { CapacitorForegroundService } from './platform/foreground-service-capacitor';
+import { Capacitor } from '@capacitor/core';
+import { GeolocationPlatform } from './platform/geolocation';
+import { CapacitorGeolocation } from './platform/geolocation-capacitor';
+import { BrowserGeolocation } from './platform/geolocation-web';
+import { LocationDiagnostics } from './platform/location-diagnostics';
+import { CapacitorLocationDiagnostics } from './platform/location-diagnostics-capacitor';
+import { BrowserLocationDiagnostics } from './platform/location-diagnostics-web';
+import { NavigationLauncher } from './platform/navigation-launcher';
+import { CapacitorNavigationLauncher } from './platform/navigation-launcher-capacitor';
+import { BrowserNavigationLauncher } from './platform/navigation-launcher-web';
+import { SoundPlayer } from './platform/sound';
+import { HtmlAudioSound } from './platform/sound-web';
+import { WebDialogs } from './platform/web-dialogs';
+import { BrowserWebDialogs } from './platform/web-dialogs-browser';
 
 /** The app's providers for the given settings; platform facilities are chosen here only. */
 export function appConfig(settings: AppSettings): ApplicationConfig {
@@ -21,6 +43,35 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       provideHttpClient(withFetch()),
       { provide: KeyValueStore, useClass: CapacitorKeyValueStore },
       { provide: Shell, useClass: CapacitorShell },
+      { provide: PushService, useClass: CapacitorPushService },
+      {
+        provide: MapsPlatform,
+        useFactory: () =>
+          settings.mapsApiKey ? lazyGoogleMaps(settings.mapsApiKey) : lazyOfflineMaps(),
+      },
+      { provide: CameraPicker, useClass: CapacitorCameraPicker },
+      { provide: ForegroundService, useClass: CapacitorForegroundService },
+      {
+        provide: GeolocationPlatform,
+        useFactory: () =>
+          Capacitor.isNativePlatform() ? new CapacitorGeolocation() : new BrowserGeolocation(),
+      },
+      {
+        provide: LocationDiagnostics,
+        useFactory: () =>
+          Capacitor.isNativePlatform()
+            ? new CapacitorLocationDiagnostics()
+            : new BrowserLocationDiagnostics(),
+      },
+      {
+        provide: NavigationLauncher,
+        useFactory: () =>
+          Capacitor.isNativePlatform()
+            ? new CapacitorNavigationLauncher()
+            : new BrowserNavigationLauncher(),
+      },
+      { provide: SoundPlayer, useFactory: () => new HtmlAudioSound() },
+      { provide: WebDialogs, useFactory: () => new BrowserWebDialogs() },
     ],
   };
 }

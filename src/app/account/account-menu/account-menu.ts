@@ -1,16 +1,53 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { keyOutline, logOutOutline, personOutline } from 'ionicons/icons';
+import { UserService } from '../../core/user';
+import { UiMessages } from '../../core/messages';
+import { errorLog } from '../../core/debug-log';
+import { ERROR_101 } from '../texts';
 
-/** app-account: built in its own change. */
+/** app-account: the account tab's menu. */
 @Component({
   selector: 'app-account',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header
-      ><ion-toolbar color="primary"><ion-title>Cuenta</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content class="ion-padding" />
-  `,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel],
+  templateUrl: './account-menu.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AccountMenu {}
+export class AccountMenu {
+  private readonly __user = inject(UserService);
+  private readonly messages = inject(UiMessages);
+  private readonly nav = inject(NavController);
+
+  constructor() {
+    addIcons({ personOutline, keyOutline, logOutOutline });
+  }
+
+  protected openProfile(): void {
+    void this.nav.navigateForward('/tabs/account/profile');
+  }
+
+  protected openPassword(): void {
+    void this.nav.navigateForward('/tabs/account/password');
+  }
+
+  /** The local sign-out: the store is cleared and the sign-in screen opens; the server is not told. */
+  protected async logout(): Promise<void> {
+    try {
+      await this.__user.logout();
+    } catch (failure) {
+      errorLog('account', failure);
+      await this.messages.toast(ERROR_101);
+    }
+  }
+}

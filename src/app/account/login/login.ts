@@ -1,16 +1,266 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSegment,
+  IonSegmentButton,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { call, eye, eyeOff, lockClosed, mail, person } from 'ionicons/icons';
+import { AuthService, SignInData } from '../../api/auth-api';
+import { failureBody } from '../../api/api-client';
+import {
+  ApiResponse,
+  User,
+  activeVehicle,
+  firstFieldError,
+  isRecord,
+  looseEquals,
+  messageOf,
+} from '../../api/records';
+import { GlobalsService } from '../../core/globals';
+import { UserService } from '../../core/user';
+import { UiMessages } from '../../core/messages';
+import { errorLog } from '../../core/debug-log';
+import { KeyValueStore } from '../../platform/store';
+import { LOGIN_MESSAGES, REGISTRATION_MESSAGES, shownMessages } from '../field-messages';
+import { watchForm } from '../form-state';
+import { emailRules, maxChars, passwordRules, phoneRules } from '../validators';
+import { ERROR_101, ERROR_102_LATER, ERROR_122 } from '../texts';
 
-/** app-login: built in its own change. */
+/** The panels under the segment control; only "login" is offered. */
+export type LoginPanel = 'login' | 'signin';
+
+const REGISTRATION_REFUSED = 'No se pudo registrar al usuario.';
+const DATA_REFUSED = 'Error en los datos';
+
+/**
+ * Puts the cursor of `input` back where it was once the field has been redrawn (switching
+ * between masked and plain text moves it to the end in some web views).
+ */
+export function keepCursor(input: HTMLInputElement, delayMs = 1): void {
+  const position = input.selectionStart ?? input.value.length;
+  input.focus();
+  setTimeout(() => input.setSelectionRange(position, position), delayMs);
+}
+
+/** The user and token of an accepted sign-in or registration, or null when either is unusable. */
+export function signInData(data: unknown): SignInData | null {
+  if (!isRecord(data)) return null;
+  const { user, token } = data;
+  if (!isRecord(user) || typeof user['id'] !== 'number') return null;
+  if (typeof token !== 'string' || token === '') return null;
+  return { user: user as User, token };
+}
+
+/** app-login: the courier signs in with e-mail address and password. */
 @Component({
   selector: 'app-login',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header
-      ><ion-toolbar color="primary"><ion-title>iniciar sesión</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content class="ion-padding" />
-  `,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonInput,
+    IonButton,
+  ],
+  templateUrl: './login.html',
+  styleUrl: './login.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class Login {}
+export class Login {
+  private readonly __auth = inject(AuthService);
+  private readonly __globals = inject(GlobalsService);
+  private readonly __user = inject(UserService);
+  private readonly store = inject(KeyValueStore);
+  private readonly messages = inject(UiMessages);
+  private readonly nav = inject(NavController);
+
+  readonly loginForm = new FormGroup({
+    email_login: new FormControl('', { nonNullable: true, validators: emailRules }),
+    password_login: new FormControl('', { nonNullable: true, validators: passwordRules }),
+  });
+
+  /** Built and working, but no control of the screen selects it. */
+  readonly registrationForm = new FormGroup({
+    name: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, maxChars(100)],
+    }),
+    last_name: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, maxChars(100)],
+    }),
+    phone: new FormControl('', { nonNullable: true, validators: phoneRules }),
+    email: new FormControl('', { nonNullable: true, validators: emailRules }),
+    password: new FormControl('', { nonNullable: true, validators: passwordRules }),
+  });
+
+  readonly passwordTypeInput = signal<'password' | 'text'>('password');
+  readonly types = signal<LoginPanel>('login');
+
+  protected readonly loginState = watchForm(this.loginForm);
+  protected readonly registrationState = watchForm(this.registrationForm);
+  private readonly passwordField = viewChild('passwordField', { read: IonInput });
+
+  constructor() {
+    addIcons({ mail, lockClosed, eye, eyeOff, person, call });
+  }
+
+  /** Each visit starts on the sign-in panel with the password masked. */
+  ionViewWillEnter(): void {
+    this.types.set('login');
+    this.passwordTypeInput.set('password');
+  }
+
+  protected loginMessages(field: keyof typeof LOGIN_MESSAGES): string[] {
+    this.loginState();
+    return shownMessages(this.loginForm.controls[field], LOGIN_MESSAGES[field]);
+  }
+
+  protected registrationMessages(field: keyof typeof REGISTRATION_MESSAGES): string[] {
+    this.registrationState();
+    return shownMessages(this.registrationForm.controls[field], REGISTRATION_MESSAGES[field]);
+  }
+
+  protected loginValid(): boolean {
+    this.loginState();
+    return this.loginForm.valid;
+  }
+
+  protected registrationValid(): boolean {
+    this.registrationState();
+    return this.registrationForm.valid;
+  }
+
+  protected selectPanel(value: unknown): void {
+    if (value === 'login' || value === 'signin') this.types.set(value);
+  }
+
+  protected async togglePasswordMode(): Promise<void> {
+    this.passwordTypeInput.update((type) => (type === 'password' ? 'text' : 'password'));
+    const input = await this.passwordField()?.getInputElement();
+    if (input) keepCursor(input);
+  }
+
+  protected openRecovery(): void {
+    void this.nav.navigateForward('/auth/recover-password');
+  }
+
+  protected async login(): Promise<void> {
+    if (this.loginForm.invalid) return;
+    const body = {
+      email: this.loginForm.controls.email_login.value,
+      password: this.loginForm.controls.password_login.value,
+    };
+    const overlay = await this.messages.blockingOverlay();
+    let answer: ApiResponse<SignInData>;
+    try {
+      answer = await this.__auth.login(body);
+    } catch (failure) {
+      const error = failureBody(failure);
+      await overlay.dismiss();
+      if (looseEquals(error?.value, 0)) await this.messages.toast(DATA_REFUSED);
+      else await this.messages.toast(messageOf(error) ?? ERROR_102_LATER);
+      return;
+    }
+    await overlay.dismiss();
+    if (!looseEquals(answer.value, 1)) {
+      await this.messages.toast(messageOf(answer) ?? ERROR_101);
+      return;
+    }
+    const user: unknown = isRecord(answer.data) ? answer.data['user'] : null;
+    if (!activeVehicle(isRecord(user) ? (user as User) : null)) {
+      void this.messages.toast(ERROR_122);
+      await this.signOutLocally();
+      return;
+    }
+    const data = signInData(answer.data);
+    if (!data) {
+      await this.messages.toast(ERROR_101);
+      return;
+    }
+    void this.goHome(data);
+    const msg = messageOf(answer);
+    if (msg) await this.messages.toast(msg);
+  }
+
+  /** Registers a client account with the service; not offered to couriers. */
+  protected async signin(): Promise<void> {
+    if (this.registrationForm.invalid) return;
+    const fields = this.registrationForm.getRawValue();
+    const body = { ...fields, password_confirmation: fields.password, dark_mode: 0 as const };
+    const overlay = await this.messages.blockingOverlay();
+    let answer: ApiResponse<SignInData>;
+    try {
+      answer = await this.__auth.register(body);
+    } catch (failure) {
+      const error = failureBody(failure);
+      await overlay.dismiss();
+      if (looseEquals(error?.value, 2)) {
+        await this.messages.toast(REGISTRATION_REFUSED);
+      } else if (looseEquals(error?.value, 0)) {
+        const first = firstFieldError(error);
+        if (first) await this.messages.toast(first);
+      } else {
+        await this.messages.toast(messageOf(error) ?? ERROR_102_LATER);
+      }
+      return;
+    }
+    await overlay.dismiss();
+    if (!looseEquals(answer.value, 1)) {
+      await this.messages.toast(messageOf(answer) ?? ERROR_101);
+      return;
+    }
+    const data = signInData(answer.data);
+    if (!data) {
+      await this.messages.toast(ERROR_101);
+      return;
+    }
+    void this.goHome(data);
+    const msg = messageOf(answer);
+    if (msg) await this.messages.toast(msg);
+  }
+
+  /**
+   * The hand-over of an accepted sign-in, each step after the one before. A store that fails
+   * half-way leaves no user record behind, so the app does not start signed in without a token.
+   */
+  private async goHome(data: SignInData): Promise<void> {
+    this.loginForm.reset();
+    try {
+      await this.store.set(this.__globals.STORAGE_USER, data.user);
+      await this.__globals.setTokenAuth(data.token);
+    } catch (failure) {
+      errorLog('login', failure);
+      await this.store.remove(this.__globals.STORAGE_USER).catch(() => undefined);
+      await this.messages.toast(ERROR_101);
+      return;
+    }
+    this.__globals.publishSomeData({ logueado: 'true' });
+    await this.nav.navigateForward('/tabs/home');
+  }
+
+  private async signOutLocally(): Promise<void> {
+    try {
+      await this.__user.logout();
+    } catch (failure) {
+      errorLog('login', failure);
+    }
+  }
+}

@@ -1,16 +1,112 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { lockClosed } from 'ionicons/icons';
+import { failureBody } from '../../api/api-client';
+import { ApiResponse, looseEquals, messageOf } from '../../api/records';
+import { GlobalsService } from '../../core/globals';
+import { UserService } from '../../core/user';
+import { UiMessages } from '../../core/messages';
+import { MISMATCH_MESSAGE, PASSWORD_CHANGE_MESSAGES, shownMessages } from '../field-messages';
+import { watchForm } from '../form-state';
+import { checkPasswords, passwordRules } from '../validators';
+import { ERROR_101, ERROR_102_CONNECTION } from '../texts';
 
-/** app-password: built in its own change. */
+/** Refusals whose message the service words itself: refused data, refused, wrong password. */
+const WORDED_REFUSALS = [0, 2, 3];
+
+/** app-password: the courier replaces the password, given the current one. */
 @Component({
   selector: 'app-password',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header
-      ><ion-toolbar color="primary"><ion-title>Contraseña</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content class="ion-padding" />
-  `,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonInput,
+    IonButton,
+  ],
+  templateUrl: './password.html',
+  styleUrl: './password.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class Password {}
+export class Password {
+  private readonly __user = inject(UserService);
+  private readonly __globals = inject(GlobalsService);
+  private readonly messages = inject(UiMessages);
+
+  readonly updateForm = new FormGroup(
+    {
+      current_password: new FormControl('', { nonNullable: true, validators: passwordRules }),
+      password: new FormControl('', { nonNullable: true, validators: passwordRules }),
+      password_confirmation: new FormControl('', { nonNullable: true, validators: passwordRules }),
+    },
+    { validators: checkPasswords },
+  );
+  protected readonly formState = watchForm(this.updateForm);
+  protected readonly mismatchMessage = MISMATCH_MESSAGE;
+
+  constructor() {
+    addIcons({ lockClosed });
+  }
+
+  protected fieldMessages(field: keyof typeof PASSWORD_CHANGE_MESSAGES): string[] {
+    this.formState();
+    return shownMessages(this.updateForm.controls[field], PASSWORD_CHANGE_MESSAGES[field]);
+  }
+
+  /** The mismatch shows as soon as it holds, without waiting for the field to be left. */
+  protected notSame(): boolean {
+    this.formState();
+    return this.updateForm.hasError('notSame');
+  }
+
+  protected formValid(): boolean {
+    this.formState();
+    return this.updateForm.valid;
+  }
+
+  /** Only a change the service accepts empties the form; the token and store stay as they are. */
+  protected async updatePassword(): Promise<void> {
+    if (this.updateForm.invalid) return;
+    const body = this.updateForm.getRawValue();
+    await this.__globals.presentLoadingWithOptions();
+    let answer: ApiResponse;
+    try {
+      answer = await this.__user.updatePassword(body);
+    } catch (failure) {
+      await this.__globals.onDidDismiss();
+      const error = failureBody(failure);
+      const worded = WORDED_REFUSALS.some((code) => looseEquals(error?.value, code));
+      await this.messages.toast((worded ? messageOf(error) : null) ?? ERROR_102_CONNECTION);
+      return;
+    }
+    await this.__globals.onDidDismiss();
+    if (!looseEquals(answer.value, 1)) {
+      await this.messages.toast(ERROR_101);
+      return;
+    }
+    this.updateForm.reset();
+    const msg = messageOf(answer);
+    if (msg) await this.messages.toast(msg);
+  }
+}

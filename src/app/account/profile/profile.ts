@@ -1,16 +1,293 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { call, camera, image, mail, person, refresh } from 'ionicons/icons';
+import { failureBody, parseEnvelope } from '../../api/api-client';
+import {
+  ApiResponse,
+  User,
+  firstFieldError,
+  isRecord,
+  looseEquals,
+  messageOf,
+} from '../../api/records';
+import { GlobalsService } from '../../core/globals';
+import { UserService } from '../../core/user';
+import { OverlayHandle, UiMessages } from '../../core/messages';
+import { errorLog } from '../../core/debug-log';
+import { CameraPicker, PictureSource } from '../../platform/camera';
+import { ForegroundNotice, ForegroundService } from '../../platform/foreground-service';
+import { PROFILE_MESSAGES, shownMessages } from '../field-messages';
+import { watchForm } from '../form-state';
+import { phoneRules } from '../validators';
+import { ERROR_101, ERROR_102_CONNECTION } from '../texts';
 
-/** app-profile: built in its own change. */
+export type ProfileView = 'loading' | 'failed' | 'loaded';
+
+/** The values the profile form shows. */
+export interface ProfileFields {
+  name: string;
+  last_name: string;
+  phone: string;
+  email: string;
+  vehicle: string;
+}
+
+/** Kept up while the camera or the photo library is in front of the app. */
+export const CAMERA_NOTICE: ForegroundNotice = {
+  title: 'Camera Running',
+  body: 'Background Service',
+  icon: 'drawable/fsicon',
+};
+
+const SAVE_REFUSED = 'No se pudo actualizar los datos.';
+const PHOTO_UPLOADED = 'Foto subida con exito.';
+const PHOTO_FAILED = 'Ocurrio un error.';
+
+function fieldText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' ? String(value) : '';
+}
+
+/**
+ * The profile's user and the form values it gives, or null when the record cannot fill the
+ * form: not a record, or no first vehicle with a named type.
+ */
+export function profileFields(data: unknown): { user: User; fields: ProfileFields } | null {
+  const user: unknown = isRecord(data) ? data['user'] : null;
+  if (!isRecord(user)) return null;
+  const vehicles: unknown = user['vehicles'];
+  const first: unknown = Array.isArray(vehicles) ? vehicles[0] : undefined;
+  const type: unknown = isRecord(first) ? first['type_vehicle'] : undefined;
+  const vehicle: unknown = isRecord(type) ? type['name'] : undefined;
+  if (typeof vehicle !== 'string') return null;
+  return {
+    user: user as User,
+    fields: {
+      name: fieldText(user['name']),
+      last_name: fieldText(user['last_name']),
+      phone: fieldText(user['phone']),
+      email: fieldText(user['email']),
+      vehicle,
+    },
+  };
+}
+
+/** The photo path of an accepted upload's user; undefined when the answer holds none usable. */
+function uploadedPhoto(answer: ApiResponse): string | null | undefined {
+  const user: unknown = isRecord(answer.data) ? answer.data['user'] : undefined;
+  const photo: unknown = isRecord(user) ? user['photo'] : undefined;
+  return typeof photo === 'string' || photo === null ? photo : undefined;
+}
+
+/** app-profile: the courier's data as the service holds it, with the phone and photo changes. */
 @Component({
   selector: 'app-profile',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header
-      ><ion-toolbar color="primary"><ion-title>Perfil</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content class="ion-padding" />
-  `,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonInput,
+  ],
+  templateUrl: './profile.html',
+  styleUrl: './profile.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class Profile {}
+export class Profile implements OnInit {
+  private readonly __user = inject(UserService);
+  private readonly __globals = inject(GlobalsService);
+  private readonly messages = inject(UiMessages);
+  private readonly camera = inject(CameraPicker);
+  private readonly foreground = inject(ForegroundService);
+
+  /** The user of the last accepted profile answer; empty until one came. */
+  readonly userData = signal<Partial<User>>({});
+  private readonly view = signal<ProfileView>('loading');
+  readonly spinner = computed(() => this.view() === 'loading');
+  readonly refresh = computed(() => this.view() === 'failed');
+  readonly listView = computed(() => this.view() === 'loaded');
+
+  readonly updateForm = new FormGroup({
+    name: new FormControl({ value: '', disabled: true }, { nonNullable: true }),
+    last_name: new FormControl({ value: '', disabled: true }, { nonNullable: true }),
+    phone: new FormControl('', { nonNullable: true, validators: phoneRules }),
+    email: new FormControl({ value: '', disabled: true }, { nonNullable: true }),
+    vehicle: new FormControl({ value: '', disabled: true }, { nonNullable: true }),
+  });
+  protected readonly formState = watchForm(this.updateForm);
+
+  protected readonly defaultAvatar = this.__globals.avatartDefault;
+  /** The server's picture of the courier, or null without a photo. */
+  protected readonly avatarUrl = computed(() => {
+    const photo = this.userData().photo;
+    return typeof photo === 'string' && photo.trim() !== ''
+      ? this.__globals.urlBaseAssets + photo
+      : null;
+  });
+  private readonly loadedAvatar = signal<string | null>(null);
+  /** The default picture stays in view until the photo itself has loaded. */
+  protected readonly avatarShown = computed(
+    () => this.avatarUrl() !== null && this.loadedAvatar() === this.avatarUrl(),
+  );
+  /** The upload names the picture after the courier, so it waits for the profile's id. */
+  protected readonly canChangePhoto = computed(() => typeof this.userData().id === 'number');
+
+  constructor() {
+    addIcons({ camera, image, person, call, mail, refresh });
+  }
+
+  ngOnInit(): void {
+    void this.getDataProfile();
+  }
+
+  protected phoneMessages(): string[] {
+    this.formState();
+    return shownMessages(this.updateForm.controls.phone, PROFILE_MESSAGES.phone);
+  }
+
+  protected formValid(): boolean {
+    this.formState();
+    return this.updateForm.valid;
+  }
+
+  protected avatarLoaded(url: string): void {
+    this.loadedAvatar.set(url);
+  }
+
+  protected avatarFailed(url: string): void {
+    if (this.loadedAvatar() === url) this.loadedAvatar.set(null);
+  }
+
+  protected async getDataProfile(): Promise<void> {
+    this.view.set('loading');
+    let answer: ApiResponse;
+    try {
+      answer = await this.__user.getDataProfile();
+    } catch (failure) {
+      errorLog('profile', failure);
+      this.view.set('failed');
+      return;
+    }
+    const profile = looseEquals(answer.value, 1) ? profileFields(answer.data) : null;
+    if (!profile) {
+      this.view.set('failed');
+      return;
+    }
+    this.userData.set(profile.user);
+    this.updateForm.reset(profile.fields);
+    this.view.set('loaded');
+  }
+
+  /** Sends the phone number alone: the other fields cannot be changed here. */
+  protected async updateProfile(): Promise<void> {
+    if (this.updateForm.invalid) return;
+    const body = { phone: this.updateForm.controls.phone.value };
+    await this.__globals.presentLoadingWithOptions();
+    let answer: ApiResponse;
+    try {
+      answer = await this.__user.updateProfile(body);
+    } catch (failure) {
+      await this.__globals.onDidDismiss();
+      const error = failureBody(failure);
+      if (looseEquals(error?.value, 2)) {
+        await this.messages.toast(SAVE_REFUSED);
+      } else if (looseEquals(error?.value, 0)) {
+        const first = firstFieldError(error);
+        if (first) await this.messages.toast(first);
+      } else {
+        await this.messages.toast(messageOf(error) ?? ERROR_102_CONNECTION);
+      }
+      return;
+    }
+    await this.__globals.onDidDismiss();
+    if (!looseEquals(answer.value, 1)) {
+      await this.messages.toast(ERROR_101);
+      return;
+    }
+    const msg = messageOf(answer);
+    if (msg) await this.messages.toast(msg);
+  }
+
+  protected async pictureOptions(): Promise<void> {
+    if (!this.canChangePhoto()) return;
+    // The handlers do not return the picture's promise: the sheet would stay up until it ended.
+    await this.messages.actionSheet({
+      header: 'Foto del perfil',
+      cssClass: 'color-sheet',
+      buttons: [
+        { text: 'Galeria', icon: 'image', handler: () => void this.getPicture('galery') },
+        { text: 'Camara', icon: 'camera', handler: () => void this.getPicture('camera') },
+      ],
+    });
+  }
+
+  /** Takes or chooses a picture and uploads it as the courier's photo. */
+  protected async getPicture(source: PictureSource): Promise<void> {
+    let overlay: OverlayHandle;
+    try {
+      overlay = await this.messages.plainOverlay('Cargando...');
+    } catch (failure) {
+      errorLog('profile', failure);
+      return;
+    }
+    let uploaded = false;
+    try {
+      await this.foreground.start(CAMERA_NOTICE);
+      const path = await this.camera.pick(source);
+      await this.foreground.stop();
+      if (path) uploaded = await this.upload(path);
+    } catch (failure) {
+      errorLog('profile', failure);
+      await this.foreground.stop().catch(() => undefined);
+      await overlay.dismiss();
+      await this.messages.toast(PHOTO_FAILED);
+      return;
+    }
+    await overlay.dismiss();
+    if (uploaded) await this.messages.toast(PHOTO_UPLOADED);
+  }
+
+  /** True when the service took the picture; throws when its answer cannot be read. */
+  private async upload(path: string): Promise<boolean> {
+    const text = await this.__user.uploadPhoto({ id: this.userData().id, photo: path });
+    const answer = parseEnvelope(text);
+    if (!answer) throw new Error('the upload answer is not a JSON record');
+    if (!looseEquals(answer.value, 1)) return false;
+    const photo = uploadedPhoto(answer);
+    if (photo === undefined) throw new Error('the upload answer holds no photo');
+    this.userData.update((user) => ({ ...user, photo }));
+    return true;
+  }
+}

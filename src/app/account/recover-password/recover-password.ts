@@ -1,18 +1,92 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { mail } from 'ionicons/icons';
+import { AuthService } from '../../api/auth-api';
+import { failureBody } from '../../api/api-client';
+import { ApiResponse, looseEquals, messageOf } from '../../api/records';
+import { UiMessages } from '../../core/messages';
+import { RECOVERY_MESSAGES, shownMessages } from '../field-messages';
+import { watchForm } from '../form-state';
+import { emailRules } from '../validators';
+import { ERROR_101, ERROR_102_CONNECTION } from '../texts';
 
-/** app-recover-password: built in its own change. */
+/** app-recover-password: asks the service to send a password recovery e-mail. */
 @Component({
   selector: 'app-recover-password',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header
-      ><ion-toolbar color="primary"
-        ><ion-title>Recuperar Contraseña</ion-title></ion-toolbar
-      ></ion-header
-    >
-    <ion-content class="ion-padding" />
-  `,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonInput,
+    IonButton,
+  ],
+  templateUrl: './recover-password.html',
+  styleUrl: './recover-password.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RecoverPassword {}
+export class RecoverPassword {
+  private readonly __auth = inject(AuthService);
+  private readonly messages = inject(UiMessages);
+
+  readonly formRecoverPassword = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: emailRules }),
+  });
+  protected readonly formState = watchForm(this.formRecoverPassword);
+
+  constructor() {
+    addIcons({ mail });
+  }
+
+  protected emailMessages(): string[] {
+    this.formState();
+    return shownMessages(this.formRecoverPassword.controls.email, RECOVERY_MESSAGES.email);
+  }
+
+  protected formValid(): boolean {
+    this.formState();
+    return this.formRecoverPassword.valid;
+  }
+
+  /** The address stays in the field whatever the answer, so the courier can ask again. */
+  protected async recoverPassword(): Promise<void> {
+    if (this.formRecoverPassword.invalid) return;
+    const body = { email: this.formRecoverPassword.controls.email.value };
+    const overlay = await this.messages.blockingOverlay();
+    let answer: ApiResponse;
+    try {
+      answer = await this.__auth.recoverPassword(body);
+    } catch (failure) {
+      await overlay.dismiss();
+      await this.messages.toast(messageOf(failureBody(failure)) ?? ERROR_102_CONNECTION);
+      return;
+    }
+    await overlay.dismiss();
+    const msg = messageOf(answer);
+    if (looseEquals(answer.value, 1)) {
+      if (msg) await this.messages.toast(msg);
+    } else {
+      await this.messages.toast(msg ?? ERROR_101);
+    }
+  }
+}
