@@ -204,7 +204,10 @@ test.describe('order history', () => {
         { seconds: 120, errand: false },
       );
       await visible(page, 'app-home ion-button').filter({ hasText: 'Aceptar' }).click();
+      // The accepted order is still in preparation until the establishment marks it ready.
+      await expect(visible(page, 'app-home ion-segment-button').first()).toBeVisible();
       await sandbox.dispatcher('POST', `orders/${offer.id}/ready`);
+      await visible(page, 'app-home ion-segment-button').filter({ hasText: 'Recoger' }).click();
       await visible(page, 'app-home ion-button').filter({ hasText: 'Pedido recogido' }).click();
       await visible(page, 'ion-modal ion-button').filter({ hasText: 'Omitir' }).click();
       await visible(page, 'app-home ion-button').filter({ hasText: 'Entregué el pedido' }).click();

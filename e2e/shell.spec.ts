@@ -6,6 +6,12 @@ const tabButtons = (page: import('@playwright/test').Page) =>
     .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('tab')));
 
 test.describe('start-up and routes', () => {
+  // The home tab asks for a position as soon as it opens.
+  test.use({
+    geolocation: { latitude: 10.4969, longitude: -66.8983 },
+    permissions: ['geolocation'],
+  });
+
   test('with nothing stored, "/" is the sign-in screen and the tab bar offers the sign-in tabs', async ({
     page,
   }) => {

@@ -3,7 +3,7 @@ import '@angular/compiler';
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-browser/testing';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { io, type Socket } from 'socket.io-client';
 import { startSandboxProcess, type SandboxProcess } from '../e2e/support/sandbox-process';
 import { APP_SETTINGS } from '../src/app/core/settings';

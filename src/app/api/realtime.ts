@@ -33,6 +33,14 @@ export const SOCKET_FACTORY = new InjectionToken<SocketFactory>('SOCKET_FACTORY'
   factory: () => io,
 });
 
+/** The longest text taken as a connection id; anything longer would ride on every registration. */
+export const MAX_CONNECTION_ID = 200;
+
+/** A "connected" payload that can be the connection's id: a short, non-empty text. */
+export function isConnectionId(id: unknown): id is string {
+  return typeof id === 'string' && id.length > 0 && id.length <= MAX_CONNECTION_ID;
+}
+
 /** How long the goodbye may take to reach the server before the app restarts anyway. */
 const GOODBYE_WAIT_MS = 1500;
 

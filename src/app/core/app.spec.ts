@@ -51,6 +51,18 @@ describe('root component start-up', () => {
     expect(doubles.shell.listenerCount('regained')).toBe(1);
   });
 
+  it('on a phone, covers a lost network and announces its return, so the home screen fetches', async () => {
+    start(new FakeShell('android', 'dev-4'), ANA);
+    await vi.waitFor(() => expect(doubles.shell.listenerCount('regained')).toBe(1));
+    const announcements: boolean[] = [];
+    TestBed.inject(GlobalsService).eventNetworkConnect.subscribe((v) => announcements.push(v));
+    doubles.shell.fire('lost');
+    await vi.waitFor(() => expect(doubles.messages.overlaysUp).toBe(1));
+    doubles.shell.fire('regained');
+    await vi.waitFor(() => expect(doubles.messages.overlaysUp).toBe(0));
+    expect(announcements).toEqual([true]);
+  });
+
   it('drops the network watch when the user step runs again after a full sign-out', async () => {
     start(new FakeShell('android', 'dev-3'), ANA);
     await vi.waitFor(() => expect(doubles.shell.listenerCount('lost')).toBe(1));
@@ -65,6 +77,20 @@ describe('root component start-up', () => {
     doubles.socket.receive('connected', 'sock-2');
     expect(TestBed.inject(GlobalsService).socketID).toBe('sock-2');
     expect(doubles.socket.listeners('delivery-newSolicitud')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a megabyte of text', 'x'.repeat(1024 * 1024)],
+    ['an empty text', ''],
+    ['a number', 42],
+    ['a record', { id: 'sock-9' }],
+    ['nothing', undefined],
+  ])('keeps the connection id when "connected" brings %s, and still sets up', (_case, payload) => {
+    start(new FakeShell('desktop'), null);
+    doubles.socket.receive('connected', 'sock-1');
+    doubles.socket.receive('connected', payload);
+    expect(TestBed.inject(GlobalsService).socketID).toBe('sock-1');
+    expect(doubles.socket.listeners('device:logout')).toHaveLength(1);
   });
 
   it('presents the new token on the realtime channel after a sign-in', () => {

@@ -1,12 +1,13 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { GlobalsService } from './globals';
 import { UserService } from './user';
 import { NetworkOverlay } from './network-overlay';
 import { NotificationsService } from './notifications';
 import { debugLog, errorLog } from './debug-log';
-import { INCOMING, RealtimeChannel } from '../api/realtime';
+import { INCOMING, RealtimeChannel, isConnectionId } from '../api/realtime';
 import { RealtimeListeners } from '../api/realtime-listeners';
 import { Shell, isPhone } from '../platform/shell';
 
@@ -37,7 +38,7 @@ export class AppComponent {
     this.realtime.on(INCOMING.disconnect, (reason) => debugLog('realtime', { disconnect: reason }));
     this.realtime.on(INCOMING.connected, (id) => {
       debugLog('realtime', { connected: id });
-      if (typeof id === 'string') void this.__globals.setSocketID(id);
+      if (isConnectionId(id)) void this.__globals.setSocketID(id);
       this.listeners.initSockets();
     });
     const destroyRef = inject(DestroyRef);

@@ -1,13 +1,13 @@
-import { Injectable, Type, inject } from '@angular/core';
-import {
+import { Injectable, Injector, Type, inject } from '@angular/core';
+import type {
+  ActionSheetButton,
   ActionSheetController,
+  AlertButton,
   AlertController,
+  AlertInput,
   LoadingController,
   ModalController,
   ToastController,
-  type ActionSheetButton,
-  type AlertButton,
-  type AlertInput,
 } from '@ionic/angular';
 
 /** How long every toast stays up. */
@@ -34,19 +34,48 @@ export interface ModalResult {
 
 /**
  * The app's message forms over the toolkit's overlay controllers, so screens say what to show
- * and unit tests can replace the real overlays (which need a browser).
+ * and unit tests can replace the real overlays (which need a browser). Each controller, with
+ * its overlay component, is fetched on first use: the first screen needs none of them.
  */
 @Injectable({ providedIn: 'root' })
 export class UiMessages {
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
-  private readonly sheets = inject(ActionSheetController);
-  private readonly modals = inject(ModalController);
+  private readonly injector = inject(Injector);
+
+  private get toasts(): Promise<ToastController> {
+    return import('@ionic/angular/toast-controller').then((m) =>
+      this.injector.get(m.ToastController),
+    );
+  }
+
+  private get alerts(): Promise<AlertController> {
+    return import('@ionic/angular/alert-controller').then((m) =>
+      this.injector.get(m.AlertController),
+    );
+  }
+
+  private get loadings(): Promise<LoadingController> {
+    return import('@ionic/angular/loading-controller').then((m) =>
+      this.injector.get(m.LoadingController),
+    );
+  }
+
+  private get sheets(): Promise<ActionSheetController> {
+    return import('@ionic/angular/action-sheet-controller').then((m) =>
+      this.injector.get(m.ActionSheetController),
+    );
+  }
+
+  private get modals(): Promise<ModalController> {
+    return import('@ionic/angular/modal-controller').then((m) =>
+      this.injector.get(m.ModalController),
+    );
+  }
 
   /** The screen toast; `plain` drops the style class and iOS look (push and address book). */
   async toast(message: string, look: 'screen' | 'plain' = 'screen'): Promise<void> {
-    const toast = await this.toasts.create({
+    const toast = await (
+      await this.toasts
+    ).create({
       message,
       duration: TOAST_DURATION_MS,
       position: 'bottom',
@@ -58,7 +87,7 @@ export class UiMessages {
 
   /** An alert that a tap outside does not close; completes once it is shown. */
   async alert(spec: AlertSpec): Promise<void> {
-    const alert = await this.alerts.create({ ...spec, backdropDismiss: false });
+    const alert = await (await this.alerts).create({ ...spec, backdropDismiss: false });
     await alert.present();
   }
 
@@ -87,7 +116,7 @@ export class UiMessages {
    * display (the network overlay).
    */
   async createPlainOverlay(message: string): Promise<OverlayHandle & { present(): Promise<void> }> {
-    const loading = await this.loadings.create({ message, backdropDismiss: false });
+    const loading = await (await this.loadings).create({ message, backdropDismiss: false });
     return {
       present: () => loading.present(),
       dismiss: async () => void (await loading.dismiss()),
@@ -97,7 +126,7 @@ export class UiMessages {
   /** Dismisses the loading overlay on top; completes when it is gone (or when there is none). */
   async dismissTopOverlay(): Promise<void> {
     try {
-      await this.loadings.dismiss();
+      await (await this.loadings).dismiss();
     } catch {
       // No overlay on top: nothing to dismiss.
     }
@@ -109,7 +138,7 @@ export class UiMessages {
     buttons: ActionSheetButton[];
     cssClass?: string;
   }): Promise<void> {
-    const sheet = await this.sheets.create({ ...spec, mode: 'ios' });
+    const sheet = await (await this.sheets).create({ ...spec, mode: 'ios' });
     await sheet.present();
   }
 
@@ -119,7 +148,7 @@ export class UiMessages {
     componentProps: Record<string, unknown>,
     cssClass?: string,
   ): Promise<ModalResult> {
-    const modal = await this.modals.create({ component, componentProps, cssClass });
+    const modal = await (await this.modals).create({ component, componentProps, cssClass });
     await modal.present();
     const { data, role } = await modal.onWillDismiss();
     return { data, role };
@@ -127,13 +156,13 @@ export class UiMessages {
 
   /** Closes the modal dialog on top. */
   async closeModal(data?: unknown): Promise<void> {
-    await this.modals.dismiss(data);
+    await (await this.modals).dismiss(data);
   }
 
   private async overlay(
     options: Parameters<LoadingController['create']>[0],
   ): Promise<OverlayHandle> {
-    const loading = await this.loadings.create(options);
+    const loading = await (await this.loadings).create(options);
     await loading.present();
     return { dismiss: async () => void (await loading.dismiss()) };
   }

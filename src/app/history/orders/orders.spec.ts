@@ -1,5 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonContent, type InfiniteScrollCustomEvent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { FIRST_LOAD_DELAY_MS, ORDER_ROW_HEIGHT, Orders } from './orders';
 import { GlobalsService } from '../../core/globals';
 import { OrdersService } from '../../api/orders-api';
