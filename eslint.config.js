@@ -47,7 +47,13 @@ module.exports = tseslint.config(
     rules: {},
   },
   {
-    files: ['**/*.spec.ts', 'sandbox/**/*.ts', 'e2e/**/*.ts', 'integration/**/*.ts', 'bench/**/*.ts'],
+    files: [
+      '**/*.spec.ts',
+      'sandbox/**/*.ts',
+      'e2e/**/*.ts',
+      'integration/**/*.ts',
+      'bench/**/*.ts',
+    ],
     // Playwright fixtures must destructure their (possibly empty) fixture argument.
     rules: { '@typescript-eslint/no-non-null-assertion': 'off', 'no-empty-pattern': 'off' },
   },

@@ -7,7 +7,8 @@ import {
 } from '@angular/common/http/testing';
 import { NotificationsService, SET_UP_CLASSES, SET_UP_MESSAGE } from './notifications';
 import { GlobalsService } from './globals';
-import { CoreDoubles, coreDoubles, coreProviders } from './testing/core-providers';
+import { CoreDoubles, TEST_SETTINGS, coreDoubles, coreProviders } from './testing/core-providers';
+import { APP_SETTINGS } from './settings';
 import { User } from '../api/records';
 import { settle, wireBody } from '../api/testing/http-answers';
 import { PushService } from '../platform/push';
@@ -36,7 +37,7 @@ describe('NotificationsService', () => {
   let globals: GlobalsService;
   let http: HttpTestingController;
 
-  function setUp(kind: PlatformKind = 'android'): void {
+  function setUp(kind: PlatformKind = 'android', pushSenderId = TEST_SETTINGS.pushSenderId): void {
     doubles = coreDoubles(new FakeShell(kind, 'dev-1'));
     doubles.store.data.set('tuvel-delivery:user', ANA);
     doubles.store.data.set('tuvel-delivery:token-auth', 'tok-7');
@@ -47,6 +48,7 @@ describe('NotificationsService', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: PushService, useValue: push },
+        { provide: APP_SETTINGS, useValue: { ...TEST_SETTINGS, pushSenderId } },
       ],
     });
     notifications = TestBed.inject(NotificationsService);
@@ -163,6 +165,17 @@ describe('NotificationsService', () => {
   });
 
   describe('registration', () => {
+    it('an Android phone without a push sender registers the device with no push address', async () => {
+      setUp('android', '');
+      const settingUp = notifications.initializePush(ANA);
+      const body = await answerDevice((r) => r.flush('{"valor":1}'));
+      await settingUp;
+      expect(push.registrations).toEqual([]);
+      expect(body).toEqual({ uuid: 'dev-1', token_push: null, so: 'android', user_id: 7 });
+      expect(doubles.messages.overlaysUp).toBe(0);
+      expect(stillSignedIn()).toBe(true);
+    });
+
     it('stores the registration id and registers the device with it', async () => {
       setUp();
       await notifications.initializePush(ANA);

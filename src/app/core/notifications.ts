@@ -64,6 +64,13 @@ export class NotificationsService {
     } catch (failure) {
       errorLog('push permission', failure);
     }
+    if (this.shell.kind === 'android' && !this.settings.pushSenderId) {
+      // Without a push sender the native push service cannot start, and its failure would end
+      // the app: the device is registered without a push address instead.
+      errorLog('push', 'no push sender configured');
+      await this.registerDevice(user, overlay, null);
+      return;
+    }
     const registering = this.push.register(this.pushOptions());
     for (const unsubscribe of this.pushListeners) unsubscribe();
     this.pushListeners = [

@@ -13,6 +13,10 @@ export class CapacitorForegroundService extends ForegroundService {
 
   async start(notice: ForegroundNotice): Promise<void> {
     if (!this.android) return;
+    // A camera-type foreground service may start only once the camera permission is granted
+    // (Android 14 and later stop the app otherwise); until then the picker runs without it.
+    const { Camera } = await import('@capacitor/camera');
+    if ((await Camera.checkPermissions()).camera !== 'granted') return;
     const { ForegroundService: plugin } =
       await import('@capawesome-team/capacitor-android-foreground-service');
     await plugin.startForegroundService({
