@@ -251,6 +251,17 @@ describe('app-orders', () => {
       expect(api.pagesAsked).toEqual([1]);
     });
 
+    it('an order delivered between two pages does not make the next page show one twice', async () => {
+      api.withHistory(25);
+      await open();
+      const delivered = finishedOrder(99, { code_order: 'D-99' });
+      api.history.unshift(delivered);
+      globals.unshiftOrders(structuredClone(delivered));
+      await scrollToEnd();
+      expect(api.pagesAsked).toEqual([1, 2]);
+      expect(cachedIds()).toEqual([99, ...range(1, 19)]);
+    });
+
     it('an order delivered while the history was empty shows once a screen created anew loads it', async () => {
       await open();
       expect(shows('No se encontraron resultados.')).toBe(true);

@@ -167,7 +167,10 @@ export class Orders {
       // (or an earlier courier) left in the cache, instead of appending the same orders twice.
       this.__globals.setOrders(copies);
     } else {
-      for (const order of copies) this.__globals.pushOrders(order);
+      // An order delivered since the last page shifts the server's pages by one: the next page
+      // then repeats an order already held, which must not show twice.
+      const held = new Set(this.__globals.getOrders().map((order) => order.id));
+      for (const order of copies) if (!held.has(order.id)) this.__globals.pushOrders(order);
     }
     // A page without a position (an empty one) is the last, whatever the total says.
     const more = page.to !== null && page.to < page.total;
