@@ -79,6 +79,13 @@ interface Phone {
 /** Opens the app on the fake phone with the courier's session stored, as after a sign-in. */
 async function openOnPhone(page: Page, sandbox: Sandbox) {
   const session = await sandbox.login(COURIERS.ana);
+  // A phone build ships its push sender in config.json; without one Android push is not started.
+  await page.route('**/config.json', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ pushSenderId: '123456789012' }),
+    }),
+  );
   await page.addInitScript(fakeAndroid);
   await page.addInitScript(
     ([user, token]) => {
