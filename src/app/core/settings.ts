@@ -88,7 +88,8 @@ function isHttpUrl(text: string): boolean {
 export async function loadSettings(baseUri: string, origin: string): Promise<SettingsResult> {
   let response: Response;
   try {
-    response = await fetch(new URL(SETTINGS_FILE, baseUri), { cache: 'no-store' });
+    // Same request as the page's preload of the file, so that one fetch serves both.
+    response = await fetch(new URL(SETTINGS_FILE, baseUri));
   } catch {
     return { ok: false, problem: `${SETTINGS_FILE} could not be fetched.` };
   }
