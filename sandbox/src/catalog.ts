@@ -372,3 +372,80 @@ export function draftOrder(db: Db, rand: () => number, draft: OrderDraft): NewOr
     items,
   };
 }
+
+/** Texts a test may give an order in place of the catalogue's, to see how the app shows them. */
+export const ORDER_TEXT_FIELDS = [
+  'code_order',
+  'establishment_name',
+  'establishment_address',
+  'client_name',
+  'address',
+  'note',
+  'additional',
+  'collect_address',
+  'collect_additional',
+  'comments',
+  'item_name',
+  'option_modifier',
+  'option_name',
+] as const;
+
+export type OrderTexts = Partial<Record<(typeof ORDER_TEXT_FIELDS)[number], string>>;
+
+/**
+ * Puts the given texts into a drafted order. A shop's or client's name goes on a copy of that
+ * shop or client, so the seeded places and the other orders keep theirs; an errand's
+ * establishment is the errand service itself and is left as it is.
+ */
+export function withTexts(db: Db, order: NewOrder, texts: OrderTexts): NewOrder {
+  const out: NewOrder = { ...order, items: order.items.map((i) => ({ ...i })) };
+  for (const field of [
+    'code_order',
+    'address',
+    'note',
+    'additional',
+    'collect_address',
+    'collect_additional',
+    'comments',
+  ] as const) {
+    const text = texts[field];
+    if (text !== undefined) out[field] = text;
+  }
+  for (const item of out.items) {
+    if (texts.item_name !== undefined) item.name = texts.item_name;
+    if (texts.option_modifier !== undefined || texts.option_name !== undefined) {
+      const options = item.options.length ? item.options : [{ name_modifier: '', name: '' }];
+      item.options = options.map((o) => ({
+        name_modifier: texts.option_modifier ?? o.name_modifier,
+        name: texts.option_name ?? o.name,
+      }));
+    }
+  }
+  const shopText = texts.establishment_name ?? texts.establishment_address;
+  if (shopText !== undefined && out.establishment_id !== ERRAND_ESTABLISHMENT_ID) {
+    const shop = db.establishment(out.establishment_id);
+    if (shop) {
+      const id = Math.max(...db.establishments().map((e) => e.id)) + 1;
+      db.insertEstablishment({
+        id,
+        name: texts.establishment_name ?? shop.name,
+        address: texts.establishment_address ?? shop.address,
+        phone: shop.phone,
+        latitude: shop.latitude,
+        longitude: shop.longitude,
+      });
+      for (const image of db.imagesOf('establishment', shop.id))
+        db.insertImage('establishment', id, image.image);
+      out.establishment_id = id;
+    }
+  }
+  if (texts.client_name !== undefined) {
+    const client = db.client(out.client_id);
+    out.client_id = db.insertClient({
+      name: texts.client_name,
+      last_name: client?.last_name ?? '',
+      phone: client?.phone ?? null,
+    });
+  }
+  return out;
+}

@@ -1,4 +1,4 @@
-import { draftOrder } from './catalog.js';
+import { draftOrder, withTexts, type OrderTexts } from './catalog.js';
 import type { Db, OrderRow, OrderStatus } from './db.js';
 import { ACTIVE_STATUSES, CANCEL_STATUSES, nowIso } from './db.js';
 import { orderRecord, type OrderRecord } from './records.js';
@@ -93,28 +93,27 @@ export class Dispatcher {
     return user;
   }
 
-  createOrder(errand: boolean): OrderRow {
+  createOrder(errand: boolean, texts: OrderTexts = {}): OrderRow {
     const rate = this.db.latestDollarPrice();
     if (!rate) throw new DispatchError(409, 'no exchange rate in the database (was it seeded?)');
     if (this.db.clients().length === 0)
       throw new DispatchError(409, 'no clients in the database (was it seeded?)');
-    const id = this.db.insertOrder(
-      draftOrder(this.db, Math.random, {
-        errand,
-        // Shops are already preparing when a courier is sought; an errand has nothing to prepare.
-        status: errand ? 'accepted' : 'in_preparation',
-        deliveryId: null,
-        createdAt: nowIso(),
-        dollarPriceId: rate.id,
-      }),
-    );
+    const draft = draftOrder(this.db, Math.random, {
+      errand,
+      // Shops are already preparing when a courier is sought; an errand has nothing to prepare.
+      status: errand ? 'accepted' : 'in_preparation',
+      deliveryId: null,
+      createdAt: nowIso(),
+      dollarPriceId: rate.id,
+    });
+    const id = this.db.transaction(() => this.db.insertOrder(withTexts(this.db, draft, texts)));
     return this.db.order(id)!;
   }
 
   /** Offers a new order (or an existing unassigned one) to a courier and starts its countdown. */
   offer(
     userId: number,
-    opts: { errand?: boolean; seconds?: number; orderId?: number } = {},
+    opts: { errand?: boolean; seconds?: number; orderId?: number; texts?: OrderTexts } = {},
   ): OrderRecord {
     this.courier(userId);
     const seconds = opts.seconds ?? this.opts.offerSeconds;
@@ -133,7 +132,7 @@ export class Dispatcher {
       }
       order = existing;
     } else {
-      order = this.createOrder(opts.errand === true);
+      order = this.createOrder(opts.errand === true, opts.texts);
     }
 
     // Counts carry no order id, so an older countdown would reset the new offer card: end it quietly.
@@ -308,7 +307,11 @@ export class Dispatcher {
   }
 
   /** Adds finished orders older than the courier's oldest one, in one transaction. */
-  addHistory(userId: number, count: number): { added: number; total: number } {
+  addHistory(
+    userId: number,
+    count: number,
+    opts: { errand?: boolean; texts?: OrderTexts } = {},
+  ): { added: number; total: number } {
     this.courier(userId);
     if (!Number.isInteger(count) || count < 1 || count > MAX_HISTORY_BATCH) {
       throw new DispatchError(422, `count must be a whole number from 1 to ${MAX_HISTORY_BATCH}`);
@@ -324,18 +327,17 @@ export class Dispatcher {
       for (let i = 0; i < count; i++) {
         t -= (2 + Math.floor(Math.random() * 6)) * 3600 * 1000;
         const iso = (ms: number) => new Date(ms).toISOString();
-        this.db.insertOrder(
-          draftOrder(this.db, Math.random, {
-            errand: Math.random() < 0.2,
-            status: 'delivered',
-            deliveryId: userId,
-            createdAt: iso(t),
-            dollarPriceId: rate.id,
-            acceptedAt: iso(t + 5 * 60 * 1000),
-            pickedUpAt: iso(t + 20 * 60 * 1000),
-            deliveredAt: iso(t + 40 * 60 * 1000),
-          }),
-        );
+        const draft = draftOrder(this.db, Math.random, {
+          errand: opts.errand ?? Math.random() < 0.2,
+          status: 'delivered',
+          deliveryId: userId,
+          createdAt: iso(t),
+          dollarPriceId: rate.id,
+          acceptedAt: iso(t + 5 * 60 * 1000),
+          pickedUpAt: iso(t + 20 * 60 * 1000),
+          deliveredAt: iso(t + 40 * 60 * 1000),
+        });
+        this.db.insertOrder(opts.texts ? withTexts(this.db, draft, opts.texts) : draft);
       }
     });
     return { added: count, total: this.db.finishedCount(userId) };

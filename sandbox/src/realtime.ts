@@ -144,9 +144,10 @@ export class Realtime {
     return [...this.anonymous];
   }
 
-  emitToCourier(userId: number, event: string, payload: unknown): number {
+  /** Sends to every socket of the courier; with no payload given the event carries none. */
+  emitToCourier(userId: number, event: string, ...payload: [] | [unknown]): number {
     const room = this.room(userId);
-    this.io.to(room).emit(event, payload);
+    this.io.to(room).emit(event, ...payload);
     return this.io.sockets.adapter.rooms.get(room)?.size ?? 0;
   }
 

@@ -192,6 +192,19 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
         });
       },
     });
+    // CORS headers alone only stop a foreign page from reading answers; a plain cross-site
+    // POST (no body, no preflight) would still sign devices out or make offers. Calls from a
+    // page of any other origin are refused before they run.
+    app.addHook('onRequest', async (req, reply) => {
+      const origin = req.headers.origin;
+      if (origin === undefined || isAllowedOrigin(origin, req.headers.host)) return undefined;
+      const pathname = req.url.split('?')[0] ?? '';
+      if (pathname.startsWith('/sandbox/api/'))
+        return reply.code(403).send({ error: 'origin not allowed' });
+      if (pathname.startsWith('/api/'))
+        return reply.code(403).send(fail(2, 'Origen no permitido.'));
+      return undefined;
+    });
     await app.register(multipart, {
       limits: {
         fileSize: PHOTO_LIMIT_BYTES,

@@ -4,6 +4,7 @@ import { CANCEL_STATUSES, isOrderStatus, ORDER_STATUSES } from '../db.js';
 import { DispatchError } from '../dispatcher.js';
 import { isRecord, parseId } from '../envelope.js';
 import { FAULT_KINDS, type FaultKind } from '../faults.js';
+import { ORDER_TEXT_FIELDS, type OrderTexts } from '../catalog.js';
 import { orderRecord } from '../records.js';
 
 /**
@@ -12,6 +13,36 @@ import { orderRecord } from '../records.js';
  */
 export function sandboxRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, dispatcher, realtime } = ctx;
+
+  /** Event names Socket.IO keeps for itself; emitting them would throw. */
+  const RESERVED_EVENTS = new Set([
+    'connect',
+    'connect_error',
+    'disconnect',
+    'disconnecting',
+    'newListener',
+    'removeListener',
+  ]);
+  const MAX_TEXT = 100_000;
+  const MAX_BATCH = 5000;
+
+  /** The optional `texts` of an order: known fields, each a string. */
+  function textsOf(raw: unknown, reply: FastifyReply): OrderTexts | null {
+    if (raw === undefined) return {};
+    const known: readonly string[] = ORDER_TEXT_FIELDS;
+    if (
+      !isRecord(raw) ||
+      Object.entries(raw).some(
+        ([k, v]) => !known.includes(k) || typeof v !== 'string' || v.length > MAX_TEXT,
+      )
+    ) {
+      void reply.code(422).send({
+        error: `texts must map some of ${ORDER_TEXT_FIELDS.join(', ')} to strings of at most ${MAX_TEXT} characters`,
+      });
+      return null;
+    }
+    return raw as OrderTexts;
+  }
 
   function idParam(params: unknown, reply: FastifyReply): number | null {
     const id = parseId(isRecord(params) ? params['id'] : undefined);
@@ -118,7 +149,11 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Context): void {
     if (orderId !== undefined && (typeof orderId !== 'number' || !Number.isInteger(orderId))) {
       return reply.code(422).send({ error: 'orderId must be a whole number' });
     }
-    return act(reply, () => dispatcher.offer(id, { errand, seconds, orderId }));
+    const texts = textsOf(body['texts'], reply);
+    if (!texts) return reply;
+    if (orderId !== undefined && Object.keys(texts).length > 0)
+      return reply.code(422).send({ error: 'texts apply to a new order, not to orderId' });
+    return act(reply, () => dispatcher.offer(id, { errand, seconds, orderId, texts }));
   });
 
   app.post('/sandbox/api/orders/:id/ready', async (req, reply) => {
@@ -174,8 +209,44 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Context): void {
     if (id === null || !body) return reply;
     const count = body['count'];
     if (typeof count !== 'number') return reply.code(422).send({ error: 'count must be a number' });
-    return act(reply, () => dispatcher.addHistory(id, count));
+    const errand = body['errand'];
+    if (errand !== undefined && typeof errand !== 'boolean')
+      return reply.code(422).send({ error: 'errand must be a boolean' });
+    const texts = textsOf(body['texts'], reply);
+    if (!texts) return reply;
+    return act(reply, () => dispatcher.addHistory(id, count, { errand, texts }));
   });
+
+  // Sends any event with any payload to a courier's sockets, so tests can see how the app
+  // copes with what a faulty server might send. Without `payload` the event goes with none.
+  app.post(
+    '/sandbox/api/couriers/:id/emit',
+    { bodyLimit: 16 * 1024 * 1024 },
+    async (req, reply) => {
+      const id = idParam(req.params, reply);
+      const body = bodyOf(req.body, reply);
+      if (id === null || !body) return reply;
+      if (db.userById(id)?.role !== 'delivery')
+        return reply.code(404).send({ error: `courier ${id} not found` });
+      const event = body['event'];
+      if (typeof event !== 'string' || event === '' || event.length > 200)
+        return reply.code(422).send({ error: 'event must be a name of 1 to 200 characters' });
+      if (RESERVED_EVENTS.has(event))
+        return reply.code(422).send({ error: `${event} is reserved by Socket.IO` });
+      const batch = body['payloads'];
+      if (batch !== undefined && (!Array.isArray(batch) || batch.length > MAX_BATCH))
+        return reply.code(422).send({ error: `payloads must be a list of at most ${MAX_BATCH}` });
+      let sockets = 0;
+      if (Array.isArray(batch)) {
+        for (const payload of batch) sockets = realtime.emitToCourier(id, event, payload);
+      } else if ('payload' in body) {
+        sockets = realtime.emitToCourier(id, event, body['payload']);
+      } else {
+        sockets = realtime.emitToCourier(id, event);
+      }
+      return { sockets, sent: Array.isArray(batch) ? batch.length : 1 };
+    },
+  );
 
   app.post('/sandbox/api/couriers/:id/reset', async (req, reply) => {
     const id = idParam(req.params, reply);

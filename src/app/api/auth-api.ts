@@ -81,11 +81,21 @@ export class AuthService {
     return answer;
   }
 
+  /** The full sign-out under way, which later calls join. */
+  private signingOut: Promise<void> | null = null;
+
   /**
    * The full sign-out: the store is cleared, the server told goodbye, the user step re-run, and
-   * the app restarted on the sign-in screen.
+   * the app restarted on the sign-in screen. A burst of them (the server may send "device:logout"
+   * many times) runs once: a second run would cancel the first one's navigation and restart the
+   * app on the screen it was leaving.
    */
-  async logout(): Promise<void> {
+  logout(): Promise<void> {
+    this.signingOut ??= this.signOut().finally(() => (this.signingOut = null));
+    return this.signingOut;
+  }
+
+  private async signOut(): Promise<void> {
     const user = await this.users.getCurrentUser();
     await this.store.clear();
     await this.realtime.emitAndWait(OUTGOING.goodbye, user ? user.id : null);

@@ -41,6 +41,10 @@ export function isConnectionId(id: unknown): id is string {
   return typeof id === 'string' && id.length > 0 && id.length <= MAX_CONNECTION_ID;
 }
 
+/** The pauses before opening again a connection that the server closed, growing while it does. */
+export const REOPEN_FIRST_MS = 1000;
+export const REOPEN_LONGEST_MS = 30_000;
+
 /** How long the goodbye may take to reach the server before the app restarts anyway. */
 const GOODBYE_WAIT_MS = 1500;
 
@@ -54,11 +58,13 @@ export class RealtimeChannel {
   private readonly globals = inject(GlobalsService);
   private readonly factory = inject(SOCKET_FACTORY);
   private socket: Socket | null = null;
+  private reopenPause = REOPEN_FIRST_MS;
+  private reopenTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** Opens the connection once; later calls do nothing. */
   connect(): void {
     if (this.socket) return;
-    this.socket = this.factory(this.settings.realtimeUrl, {
+    const socket = this.factory(this.settings.realtimeUrl, {
       // The bearer token goes with every connection attempt, read afresh each time, so the
       // server can bind the connection to the courier it belongs to.
       auth: (send: (data: object) => void) => {
@@ -68,6 +74,23 @@ export class RealtimeChannel {
         );
       },
     });
+    this.socket = socket;
+    // The client reconnects by itself after a lost connection, but not after the server closed
+    // it (as a server going down for a restart does): the courier would hear no offer again.
+    socket.on('disconnect', (reason: unknown) => {
+      if (reason === 'io server disconnect') this.reopenLater(socket);
+    });
+    socket.on('connect', () => (this.reopenPause = REOPEN_FIRST_MS));
+  }
+
+  private reopenLater(socket: Socket): void {
+    if (this.reopenTimer) return;
+    const pause = this.reopenPause;
+    this.reopenPause = Math.min(pause * 2, REOPEN_LONGEST_MS);
+    this.reopenTimer = setTimeout(() => {
+      this.reopenTimer = null;
+      if (!socket.connected) socket.connect();
+    }, pause);
   }
 
   /** Adds a handler; several handlers of one name all run, in the order they were added. */

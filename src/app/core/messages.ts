@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, Injector, Type, inject } from '@angular/core';
 import type {
   ActionSheetButton,
@@ -40,6 +41,9 @@ export interface ModalResult {
 @Injectable({ providedIn: 'root' })
 export class UiMessages {
   private readonly injector = inject(Injector);
+  private readonly document = inject(DOCUMENT);
+  /** The controllers whose overlays may be on screen. */
+  private readonly used = new Set<{ getTop(): Promise<HTMLElement | undefined> }>();
 
   private get toasts(): Promise<ToastController> {
     return import('@ionic/angular/toast-controller').then((m) =>
@@ -49,25 +53,25 @@ export class UiMessages {
 
   private get alerts(): Promise<AlertController> {
     return import('@ionic/angular/alert-controller').then((m) =>
-      this.injector.get(m.AlertController),
+      this.track(this.injector.get(m.AlertController)),
     );
   }
 
   private get loadings(): Promise<LoadingController> {
     return import('@ionic/angular/loading-controller').then((m) =>
-      this.injector.get(m.LoadingController),
+      this.track(this.injector.get(m.LoadingController)),
     );
   }
 
   private get sheets(): Promise<ActionSheetController> {
     return import('@ionic/angular/action-sheet-controller').then((m) =>
-      this.injector.get(m.ActionSheetController),
+      this.track(this.injector.get(m.ActionSheetController)),
     );
   }
 
   private get modals(): Promise<ModalController> {
     return import('@ionic/angular/modal-controller').then((m) =>
-      this.injector.get(m.ModalController),
+      this.track(this.injector.get(m.ModalController)),
     );
   }
 
@@ -88,6 +92,7 @@ export class UiMessages {
   /** An alert that a tap outside does not close; completes once it is shown. */
   async alert(spec: AlertSpec): Promise<void> {
     const alert = await (await this.alerts).create({ ...spec, backdropDismiss: false });
+    void alert.onDidDismiss().then(() => this.revealPageWhenClear());
     await alert.present();
   }
 
@@ -119,7 +124,10 @@ export class UiMessages {
     const loading = await (await this.loadings).create({ message, backdropDismiss: false });
     return {
       present: () => loading.present(),
-      dismiss: async () => void (await loading.dismiss()),
+      dismiss: async () => {
+        await loading.dismiss();
+        await this.revealPageWhenClear();
+      },
     };
   }
 
@@ -130,6 +138,7 @@ export class UiMessages {
     } catch {
       // No overlay on top: nothing to dismiss.
     }
+    await this.revealPageWhenClear();
   }
 
   /** An action sheet; completes with the role or the index of the chosen button, if any. */
@@ -139,6 +148,7 @@ export class UiMessages {
     cssClass?: string;
   }): Promise<void> {
     const sheet = await (await this.sheets).create({ ...spec, mode: 'ios' });
+    void sheet.onDidDismiss().then(() => this.revealPageWhenClear());
     await sheet.present();
   }
 
@@ -149,6 +159,7 @@ export class UiMessages {
     cssClass?: string,
   ): Promise<ModalResult> {
     const modal = await (await this.modals).create({ component, componentProps, cssClass });
+    void modal.onDidDismiss().then(() => this.revealPageWhenClear());
     await modal.present();
     const { data, role } = await modal.onWillDismiss();
     return { data, role };
@@ -164,6 +175,33 @@ export class UiMessages {
   ): Promise<OverlayHandle> {
     const loading = await (await this.loadings).create(options);
     await loading.present();
-    return { dismiss: async () => void (await loading.dismiss()) };
+    return {
+      dismiss: async () => {
+        await loading.dismiss();
+        await this.revealPageWhenClear();
+      },
+    };
+  }
+
+  private track<T extends { getTop(): Promise<HTMLElement | undefined> }>(controller: T): T {
+    this.used.add(controller);
+    return controller;
+  }
+
+  /**
+   * While a blocking overlay is up the toolkit hides the page from assistive technology, and
+   * shows it again only when an overlay closes alone: two closing together leave it hidden.
+   */
+  private async revealPageWhenClear(): Promise<void> {
+    try {
+      const tops = await Promise.all([...this.used].map((controller) => controller.getTop()));
+      if (tops.some((top) => top !== undefined)) return;
+      const root = this.document.querySelector('ion-app') ?? this.document.body;
+      root
+        .querySelector('ion-router-outlet, #ion-view-container-root')
+        ?.removeAttribute('aria-hidden');
+    } catch {
+      // Nothing to reveal when the toolkit cannot tell what is on top.
+    }
   }
 }

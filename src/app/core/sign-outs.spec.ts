@@ -49,6 +49,18 @@ describe('full sign-out', () => {
     expect(doubles.store.data.size).toBe(0);
   });
 
+  it('signs out once when asked many times at once', async () => {
+    doubles.store.data.set('tuvel-delivery:user', { id: 42 });
+    await Promise.all(Array.from({ length: 5 }, () => auth.logout()));
+    expect(steps).toEqual([
+      'store cleared',
+      'deliveryDisconnect 42',
+      'user:logout',
+      'go /auth',
+      'restart',
+    ]);
+  });
+
   it('hands the goodbye to the client without waiting while the connection is down', async () => {
     doubles.socket.connected = false;
     doubles.store.data.set('tuvel-delivery:user', { id: 42 });

@@ -1,0 +1,95 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { UiMessages } from './messages';
+
+/**
+ * A stand-in of the toolkit's overlay controllers, down to the trait that matters here: a
+ * shown overlay hides the page from assistive technology, and closing does not show it again.
+ */
+class FakeController {
+  readonly stack: FakeOverlay[] = [];
+  async create(): Promise<FakeOverlay> {
+    return new FakeOverlay(this);
+  }
+  async getTop(): Promise<HTMLElement | undefined> {
+    return this.stack.length ? document.createElement('ion-loading') : undefined;
+  }
+  async dismiss(): Promise<boolean> {
+    const top = this.stack.at(-1);
+    if (!top) throw new Error('overlay does not exist');
+    return top.dismiss();
+  }
+}
+
+class FakeOverlay {
+  private closed!: () => void;
+  private readonly gone = new Promise<void>((resolve) => (this.closed = resolve));
+  constructor(private readonly owner: FakeController) {}
+  async present(): Promise<void> {
+    this.owner.stack.push(this);
+    outlet().setAttribute('aria-hidden', 'true');
+  }
+  async dismiss(): Promise<boolean> {
+    this.owner.stack.splice(this.owner.stack.indexOf(this), 1);
+    this.closed();
+    return true;
+  }
+  onDidDismiss(): Promise<void> {
+    return this.gone;
+  }
+}
+
+const outlet = () => document.querySelector('ion-router-outlet')!;
+
+describe('UiMessages and the page under its overlays', () => {
+  let loadings: FakeController;
+  let alerts: FakeController;
+  let messages: UiMessages;
+
+  beforeEach(() => {
+    document.body.innerHTML = '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>';
+    loadings = new FakeController();
+    alerts = new FakeController();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: LoadingController, useValue: loadings },
+        { provide: AlertController, useValue: alerts },
+      ],
+    });
+    messages = TestBed.inject(UiMessages);
+  });
+
+  it('shows the page again when two overlays close together', async () => {
+    const [first, second] = await Promise.all([
+      messages.blockingOverlay('Cargando información.'),
+      messages.blockingOverlay('Cargando información.'),
+    ]);
+    expect(outlet().getAttribute('aria-hidden')).toBe('true');
+    await Promise.all([first.dismiss(), second.dismiss()]);
+    expect(outlet().hasAttribute('aria-hidden')).toBe(false);
+  });
+
+  it('keeps the page hidden while an alert stays up, and shows it once the alert closes', async () => {
+    const overlay = await messages.blockingOverlay();
+    await messages.alert({
+      header: 'Cancelado',
+      message: 'El pedido ha sido cancelado.',
+      buttons: ['Ok'],
+    });
+    await overlay.dismiss();
+    expect(outlet().getAttribute('aria-hidden')).toBe('true');
+    await alerts.dismiss();
+    await vi.waitFor(() => expect(outlet().hasAttribute('aria-hidden')).toBe(false));
+  });
+
+  it('shows the page again after the network overlay and a dismissal of the top one', async () => {
+    const network = await messages.createPlainOverlay('Reconectando con el servidor...');
+    await network.present();
+    await messages.plainOverlay('Cargando...');
+    await messages.dismissTopOverlay();
+    expect(outlet().getAttribute('aria-hidden')).toBe('true');
+    await network.dismiss();
+    expect(outlet().hasAttribute('aria-hidden')).toBe(false);
+  });
+});
