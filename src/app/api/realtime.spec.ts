@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { REOPEN_FIRST_MS, REOPEN_LONGEST_MS, RealtimeChannel } from './realtime';
+import { REOPEN_FIRST_MS, REOPEN_LONGEST_MS, RealtimeChannel, SOCKET_FACTORY } from './realtime';
+import { FakeSocket } from './testing/fake-socket';
 import { CoreDoubles, coreDoubles, coreProviders } from '../core/testing/core-providers';
 
 describe('realtime channel after the server closes the connection', () => {
@@ -57,5 +58,38 @@ describe('realtime channel after the server closes the connection', () => {
     doubles.socket.connected = true;
     vi.advanceTimersByTime(REOPEN_LONGEST_MS);
     expect(doubles.socket.connects).toBe(0);
+  });
+});
+
+describe('realtime channel while its connection is still being made', () => {
+  it('hands handlers and messages from before the connection to it once it exists', async () => {
+    const doubles = coreDoubles();
+    let made!: (socket: FakeSocket) => void;
+    TestBed.configureTestingModule({
+      providers: [
+        ...coreProviders(doubles),
+        {
+          provide: SOCKET_FACTORY,
+          useValue: () => new Promise((resolve) => (made = resolve as typeof made)),
+        },
+      ],
+    });
+    const channel = TestBed.inject(RealtimeChannel);
+    channel.connect();
+    const heard: unknown[] = [];
+    channel.on('delivery-newSolicitud', (offer) => heard.push(offer));
+    channel.on('service-canceled', () => heard.push('dropped'));
+    channel.off('service-canceled');
+    channel.emit('miSocketDelivery', { servicio: 1 });
+    channel.reconnect();
+    expect(channel.listenerCount('delivery-newSolicitud')).toBe(1);
+
+    made(doubles.socket);
+    await Promise.resolve();
+    doubles.socket.receive('delivery-newSolicitud', { id: 3 });
+    doubles.socket.receive('service-canceled', { id: 3 });
+    expect(heard).toEqual([{ id: 3 }]);
+    expect(doubles.socket.sent).toEqual([{ event: 'miSocketDelivery', payload: { servicio: 1 } }]);
+    expect(doubles.socket.disconnects).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import { APP_SETTINGS } from '../core/settings';
 import { GlobalsService } from '../core/globals';
 import { debugLog } from '../core/debug-log';
@@ -25,13 +25,18 @@ export const OUTGOING = {
 export type SocketFactory = (
   url: string,
   options: Partial<ManagerOptions & SocketOptions>,
-) => Socket;
+) => Socket | Promise<Socket>;
 
-/** How the connection is made; tests give their own. */
+/**
+ * How the connection is made; tests give their own. The client library is fetched when the
+ * connection opens, so it is not part of what the first screen waits for.
+ */
 export const SOCKET_FACTORY = new InjectionToken<SocketFactory>('SOCKET_FACTORY', {
   providedIn: 'root',
-  factory: () => io,
+  factory: () => async (url, options) => (await import('socket.io-client')).io(url, options),
 });
+
+type Handler = (payload: unknown) => void;
 
 /** The longest text taken as a connection id; anything longer would ride on every registration. */
 export const MAX_CONNECTION_ID = 200;
@@ -58,13 +63,19 @@ export class RealtimeChannel {
   private readonly globals = inject(GlobalsService);
   private readonly factory = inject(SOCKET_FACTORY);
   private socket: Socket | null = null;
+  private opening = false;
+  /** The app's handlers by event, kept here so they hold before the connection exists. */
+  private readonly handlers = new Map<string, Handler[]>();
+  /** Messages sent before the connection existed, handed to it once it does. */
+  private readonly unsent: { event: string; payload: unknown }[] = [];
   private reopenPause = REOPEN_FIRST_MS;
   private reopenTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** Opens the connection once; later calls do nothing. */
   connect(): void {
-    if (this.socket) return;
-    const socket = this.factory(this.settings.realtimeUrl, {
+    if (this.socket || this.opening) return;
+    this.opening = true;
+    const made = this.factory(this.settings.realtimeUrl, {
       // The bearer token goes with every connection attempt, read afresh each time, so the
       // server can bind the connection to the courier it belongs to.
       auth: (send: (data: object) => void) => {
@@ -74,7 +85,26 @@ export class RealtimeChannel {
         );
       },
     });
+    if (made instanceof Promise) {
+      made.then(
+        (socket) => this.attach(socket),
+        (failure) => {
+          this.opening = false;
+          debugLog('realtime', { failure: String(failure) });
+        },
+      );
+    } else {
+      this.attach(made);
+    }
+  }
+
+  private attach(socket: Socket): void {
     this.socket = socket;
+    this.opening = false;
+    for (const [event, handlers] of this.handlers) {
+      for (const handler of handlers) socket.on(event, handler);
+    }
+    for (const { event, payload } of this.unsent.splice(0)) socket.emit(event, payload);
     // The client reconnects by itself after a lost connection, but not after the server closed
     // it (as a server going down for a restart does): the courier would hear no offer again.
     socket.on('disconnect', (reason: unknown) => {
@@ -94,17 +124,22 @@ export class RealtimeChannel {
   }
 
   /** Adds a handler; several handlers of one name all run, in the order they were added. */
-  on(event: string, handler: (payload: unknown) => void): void {
-    this.requireSocket().on(event, handler);
+  on(event: string, handler: Handler): void {
+    this.connect();
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+    this.socket?.on(event, handler);
   }
 
   /** Removes every handler of the event. */
   off(event: string): void {
-    this.requireSocket().removeAllListeners(event);
+    for (const handler of this.handlers.get(event) ?? []) this.socket?.off(event, handler);
+    this.handlers.delete(event);
   }
 
   emit(event: string, payload: unknown): void {
-    this.requireSocket().emit(event, payload);
+    this.connect();
+    if (this.socket) this.socket.emit(event, payload);
+    else this.unsent.push({ event, payload });
   }
 
   /**
@@ -112,9 +147,9 @@ export class RealtimeChannel {
    * would otherwise cut off; with no connection it only hands the message to the client.
    */
   async emitAndWait(event: string, payload: unknown): Promise<void> {
-    const socket = this.requireSocket();
-    if (!socket.connected) {
-      socket.emit(event, payload);
+    const socket = this.socket;
+    if (!socket?.connected) {
+      this.emit(event, payload);
       return;
     }
     try {
@@ -124,19 +159,17 @@ export class RealtimeChannel {
     }
   }
 
-  /** Opens the connection anew, so that a token stored since is presented. */
+  /**
+   * Opens the connection anew, so that a token stored since is presented. A connection still
+   * being made presents the token of its time of opening anyway.
+   */
   reconnect(): void {
-    const socket = this.requireSocket();
-    socket.disconnect();
-    socket.connect();
+    if (!this.socket) return;
+    this.socket.disconnect();
+    this.socket.connect();
   }
 
   listenerCount(event: string): number {
-    return this.socket?.listeners(event).length ?? 0;
-  }
-
-  private requireSocket(): Socket {
-    if (!this.socket) this.connect();
-    return this.socket as Socket;
+    return this.handlers.get(event)?.length ?? 0;
   }
 }

@@ -21,6 +21,13 @@ export class FakeSocket {
     return this;
   }
 
+  off(event: string, handler: Handler): this {
+    const left = (this.handlers.get(event) ?? []).filter((h) => h !== handler);
+    if (left.length) this.handlers.set(event, left);
+    else this.handlers.delete(event);
+    return this;
+  }
+
   removeAllListeners(event: string): this {
     this.handlers.delete(event);
     return this;
