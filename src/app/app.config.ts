@@ -7,6 +7,7 @@ import { routes } from './app.routes';
 import { APP_SETTINGS, AppSettings } from './core/settings';
 import { KeyValueStore } from './platform/store';
 import { CapacitorKeyValueStore } from './platform/store-capacitor';
+import { BrowserKeyValueStore } from './platform/store-browser';
 import { Shell } from './platform/shell';
 import { CapacitorShell } from './platform/shell-capacitor';
 import { PushService } from './platform/push';
@@ -42,7 +43,11 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       provideIonicAngular(),
       provideRouter(routes),
       provideHttpClient(withFetch()),
-      { provide: KeyValueStore, useClass: CapacitorKeyValueStore },
+      {
+        provide: KeyValueStore,
+        useFactory: () =>
+          Capacitor.isNativePlatform() ? new CapacitorKeyValueStore() : new BrowserKeyValueStore(),
+      },
       { provide: Shell, useClass: CapacitorShell },
       { provide: PushService, useClass: CapacitorPushService },
       {

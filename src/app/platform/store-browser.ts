@@ -1,0 +1,45 @@
+import { KeyValueStore } from './store';
+import { debugLog } from '../core/debug-log';
+
+/**
+ * The browser's own store (localStorage), JSON-encoded, under the same key prefix the phone
+ * plugin's web version uses, so stored sessions stay readable across both. Answering from here
+ * spares the first screen the plugin's lazily loaded web code.
+ */
+export const BROWSER_KEY_PREFIX = 'CapacitorStorage.';
+
+export class BrowserKeyValueStore extends KeyValueStore {
+  constructor(private readonly storage: Storage = window.localStorage) {
+    super();
+  }
+
+  async get<T>(key: string): Promise<T | null> {
+    const value = this.storage.getItem(BROWSER_KEY_PREFIX + key);
+    if (value === null) return null;
+    try {
+      return JSON.parse(value) as T;
+    } catch {
+      // A value this app did not write: treat it as absent rather than crash the reader.
+      debugLog('store', `unreadable value under ${key} ignored`);
+      return null;
+    }
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    this.storage.setItem(BROWSER_KEY_PREFIX + key, JSON.stringify(value));
+  }
+
+  async remove(key: string): Promise<void> {
+    this.storage.removeItem(BROWSER_KEY_PREFIX + key);
+  }
+
+  /** Removes this app's keys only; other pages of the same origin keep theirs. */
+  async clear(): Promise<void> {
+    const ours: string[] = [];
+    for (let i = 0; i < this.storage.length; i++) {
+      const key = this.storage.key(i);
+      if (key?.startsWith(BROWSER_KEY_PREFIX)) ours.push(key);
+    }
+    for (const key of ours) this.storage.removeItem(key);
+  }
+}
