@@ -1,0 +1,96 @@
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
+import { PAGE_SCRIPTS, ROOT } from './paths';
+import type { Json } from './sandbox';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { findChromium } = require(join(ROOT, 'scripts', 'lib', 'chromium.cjs')) as {
+  findChromium(): string | null;
+};
+
+export function chromiumPath(): string {
+  const path = findChromium();
+  if (!path)
+    throw new Error('No Chromium on PATH (or CHROMIUM_PATH); the bench never downloads one.');
+  return path;
+}
+
+export function chromiumVersion(): string {
+  try {
+    return execFileSync(chromiumPath(), ['--version'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
+  } catch {
+    return 'unknown';
+  }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-quic', '--no-first-run', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** A phone-sized context like the browser tests'; geolocation granted at the given start. */
+export async function phoneContext(
+  browser: Browser,
+  start: { latitude: number; longitude: number } = CARACAS,
+): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    locale: 'es-VE',
+    timezoneId: 'America/Caracas',
+    permissions: ['geolocation'],
+    geolocation: { ...start, accuracy: 5 },
+  });
+}
+
+/** Las Mercedes, Caracas: where the sandbox's places are. */
+export const CARACAS = { latitude: 10.4806, longitude: -66.8583 };
+
+/** Plants the stored session the app reads at start (Capacitor keeps it in localStorage). */
+export async function plantSession(
+  context: BrowserContext,
+  session: { token: string; user: Json },
+): Promise<void> {
+  await context.addInitScript(
+    ([user, token]) => {
+      if (sessionStorage.getItem('bench-session-planted')) return;
+      sessionStorage.setItem('bench-session-planted', '1');
+      localStorage.setItem('CapacitorStorage.tuvel-delivery:user', JSON.stringify(user));
+      localStorage.setItem('CapacitorStorage.tuvel-delivery:token-auth', JSON.stringify(token));
+    },
+    [session.user, session.token] as const,
+  );
+}
+
+/** Adds one of the in-page probes of bench/page/ before any script of the page runs. */
+export async function addProbe(target: BrowserContext | Page, name: string): Promise<void> {
+  await target.addInitScript({ path: join(PAGE_SCRIPTS, `${name}.js`) });
+}
+
+export async function cdp(page: Page): Promise<CDPSession> {
+  return page.context().newCDPSession(page);
+}
+
+/** JS heap in use after two full collections. */
+export async function heapAfterGc(session: CDPSession): Promise<number> {
+  await session.send('HeapProfiler.collectGarbage');
+  await session.send('HeapProfiler.collectGarbage');
+  const usage = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usage.usedSize;
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

@@ -1,0 +1,57 @@
+// Notes, for each screen the bench waits for, when it was first painted in a usable state:
+// window.__benchReady[name] is the time since navigation start (ms) right after the paint of the
+// first frame whose DOM met the condition. Added by the bench through addInitScript.
+(() => {
+  const ready = (window.__benchReady = {});
+
+  function shown(el) {
+    if (!el || !el.isConnected) return false;
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight;
+  }
+
+  const targets = {
+    // The sign-in form: its inputs and submit button defined, laid out and on screen.
+    signin() {
+      const input = document.querySelector('app-login ion-input.hydrated input[type="email"]');
+      const submit = document.querySelector('app-login ion-button.hydrated[type="submit"]');
+      return !!input && !!submit && shown(input) && shown(submit);
+    },
+    // The home map with the courier's marker placed and its picture decoded.
+    home() {
+      const marker = document.querySelector('app-home .offline-map img.offline-map__marker');
+      return !!marker && marker.complete && marker.naturalWidth > 0 && shown(marker);
+    },
+    // The blank starter's first tab: title and tab bar defined and on screen.
+    starter() {
+      const title = document.querySelector('app-tab1 ion-title.hydrated');
+      const bar = document.querySelector('ion-tab-bar.hydrated');
+      return !!title && !!bar && shown(title) && shown(bar);
+    },
+  };
+
+  const channel = new MessageChannel();
+  let waiting = [];
+  // A task queued from a frame callback runs after that frame's style, layout and paint.
+  channel.port1.onmessage = () => {
+    // (a MessageChannel task: queued behind nothing the bench adds, as no bench polling runs then)
+    const now = performance.now();
+    for (const name of waiting) ready[name] = now;
+    waiting = [];
+  };
+
+  function frame() {
+    let met = false;
+    for (const name of Object.keys(targets)) {
+      if (ready[name] !== undefined || waiting.includes(name)) continue;
+      if (targets[name]()) {
+        waiting.push(name);
+        met = true;
+      }
+    }
+    // A page shows one of these screens: once one is met the probe stops, leaving no work behind.
+    if (met) channel.port2.postMessage(0);
+    else requestAnimationFrame(frame);
+  }
+  requestAnimationFrame(frame);
+})();

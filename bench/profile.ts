@@ -1,0 +1,66 @@
+// npx tsx bench/profile.ts <signin|home|starter|offers> [build dir]: a CPU profile of one cold
+// start (4x CPU) or of 30 offers, summarised by package and by function. With a build made with
+// source maps (npx ng build --source-map --output-path bench/tmp/app-sm) the summary names
+// source files instead of chunks.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { addProbe, cdp, launchBrowser, phoneContext, plantSession } from './lib/browser';
+import { browserDir } from './lib/build';
+import { openHome } from './lib/home';
+import { APP_OUT, STARTER_OUT, TMP } from './lib/paths';
+import { startProfiling, stopProfiling, summarise } from './lib/profile';
+import { ANA, startSandbox } from './lib/sandbox';
+import { CPU_SLOWDOWN } from './figures/cold-start';
+import { offerRoundTrip } from './figures/offers';
+
+async function main(): Promise<void> {
+  const kind = process.argv[2] ?? 'signin';
+  if (!['signin', 'home', 'starter', 'offers'].includes(kind)) {
+    throw new Error('usage: npx tsx bench/profile.ts <signin|home|starter|offers> [build dir]');
+  }
+  const fallback =
+    kind === 'starter'
+      ? STARTER_OUT
+      : existsSync(join(TMP, 'app-sm'))
+        ? join(TMP, 'app-sm')
+        : APP_OUT;
+  const dir = browserDir(process.argv[3] ?? fallback);
+  console.log(`profiling ${kind} on ${dir}`);
+  const browser = await launchBrowser();
+  const sandbox = await startSandbox(dir);
+  try {
+    if (kind === 'offers') {
+      const home = await openHome(browser, sandbox, ['offers']);
+      for (let n = 0; n < 10; n++) await offerRoundTrip(sandbox, home, n);
+      const session = await cdp(home.page);
+      await startProfiling(session);
+      for (let n = 10; n < 40; n++) await offerRoundTrip(sandbox, home, n);
+      console.log(summarise(await stopProfiling(session), dir, 30));
+      return;
+    }
+    const context = await phoneContext(browser);
+    if (kind === 'home') await plantSession(context, await sandbox.login(ANA));
+    await addProbe(context, 'ready');
+    const page = await context.newPage();
+    const session = await cdp(page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto('about:blank');
+    await startProfiling(session);
+    await page.goto(`${sandbox.url}/`, { waitUntil: 'commit' });
+    await page.waitForFunction((name) => window.__benchReady?.[name] !== undefined, kind, {
+      polling: 100,
+      timeout: 60_000,
+    });
+    const ready = await page.evaluate((name) => window.__benchReady![name]!, kind);
+    console.log(`ready after ${ready.toFixed(0)} ms`);
+    console.log(summarise(await stopProfiling(session), dir, 30));
+  } finally {
+    await browser.close();
+    await sandbox.stop();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

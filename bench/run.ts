@@ -1,0 +1,212 @@
+// npm run bench: builds the app and the blank tabs starter for production, measures each figure
+// in Chromium against the sandbox, prints one table and writes bench/results.json.
+import { cpus, loadavg, totalmem } from 'node:os';
+import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { buildApp, buildStarter, browserDir, type ChunkNames } from './lib/build';
+import { chromiumVersion, launchBrowser } from './lib/browser';
+import { APP_OUT, BENCH, ROOT, STARTER_OUT } from './lib/paths';
+import { markdownTable, textTable, type Figure } from './lib/report';
+import { ANA, startSandbox, type BenchSandbox } from './lib/sandbox';
+import { buildSizes, transferFigure } from './figures/transfer';
+import { coldStart } from './figures/cold-start';
+import { offerFigure } from './figures/offers';
+import { positionFigure } from './figures/position';
+import { memoryFigure } from './figures/memory';
+import { historyFigure } from './figures/history';
+
+const argv = process.argv.slice(2);
+const flag = (name: string) => argv.includes(`--${name}`);
+const option = (name: string) => argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
+const only = option('only')?.split(',');
+const wanted = (name: string) => !only || only.includes(name);
+/** --quick: fewer repeats, for trying the harness out; the table says so. */
+const QUICK = flag('quick');
+
+const log = (line: string) => console.log(line);
+
+async function withSandbox<T>(
+  dir: string,
+  body: (sandbox: BenchSandbox) => Promise<T>,
+): Promise<T> {
+  const sandbox = await startSandbox(dir);
+  try {
+    return await body(sandbox);
+  } finally {
+    await sandbox.stop();
+  }
+}
+
+function failed(figure: string, target: string, error: unknown): Figure {
+  const message = error instanceof Error ? error.message.split('\n')[0]! : String(error);
+  log(`  ${figure}: not measured: ${message}`);
+  return { figure, unit: '', median: null, target, pass: null, note: message };
+}
+
+/** The commit measured, marked when the working tree has changes beyond it. */
+function revision(): string {
+  try {
+    const git = (args: string[]) =>
+      execFileSync('git', args, { cwd: ROOT, encoding: 'utf8' }).trim();
+    return (
+      git(['rev-parse', '--short', 'HEAD']) +
+      (git(['status', '--porcelain', '--', 'src']) ? ' + uncommitted changes in src/' : '')
+    );
+  } catch {
+    return 'unknown';
+  }
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  const machine = {
+    cores: cpus().length,
+    cpu: cpus()[0]?.model.trim() ?? 'unknown',
+    memoryGB: Math.round(totalmem() / 2 ** 30),
+    chromium: chromiumVersion(),
+    node: process.version,
+    /** Other work on the machine skews every figure: the 1-minute load average at the start. */
+    loadAverage: Math.round(loadavg()[0]! * 10) / 10,
+  };
+  log(
+    `bench on ${machine.cores} cores (${machine.cpu}), ${machine.memoryGB} GB, ${machine.chromium}, load ${machine.loadAverage}${QUICK ? ', QUICK repeat counts' : ''}`,
+  );
+
+  let appDir: string;
+  let starterDir: string;
+  let names: ChunkNames = new Map();
+  if (flag('skip-build') || option('app-dir')) {
+    // --app-dir: measure another build of the app (an experiment) against the same starter.
+    appDir = browserDir(option('app-dir') ?? APP_OUT);
+    starterDir = browserDir(STARTER_OUT);
+  } else {
+    log('building (production) …');
+    const app = buildApp();
+    const starter = buildStarter();
+    appDir = app.dir;
+    starterDir = starter.dir;
+    names = app.names;
+  }
+
+  const figures: Figure[] = [];
+  const browser: Browser = await launchBrowser();
+  try {
+    const appSizes = buildSizes(appDir);
+    const starterSizes = buildSizes(starterDir);
+    let firstScreen = {};
+
+    if (wanted('cold')) {
+      log('cold start …');
+      try {
+        const result = await withSandbox(appDir, (app) =>
+          withSandbox(starterDir, async (starter) =>
+            coldStart(browser, app.url, starter.url, await app.login(ANA), QUICK ? 3 : 10, log),
+          ),
+        );
+        firstScreen = result.firstScreen;
+        figures.push(...result.figures);
+      } catch (error) {
+        figures.push(failed('cold start', '<= 1.3x starter', error));
+      }
+    }
+    if (wanted('transfer')) {
+      const transfer = transferFigure(appSizes, starterSizes, firstScreen);
+      const lazy = transfer.detail!['appLazyChunks'] as { file: string; kB: number }[];
+      for (const chunk of lazy) {
+        const name = names.get(chunk.file);
+        if (name) Object.assign(chunk, { name });
+      }
+      figures.unshift(transfer);
+    }
+    if (wanted('offers')) {
+      log('offer to screen …');
+      try {
+        figures.push(
+          await withSandbox(appDir, (sb) => offerFigure(browser, sb, QUICK ? 50 : 200, log)),
+        );
+      } catch (error) {
+        figures.push(failed('offer to screen', 'p95 <= 16.7 ms (one frame)', error));
+      }
+    }
+    if (wanted('position')) {
+      log('position report cost …');
+      try {
+        figures.push(
+          await withSandbox(appDir, (sb) => positionFigure(browser, sb, QUICK ? 15 : 60, log)),
+        );
+      } catch (error) {
+        figures.push(failed('position report cost', 'p95 <= 2 ms; none lost', error));
+      }
+    }
+    if (wanted('memory')) {
+      log('memory …');
+      try {
+        figures.push(
+          await withSandbox(appDir, (sb) => memoryFigure(browser, sb, QUICK ? 0.2 : 1, log)),
+        );
+      } catch (error) {
+        figures.push(failed('memory growth', '<= 2 MB growth', error));
+      }
+    }
+    if (wanted('history')) {
+      log('long history …');
+      try {
+        figures.push(
+          await withSandbox(appDir, (sb) => historyFigure(browser, sb, QUICK ? 1000 : 5000, log)),
+        );
+      } catch (error) {
+        figures.push(failed('long history', 'p95 frame <= 16.7 ms; nodes bounded', error));
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+
+  const table = textTable(figures);
+  log('');
+  log(table);
+  const results = {
+    date: new Date().toISOString(),
+    machine,
+    quick: QUICK,
+    revision: revision(),
+    durationS: Math.round((Date.now() - started) / 1000),
+    figures,
+  };
+  writeFileSync(join(BENCH, 'results.json'), JSON.stringify(results, null, 2) + '\n');
+  if (!only && !QUICK) updateReadme(figures, machine, results.durationS);
+  log(`\nwrote bench/results.json in ${results.durationS} s`);
+}
+
+/** Replaces the results section of bench/README.md with this run's table. */
+function updateReadme(figures: Figure[], machine: Record<string, unknown>, seconds: number): void {
+  const path = join(BENCH, 'README.md');
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch {
+    return;
+  }
+  const start = '<!-- results:start -->';
+  const end = '<!-- results:end -->';
+  const a = text.indexOf(start);
+  const b = text.indexOf(end);
+  if (a < 0 || b < a) return;
+  const section = [
+    start,
+    '',
+    `Run of ${new Date().toISOString().slice(0, 10)} (${revision()}) on ${machine['cores']} cores (${machine['cpu']}), ${machine['memoryGB']} GB, ${machine['chromium']}, Node ${machine['node']}, load average ${machine['loadAverage']} at the start; the whole run took ${Math.round(seconds / 60)} min.`,
+    '',
+    markdownTable(figures),
+    '',
+    end,
+  ].join('\n');
+  writeFileSync(path, text.slice(0, a) + section + text.slice(b + end.length));
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
