@@ -82,7 +82,13 @@ export function estimatedDrivingSeconds(metres: number): number {
   return metres / ((ESTIMATED_SPEED_KMH * 1000) / 3600);
 }
 
-const GROUPED = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+// Made on first use: the first number format of a page loads the locale's data, which would
+// otherwise delay the first map, while only distances of 10 km and more need it.
+let grouped: Intl.NumberFormat | null = null;
+function groupedWholeNumber(value: number): string {
+  grouped ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+  return grouped.format(value);
+}
 
 /**
  * A distance worded as the maps service words it in English with metric units: whole metres
@@ -95,7 +101,7 @@ export function distanceText(metres: number): string {
   if (whole < 1000) return `${whole} m`;
   const tenths = Math.round(metres / 100) / 10;
   if (tenths < 10) return `${tenths.toFixed(1)} km`;
-  return `${GROUPED.format(Math.round(metres / 1000))} km`;
+  return `${groupedWholeNumber(Math.round(metres / 1000))} km`;
 }
 
 /**
