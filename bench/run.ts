@@ -176,12 +176,16 @@ async function main(): Promise<void> {
     figures,
   };
   writeFileSync(join(BENCH, 'results.json'), JSON.stringify(results, null, 2) + '\n');
-  if (!only && !QUICK) updateReadme(figures, machine, results.durationS);
+  if (!only && !QUICK) await updateReadme(figures, machine, results.durationS);
   log(`\nwrote bench/results.json in ${results.durationS} s`);
 }
 
 /** Replaces the results section of bench/README.md with this run's table. */
-function updateReadme(figures: Figure[], machine: Record<string, unknown>, seconds: number): void {
+async function updateReadme(
+  figures: Figure[],
+  machine: Record<string, unknown>,
+  seconds: number,
+): Promise<void> {
   const path = join(BENCH, 'README.md');
   let text: string;
   try {
@@ -203,7 +207,11 @@ function updateReadme(figures: Figure[], machine: Record<string, unknown>, secon
     '',
     end,
   ].join('\n');
-  writeFileSync(path, text.slice(0, a) + section + text.slice(b + end.length));
+  const updated = text.slice(0, a) + section + text.slice(b + end.length);
+  // Written as the repository's formatter would, so that the lint stays clean after a run.
+  const prettier = await import('prettier');
+  const config = (await prettier.resolveConfig(path)) ?? {};
+  writeFileSync(path, await prettier.format(updated, { ...config, filepath: path }));
 }
 
 main().catch((error) => {
