@@ -28,6 +28,16 @@ export interface SandboxProcess {
   stop(options?: { keepData?: boolean }): Promise<void>;
 }
 
+/** Servers still running: stopped however the test run ends, so none is left behind. */
+const running = new Set<ChildProcess>();
+let exitHooked = false;
+function stopAllOnExit(): void {
+  if (exitHooked) return;
+  exitHooked = true;
+  // SIGTERM: the tsx wrapper passes it on to the server process it started.
+  process.on('exit', () => running.forEach((child) => child.kill('SIGTERM')));
+}
+
 async function readJson(response: Response): Promise<unknown> {
   const text = await response.text();
   try {
@@ -39,13 +49,19 @@ async function readJson(response: Response): Promise<unknown> {
 
 /**
  * A sandbox server in a process of its own, on a fresh database (or the given one), serving
- * the built app from www/.
+ * the built app from www/ (or the given build).
  */
 export async function startSandboxProcess(
-  options: { dataDir?: string; port?: number; tickMs?: number; offerSeconds?: number } = {},
+  options: {
+    dataDir?: string;
+    wwwDir?: string;
+    port?: number;
+    tickMs?: number;
+    offerSeconds?: number;
+  } = {},
 ): Promise<SandboxProcess> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'courier-sandbox-'));
-  const args = JSON.stringify({ ...options, dataDir, wwwDir: join(ROOT, 'www') });
+  const args = JSON.stringify({ ...options, dataDir, wwwDir: options.wwwDir ?? join(ROOT, 'www') });
   const child: ChildProcess = spawn(
     process.execPath,
     [
@@ -55,6 +71,9 @@ export async function startSandboxProcess(
     ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   );
+  stopAllOnExit();
+  running.add(child);
+  child.once('exit', () => running.delete(child));
   const url = await new Promise<string>((resolve, reject) => {
     let buffer = '';
     child.stdout!.on('data', (chunk: Buffer) => {
