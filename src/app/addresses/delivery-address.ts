@@ -44,6 +44,7 @@ import { WebDialogs } from '../platform/web-dialogs';
 import { Unsubscribe } from '../platform/shell';
 import { AddressService, NewAddress, SavedAddress } from './address-api';
 import { PositionService } from './position-service';
+import { ERROR_101, ERROR_102_CONNECTION } from '../core/texts';
 
 /** Zoom of the map once a point has been found. */
 export const FOUND_ZOOM = 14;
@@ -57,8 +58,8 @@ export const MESSAGES = {
   noResults: 'No results found',
   geocoderFailed: 'Geocoder failed due to: ',
   notSaved: 'No se pudo crear el registro.',
-  answerError: 'Error 101. Ocurrio un error, por favor intente de nuevo mas tarde.',
-  callError: 'Error 102. Ocurrio un error, por favor revisa tu conexión de internet.',
+  answerError: ERROR_101,
+  callError: ERROR_102_CONNECTION,
 } as const;
 
 /**

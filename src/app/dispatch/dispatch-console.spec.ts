@@ -4,13 +4,12 @@ import { ANA, errand, order } from './testing/fixtures';
 import {
   ACCEPT_REFUSED,
   ACCEPT_TOO_LATE,
-  ERROR_102,
-  ERROR_122,
   OFFER_SOUND,
   ORDER_CANCELED,
   ORDER_UPDATED,
   STATUS_CANCELED,
 } from './dispatch-console';
+import { ERROR_102_CONNECTION as ERROR_102, ERROR_122 } from '../core/texts';
 import { Ratings } from '../ratings/ratings';
 import { Order } from '../api/records';
 

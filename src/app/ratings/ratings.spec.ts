@@ -1,5 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ERROR_102, RATING_REQUIRED, Ratings } from './ratings';
+import { RATING_REQUIRED, Ratings } from './ratings';
+import { ERROR_102_CONNECTION as ERROR_102 } from '../core/texts';
 import { StarRating } from './star-rating/star-rating';
 import {
   dispatchDoubles,

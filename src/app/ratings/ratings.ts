@@ -19,7 +19,7 @@ import { UiMessages } from '../core/messages';
 import { errorLog } from '../core/debug-log';
 
 export const RATING_REQUIRED = 'La calificación es requerida';
-export const ERROR_102 = 'Error 102. Ocurrio un error, por favor revisa tu conexión de internet.';
+import { ERROR_102_CONNECTION as ERROR_102 } from '../core/texts';
 /** The one star lit when the client face opens. */
 export const START_STARS = 1;
 

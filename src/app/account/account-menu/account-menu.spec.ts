@@ -1,5 +1,5 @@
 import { AccountMenu } from './account-menu';
-import { ERROR_101 } from '../texts';
+import { ERROR_101 } from '../../core/texts';
 import { createScreen } from '../testing/screen-kit';
 
 describe('AccountMenu', () => {

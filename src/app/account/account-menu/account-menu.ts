@@ -13,7 +13,7 @@ import { keyOutline, logOutOutline, personOutline } from 'ionicons/icons';
 import { UserService } from '../../core/user';
 import { UiMessages } from '../../core/messages';
 import { errorLog } from '../../core/debug-log';
-import { ERROR_101 } from '../texts';
+import { ERROR_101 } from '../../core/texts';
 
 /** app-account: the account tab's menu. */
 @Component({

@@ -4,7 +4,7 @@ import { AuthService } from '../../api/auth-api';
 import { ApiResponse, Vehicle } from '../../api/records';
 import { GlobalsService } from '../../core/globals';
 import { CoreDoubles } from '../../core/testing/core-providers';
-import { ERROR_101, ERROR_102_LATER, ERROR_122 } from '../texts';
+import { ERROR_101, ERROR_102_LATER, ERROR_122 } from '../../core/texts';
 import { ACTIVE_MOTO, Outcome, courier, createScreen, gate, settle } from '../testing/screen-kit';
 
 const USER_KEY = 'tuvel-delivery:user';

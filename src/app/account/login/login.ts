@@ -33,7 +33,7 @@ import { KeyValueStore } from '../../platform/store';
 import { LOGIN_MESSAGES, REGISTRATION_MESSAGES, shownMessages } from '../field-messages';
 import { watchForm } from '../form-state';
 import { emailRules, maxChars, passwordRules, phoneRules } from '../validators';
-import { ERROR_101, ERROR_102_LATER, ERROR_122 } from '../texts';
+import { ERROR_101, ERROR_102_LATER, ERROR_122 } from '../../core/texts';
 
 /** The panels under the segment control; only "login" is offered. */
 export type LoginPanel = 'login' | 'signin';

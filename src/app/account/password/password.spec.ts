@@ -1,7 +1,7 @@
 import { Password } from './password';
 import { UserService } from '../../core/user';
 import { CoreDoubles } from '../../core/testing/core-providers';
-import { ERROR_101, ERROR_102_CONNECTION } from '../texts';
+import { ERROR_101, ERROR_102_CONNECTION } from '../../core/texts';
 import { MISMATCH_MESSAGE } from '../field-messages';
 import { Outcome, createScreen, settle } from '../testing/screen-kit';
 

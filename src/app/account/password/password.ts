@@ -21,7 +21,7 @@ import { UiMessages } from '../../core/messages';
 import { MISMATCH_MESSAGE, PASSWORD_CHANGE_MESSAGES, shownMessages } from '../field-messages';
 import { watchForm } from '../form-state';
 import { checkPasswords, passwordRules } from '../validators';
-import { ERROR_101, ERROR_102_CONNECTION } from '../texts';
+import { ERROR_101, ERROR_102_CONNECTION } from '../../core/texts';
 
 /** Refusals whose message the service words itself: refused data, refused, wrong password. */
 const WORDED_REFUSALS = [0, 2, 3];

@@ -7,7 +7,7 @@ import { CameraPicker } from '../../platform/camera';
 import { ForegroundService } from '../../platform/foreground-service';
 import { FakeCameraPicker } from '../../platform/testing/fake-camera';
 import { FakeForegroundService } from '../../platform/testing/fake-foreground-service';
-import { ERROR_101, ERROR_102_CONNECTION } from '../texts';
+import { ERROR_101, ERROR_102_CONNECTION } from '../../core/texts';
 import { ACTIVE_MOTO, Outcome, courier, createScreen, gate, settle } from '../testing/screen-kit';
 
 const ANA = courier([ACTIVE_MOTO, { ...ACTIVE_MOTO, type_vehicle: { name: 'Carro' } }], {

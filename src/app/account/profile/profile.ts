@@ -40,7 +40,7 @@ import { ForegroundNotice, ForegroundService } from '../../platform/foreground-s
 import { PROFILE_MESSAGES, shownMessages } from '../field-messages';
 import { watchForm } from '../form-state';
 import { phoneRules } from '../validators';
-import { ERROR_101, ERROR_102_CONNECTION } from '../texts';
+import { ERROR_101, ERROR_102_CONNECTION } from '../../core/texts';
 
 export type ProfileView = 'loading' | 'failed' | 'loaded';
 

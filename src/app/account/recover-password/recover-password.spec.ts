@@ -1,7 +1,7 @@
 import { RecoverPassword } from './recover-password';
 import { AuthService } from '../../api/auth-api';
 import { CoreDoubles } from '../../core/testing/core-providers';
-import { ERROR_101, ERROR_102_CONNECTION } from '../texts';
+import { ERROR_101, ERROR_102_CONNECTION } from '../../core/texts';
 import { Outcome, createScreen, settle } from '../testing/screen-kit';
 
 const ADDRESS = 'ana.rider@sandbox.test';

@@ -20,7 +20,7 @@ import { UiMessages } from '../../core/messages';
 import { RECOVERY_MESSAGES, shownMessages } from '../field-messages';
 import { watchForm } from '../form-state';
 import { emailRules } from '../validators';
-import { ERROR_101, ERROR_102_CONNECTION } from '../texts';
+import { ERROR_101, ERROR_102_CONNECTION } from '../../core/texts';
 
 /** app-recover-password: asks the service to send a password recovery e-mail. */
 @Component({

@@ -1,4 +1,4 @@
-/** Fallback texts of the account screens when the server gives no message of its own. */
+/** Fallback texts of every screen when the server gives no message of its own. */
 export const ERROR_101 = 'Error 101. Ocurrio un error, por favor intente de nuevo mas tarde.';
 /** A failed call on every screen but the sign-in. */
 export const ERROR_102_CONNECTION =
