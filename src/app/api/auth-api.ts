@@ -59,7 +59,7 @@ export class AuthService {
    * identifiers held in memory, and stored under "device" whether the call is answered or not.
    */
   async saveDevice(_id?: number): Promise<ApiResponse> {
-    await this.globals.getTokenAuth();
+    // The bearer header (and so the token) comes with the call itself.
     const user = await this.users.getCurrentUser();
     const kind = this.shell.kind;
     const pushId = this.globals.devicePushID;
