@@ -270,10 +270,12 @@ test.describe('location prompt', () => {
     expect((await courier(sandbox, user.id)).trackingCount).toBe(0);
 
     // Still refused: the retry ends in a new prompt.
+    // The new prompt may open while the old one is still fading out.
     const firstPrompt = await prompt.getAttribute('id');
+    expect(firstPrompt).toBeTruthy();
     await prompt.locator('button', { hasText: 'Reintentar' }).click();
+    await expect(page.locator(`ion-alert#${firstPrompt}`)).toHaveCount(0);
     await expect(prompt).toHaveCount(1);
-    await expect(prompt).not.toHaveAttribute('id', firstPrompt ?? '');
 
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(CARACAS);
