@@ -85,6 +85,29 @@ test.describe('start-up and routes', () => {
   });
 });
 
+test('the first page asks at once for every script that the start-up scripts import', async ({
+  page,
+}) => {
+  const html = await (await page.request.get('/')).text();
+  const named = (pattern: RegExp) => [...html.matchAll(pattern)].map((m) => m[1]!);
+  const main = named(/<script src="([^"]+)" type="module"/g);
+  const preloaded = new Set(named(/<link rel="modulepreload" href="([^"]+)"/g));
+  expect(main).toHaveLength(1);
+  // Built chunks open with their static imports; a dynamic import() is not one of them.
+  const needed = new Set<string>();
+  const queue = [...main];
+  while (queue.length > 0) {
+    const source = await (await page.request.get('/' + queue.shift())).text();
+    const head = source.match(/^(?:\s*(?:import|export)\s*(?:[^"'();]*?from\s*)?"[^"]+";?)*/)![0];
+    for (const [, file] of head.matchAll(/"\.\/([^"]+\.js)"/g)) {
+      if (!needed.has(file!)) queue.push(file!);
+      needed.add(file!);
+    }
+  }
+  expect(needed.size).toBeGreaterThan(10);
+  expect([...needed].filter((file) => !preloaded.has(file))).toEqual([]);
+});
+
 test.describe('settings', () => {
   for (const [name, body, mention] of [
     ['not JSON', '{ "urlBase": ', 'config.json is not valid JSON.'],

@@ -171,7 +171,7 @@ function decode(text) {
 
 // ---------------------------------------------------------------------------------------------
 
-if (!existsSync(path('www', 'index.html'))) run('npx', ['ng', 'build']);
+if (!existsSync(path('www', 'index.html'))) run('npm', ['run', 'build']);
 run('npx', ['cap', 'sync']);
 
 const plugins = capacitorPlugins();

@@ -5,7 +5,7 @@ import { ensureDependencies, root, run } from './lib/setup.mjs';
 
 try {
   ensureDependencies();
-  run('npx', ['ng', 'build']);
+  run('npm', ['run', 'build']);
 } catch (failure) {
   console.error(`\n${failure.message}`);
   process.exit(1);
