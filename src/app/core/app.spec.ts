@@ -6,6 +6,8 @@ import { GlobalsService } from './globals';
 import { UserService } from './user';
 import { CoreDoubles, coreDoubles, coreProviders } from './testing/core-providers';
 import { FakeShell } from '../platform/testing/fake-shell';
+import { FakeMaps } from '../platform/testing/fake-maps';
+import { MapsPlatform } from '../platform/maps';
 import { User } from '../api/records';
 
 const ANA: User = { id: 7, vehicles: [] };
@@ -13,6 +15,8 @@ const ANA: User = { id: 7, vehicles: [] };
 describe('root component start-up', () => {
   let doubles: CoreDoubles;
   let startDevice: ReturnType<typeof vi.fn>;
+  let maps: FakeMaps;
+  beforeEach(() => (maps = new FakeMaps()));
 
   function start(shell: FakeShell, storedUser: User | null) {
     doubles = coreDoubles(shell);
@@ -23,6 +27,7 @@ describe('root component start-up', () => {
         ...coreProviders(doubles),
         provideHttpClient(),
         { provide: NotificationsService, useValue: { startDevice } },
+        { provide: MapsPlatform, useValue: maps },
       ],
     });
     TestBed.overrideComponent(AppComponent, { set: { template: '', imports: [] } });
@@ -35,6 +40,8 @@ describe('root component start-up', () => {
     await vi.waitFor(() => expect(globals.deviceUUID).toBe('dev-1'));
     expect(doubles.shell.statusBar).toEqual([{ color: STATUS_BAR_COLOR, light: true }]);
     expect(doubles.shell.splashHidden).toBe(true);
+    // Nobody is signed in: the sign-in screen comes first, not the map.
+    expect(maps.loads).toBe(0);
   });
 
   it('on a desktop browser sets up the realtime listeners only', async () => {
@@ -42,6 +49,14 @@ describe('root component start-up', () => {
     await vi.waitFor(() => expect(doubles.socket.listeners('device:logout')).toHaveLength(1));
     expect(doubles.shell.listenerCount('lost')).toBe(0);
     expect(startDevice).not.toHaveBeenCalled();
+    // The home tab's map is fetched beside the tab.
+    expect(maps.loads).toBe(1);
+  });
+
+  it('a map library that cannot be fetched leaves the start-up to go on', async () => {
+    maps.loadError = new Error('offline');
+    start(new FakeShell('ios', 'dev-5'), ANA);
+    await vi.waitFor(() => expect(startDevice).toHaveBeenCalledWith(ANA));
   });
 
   it('on a phone also watches the network and starts the device', async () => {

@@ -4,6 +4,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { GlobalsService } from './globals';
 import { UserService } from './user';
+import { MapsPlatform } from '../platform/maps';
 import { NetworkOverlay } from './network-overlay';
 import { NotificationsService } from './notifications';
 import { debugLog, errorLog } from './debug-log';
@@ -32,6 +33,7 @@ export class AppComponent {
   private readonly realtime = inject(RealtimeChannel);
   private readonly listeners = inject(RealtimeListeners);
   private readonly networkOverlay = inject(NetworkOverlay);
+  private readonly maps = inject(MapsPlatform);
 
   constructor() {
     this.realtime.connect();
@@ -79,6 +81,8 @@ export class AppComponent {
         return;
       }
       this.listeners.initSockets();
+      // The home tab opens on a map: fetch its code beside the tab's own.
+      this.maps.load().catch((failure) => errorLog('map', failure));
       if (!isPhone(this.shell.kind)) return;
       this.networkOverlay.watch();
       await this.__notificaciones.startDevice(user);

@@ -1,5 +1,6 @@
 import { Routes } from '@angular/router';
 import { Tabs } from './tabs';
+import { Home } from '../../dispatch/home/home';
 import { GuestGuard } from '../guest-guard';
 import { TabsGuard } from '../tabs-guard';
 
@@ -11,7 +12,9 @@ export const TAB_ROUTES: Routes = [
     path: '',
     component: Tabs,
     children: [
-      { path: 'home', loadChildren: () => import('../../dispatch/home.routes') },
+      // The home tab comes with the shell: it is where a signed-in courier starts, and one
+      // fetch for both shows the map a round of loading sooner.
+      { path: 'home', component: Home },
       {
         path: 'orders',
         canActivate: [TabsGuard],
