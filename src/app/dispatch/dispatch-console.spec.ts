@@ -450,6 +450,20 @@ describe('dispatch console', () => {
       expect(log().at(-1)).toBe('modal:open client');
     });
 
+    it('a dialog whose code cannot be fetched is skipped: the delivery still resets the console', async () => {
+      await holdOrder(order({ status: 'on_my_way' }));
+      bed.doubles.ratingDialog = () => Promise.reject(new Error('chunk fetch failed'));
+      bed.doubles.orders.holdsNone();
+      expect(await bed.console.rating('client')).toBe(true);
+      expect(bed.doubles.messages.modals).toEqual([]);
+      expect(bed.state.order_current()).toBeNull();
+      bed.doubles.ratingDialog = () => Promise.resolve(Ratings);
+      await holdOrder(order({ status: 'on_my_way' }));
+      void bed.console.rating('establishment');
+      await settle();
+      expect(bed.doubles.messages.modals.map((m) => m.props['segment'])).toEqual(['establishment']);
+    });
+
     it('closing the client dialog, even by "Omitir", resets and fetches again', async () => {
       await holdOrder(order({ status: 'on_my_way' }));
       const delivering = bed.console.changeStatusDelivered();

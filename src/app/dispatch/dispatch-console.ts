@@ -1,9 +1,8 @@
-import { DestroyRef, Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, InjectionToken, Type, inject } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { COUNT_START, DispatchState } from './dispatch-state';
 import { MapTracker } from './map-tracker';
 import { pointOf } from './geo-points';
-import { Ratings } from '../ratings/ratings';
 import {
   ApiResponse,
   Order,
@@ -30,6 +29,26 @@ export const LOADING_ORDER = 'Cargando información.';
 export const WAIT_ACCEPT = 'Espere..';
 export const WAIT_STEP = 'Espere...';
 import { ERROR_102_CONNECTION as ERROR_102, ERROR_122 } from '../core/texts';
+
+/**
+ * Gives the rating dialog's component. Its code (a form, a text field, the stars) is fetched
+ * when first asked for, so that the home tab starts without it; a failed fetch is tried again
+ * the next time.
+ */
+export const RATING_DIALOG = new InjectionToken<() => Promise<Type<unknown>>>('RATING_DIALOG', {
+  providedIn: 'root',
+  factory: () => {
+    let loading: Promise<Type<unknown>> | null = null;
+    return () =>
+      (loading ??= import('../ratings/ratings').then(
+        (m) => m.Ratings,
+        (failure: unknown) => {
+          loading = null;
+          throw failure;
+        },
+      ));
+  },
+});
 export const ACCEPT_REFUSED = 'No se ha podido realizar la acción.';
 export const ACCEPT_TOO_LATE = 'Ya no puedes aceptar está solicitud. Gracias.';
 export const ORDER_UPDATED = 'El pedido ha sido actualisado.';
@@ -112,6 +131,7 @@ export class DispatchConsole {
   private readonly realtime = inject(RealtimeChannel);
   private readonly messages = inject(UiMessages);
   private readonly sound = inject(SoundPlayer);
+  private readonly ratingDialog = inject(RATING_DIALOG);
 
   private listening = false;
   private alive = true;
@@ -404,6 +424,11 @@ export class DispatchConsole {
     return updated;
   }
 
+  /** Fetches the rating dialog's code ahead of the first pick-up, once the screen is up. */
+  prefetchRatingDialog(): void {
+    this.ratingDialog().catch((failure) => errorLog('rating', failure));
+  }
+
   /**
    * Opens the rating dialog over the console; false when it opens none (an errand has no
    * establishment to rate). The client dialog's close, however it closes, resets the console.
@@ -413,7 +438,8 @@ export class DispatchConsole {
     if (!order) return false;
     if (segment === 'establishment' && isErrand(order)) return false;
     try {
-      await this.messages.modal(Ratings, { data: order, segment }, 'modal-delivery');
+      const dialog = await this.ratingDialog();
+      await this.messages.modal(dialog, { data: order, segment }, 'modal-delivery');
     } catch (failure) {
       errorLog('rating', failure);
     }

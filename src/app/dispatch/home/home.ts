@@ -124,6 +124,7 @@ export class Home {
       await this.__user.getCurrentUser().catch((failure) => errorLog('home', failure));
       if (destroyed()) return;
       await this.tracker.inicializarMapa(this.mapArea().nativeElement);
+      if (!destroyed()) this.dispatch.prefetchRatingDialog();
     } catch (failure) {
       errorLog('map', failure);
     }

@@ -1,10 +1,11 @@
-import { DestroyRef, EnvironmentProviders, Provider } from '@angular/core';
+import { DestroyRef, EnvironmentProviders, Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { FakeOrders } from './fake-orders';
 import { ANA } from './fixtures';
 import { DispatchState } from '../dispatch-state';
-import { DispatchConsole, RegistrationMessage } from '../dispatch-console';
+import { DispatchConsole, RATING_DIALOG, RegistrationMessage } from '../dispatch-console';
+import { Ratings } from '../../ratings/ratings';
 import { MapTracker, PositionReport } from '../map-tracker';
 import { LocationPermission } from '../location-permission';
 import { OrdersService } from '../../api/orders-api';
@@ -35,6 +36,8 @@ export interface DispatchDoubles extends CoreDoubles {
   launcher: FakeNavigationLauncher;
   sound: FakeSound;
   dialogs: FakeWebDialogs;
+  /** Gives the rating dialog's component; replace it to fail the fetch of its code. */
+  ratingDialog: () => Promise<Type<unknown>>;
 }
 
 /** Doubles for everything the dispatch console reaches, with `user` stored as signed in. */
@@ -53,6 +56,7 @@ export function dispatchDoubles(
     launcher: new FakeNavigationLauncher(),
     sound: new FakeSound(),
     dialogs: new FakeWebDialogs(),
+    ratingDialog: () => Promise.resolve(Ratings),
   };
 }
 
@@ -67,6 +71,7 @@ export function dispatchProviders(doubles: DispatchDoubles): (Provider | Environ
     { provide: NavigationLauncher, useValue: doubles.launcher },
     { provide: SoundPlayer, useValue: doubles.sound },
     { provide: WebDialogs, useValue: doubles.dialogs },
+    { provide: RATING_DIALOG, useValue: () => doubles.ratingDialog() },
   ];
 }
 
