@@ -23,12 +23,18 @@ import { UserService } from '../core/user';
 import { OverlayHandle, UiMessages } from '../core/messages';
 import { debugLog, errorLog } from '../core/debug-log';
 import { SoundPlayer } from '../platform/sound';
+import { ERROR_102_CONNECTION as ERROR_102, ERROR_122 } from '../core/texts';
 
 export const OFFER_SOUND = 'assets/sounds/marimba_arpegio.mp3';
 export const LOADING_ORDER = 'Cargando información.';
 export const WAIT_ACCEPT = 'Espere..';
 export const WAIT_STEP = 'Espere...';
-import { ERROR_102_CONNECTION as ERROR_102, ERROR_122 } from '../core/texts';
+export const ACCEPT_REFUSED = 'No se ha podido realizar la acción.';
+export const ACCEPT_TOO_LATE = 'Ya no puedes aceptar está solicitud. Gracias.';
+export const ORDER_UPDATED = 'El pedido ha sido actualisado.';
+export const CANCELED_HEADER = 'Cancelado';
+export const STATUS_CANCELED = 'El pedido ha sido cancelado.';
+export const ORDER_CANCELED = 'El pedido fue cancelado o ya no estas asignado para la entrega.';
 
 /**
  * Gives the rating dialog's component. Its code (a form, a text field, the stars) is fetched
@@ -49,12 +55,6 @@ export const RATING_DIALOG = new InjectionToken<() => Promise<Type<unknown>>>('R
       ));
   },
 });
-export const ACCEPT_REFUSED = 'No se ha podido realizar la acción.';
-export const ACCEPT_TOO_LATE = 'Ya no puedes aceptar está solicitud. Gracias.';
-export const ORDER_UPDATED = 'El pedido ha sido actualisado.';
-export const CANCELED_HEADER = 'Cancelado';
-export const STATUS_CANCELED = 'El pedido ha sido cancelado.';
-export const ORDER_CANCELED = 'El pedido fue cancelado o ya no estas asignado para la entrega.';
 
 /** Statuses that mean the current order was called off. */
 export const CANCEL_STATUSES: ReadonlySet<string> = new Set([
