@@ -24,6 +24,11 @@ const only = option('only')?.split(',');
 const wanted = (name: string) => !only || only.includes(name);
 /** --quick: fewer repeats, for trying the harness out; the table says so. */
 const QUICK = flag('quick');
+/**
+ * Cold loads of each kind. With 10 the ratio moved by up to 0.1 between runs on this shared
+ * machine; 20 keep the median steadier for about a minute more.
+ */
+const COLD_RUNS = QUICK ? 3 : 20;
 
 const log = (line: string) => console.log(line);
 
@@ -102,7 +107,7 @@ async function main(): Promise<void> {
       try {
         const result = await withSandbox(appDir, (app) =>
           withSandbox(starterDir, async (starter) =>
-            coldStart(browser, app.url, starter.url, await app.login(ANA), QUICK ? 3 : 10, log),
+            coldStart(browser, app.url, starter.url, await app.login(ANA), COLD_RUNS, log),
           ),
         );
         firstScreen = result.firstScreen;

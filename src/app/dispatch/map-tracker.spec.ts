@@ -107,6 +107,32 @@ describe('map and position tracking', () => {
       expect(bed.doubles.launcher.launches).toEqual([]);
     });
 
+    it.each([
+      ['answered', coords(10.6, -66.8)],
+      ['refused', new Error('denied')],
+    ])(
+      'a position asked ahead of the map (%s) is the first fix, taken once the map is made',
+      async (_, answer) => {
+        bed = new DispatchBed(dispatchDoubles('android'));
+        bed.doubles.geo.fixAnswers = [answer, coords(10.7, -66.7)];
+        bed.tracker.askFirstFix();
+        await settle();
+        expect(bed.doubles.messages.alerts).toEqual([]);
+        expect(bed.reports()).toEqual([]);
+        await bed.start();
+        expect(bed.doubles.geo.fixRequests).toBe(1);
+        if (answer instanceof Error) {
+          expect(bed.doubles.messages.alerts.map((a) => a.header)).toEqual([NO_LOCATION_HEADER]);
+        } else {
+          expect(bed.courierMarker?.getPosition()).toEqual({ lat: 10.6, lng: -66.8 });
+        }
+        // A retry asks the device again.
+        await bed.tracker.getUbication();
+        expect(bed.doubles.geo.fixRequests).toBe(2);
+        expect(bed.courierMarker?.getPosition()).toEqual({ lat: 10.7, lng: -66.7 });
+      },
+    );
+
     it('without a map (the library failed) the courier is still located and reported', async () => {
       await startOn('android', { map: false });
       expect(bed.doubles.maps.maps).toEqual([]);

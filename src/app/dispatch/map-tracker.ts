@@ -7,7 +7,7 @@ import { UserService } from '../core/user';
 import { UiMessages } from '../core/messages';
 import { debugLog, errorLog } from '../core/debug-log';
 import { LatLng, MapMarker, MapView, MapsPlatform, RouteAnswer } from '../platform/maps';
-import { GeolocationPlatform, WatchUpdate } from '../platform/geolocation';
+import { GeoFix, GeolocationPlatform, WatchUpdate } from '../platform/geolocation';
 import { NavigationLauncher } from '../platform/navigation-launcher';
 import { Shell, Unsubscribe } from '../platform/shell';
 
@@ -74,6 +74,8 @@ export class MapTracker {
   uniqueSrc: string | null = null;
 
   private handlers: FixHandlers = { fixed: () => undefined, failed: () => undefined };
+  /** The position asked for ahead of the map by `askFirstFix`, for the first fix to take. */
+  private earlyFix: Promise<GeoFix> | null = null;
   private stopWatch: Unsubscribe | null = null;
   private stopDrag: Unsubscribe | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -86,6 +88,17 @@ export class MapTracker {
 
   setFixHandlers(handlers: FixHandlers): void {
     this.handlers = handlers;
+  }
+
+  /**
+   * Asks for the first position while the screen is still being built. A fresh page's first
+   * answer takes about as long as making the map (the browser or phone sets its location
+   * service up), so the two overlap; the first fix then takes this answer, or its failure.
+   */
+  askFirstFix(): void {
+    const asked = this.geolocation.getCurrentPosition();
+    asked.catch(() => undefined);
+    this.earlyFix = asked;
   }
 
   /** Creates the map in the element, then takes the first fix; a map that fails still locates. */
@@ -108,10 +121,12 @@ export class MapTracker {
 
   /** The first fix: place the courier, fetch the current order, (re)start the watch. */
   async getUbication(): Promise<void> {
+    const asked = this.earlyFix ?? this.geolocation.getCurrentPosition();
+    this.earlyFix = null;
     let latitude: number;
     let longitude: number;
     try {
-      ({ latitude, longitude } = (await this.geolocation.getCurrentPosition()).coords);
+      ({ latitude, longitude } = (await asked).coords);
     } catch (failure) {
       if (!this.destroyed) this.handlers.failed(failure);
       return;

@@ -95,6 +95,7 @@ export class Home {
 
   constructor() {
     addIcons({ locate });
+    this.tracker.askFirstFix();
     this.tracker.setFixHandlers({
       fixed: () => void this.dispatch.getOrderCurrent().catch((e) => errorLog('order', e)),
       failed: (detail) =>
