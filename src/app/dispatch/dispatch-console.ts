@@ -38,22 +38,11 @@ export const ORDER_CANCELED = 'El pedido fue cancelado o ya no estas asignado pa
 
 /**
  * Gives the rating dialog's component. Its code (a form, a text field, the stars) is fetched
- * when first asked for, so that the home tab starts without it; a failed fetch is tried again
- * the next time.
+ * when first asked for, as the overlay controllers are, so that the home tab starts without it.
  */
 export const RATING_DIALOG = new InjectionToken<() => Promise<Type<unknown>>>('RATING_DIALOG', {
   providedIn: 'root',
-  factory: () => {
-    let loading: Promise<Type<unknown>> | null = null;
-    return () =>
-      (loading ??= import('../ratings/ratings').then(
-        (m) => m.Ratings,
-        (failure: unknown) => {
-          loading = null;
-          throw failure;
-        },
-      ));
-  },
+  factory: () => () => import('../ratings/ratings').then((m) => m.Ratings),
 });
 
 /** Statuses that mean the current order was called off. */
