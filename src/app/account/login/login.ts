@@ -182,14 +182,7 @@ export class Login {
       await this.signOutLocally();
       return;
     }
-    const data = signInData(answer.data);
-    if (!data) {
-      await this.messages.toast(ERROR_101);
-      return;
-    }
-    void this.goHome(data);
-    const msg = messageOf(answer);
-    if (msg) await this.messages.toast(msg);
+    await this.acceptSignIn(answer);
   }
 
   /** Registers a client account with the service; not offered to couriers. */
@@ -219,6 +212,14 @@ export class Login {
       await this.messages.toast(messageOf(answer) ?? ERROR_101);
       return;
     }
+    await this.acceptSignIn(answer);
+  }
+
+  /**
+   * An accepted sign-in or registration: the hand-over starts and the answer's message shows
+   * beside it; an answer without a usable user or token gets Error 101 and stores nothing.
+   */
+  private async acceptSignIn(answer: ApiResponse<SignInData>): Promise<void> {
     const data = signInData(answer.data);
     if (!data) {
       await this.messages.toast(ERROR_101);
