@@ -1,5 +1,4 @@
-import { KeyValueStore } from './store';
-import { debugLog } from '../core/debug-log';
+import { KeyValueStore, parseStored } from './store';
 
 /**
  * The browser's own store (localStorage), JSON-encoded, under the same key prefix the phone
@@ -14,15 +13,7 @@ export class BrowserKeyValueStore extends KeyValueStore {
   }
 
   async get<T>(key: string): Promise<T | null> {
-    const value = this.storage.getItem(BROWSER_KEY_PREFIX + key);
-    if (value === null) return null;
-    try {
-      return JSON.parse(value) as T;
-    } catch {
-      // A value this app did not write: treat it as absent rather than crash the reader.
-      debugLog('store', `unreadable value under ${key} ignored`);
-      return null;
-    }
+    return parseStored<T>(key, this.storage.getItem(BROWSER_KEY_PREFIX + key));
   }
 
   async set(key: string, value: unknown): Promise<void> {

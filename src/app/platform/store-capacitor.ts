@@ -2,8 +2,7 @@ import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { KeyValueStore, SECRET_STORE_KEYS } from './store';
-import { debugLog } from '../core/debug-log';
+import { KeyValueStore, SECRET_STORE_KEYS, parseStored } from './store';
 
 /**
  * Preferences (localStorage in a browser) for ordinary values, JSON-encoded; on phones the
@@ -19,14 +18,7 @@ export class CapacitorKeyValueStore extends KeyValueStore {
       return ((await SecureStorage.get(key, false)) as T | null) ?? null;
     }
     const { value } = await Preferences.get({ key });
-    if (value === null) return null;
-    try {
-      return JSON.parse(value) as T;
-    } catch {
-      // A value this app did not write: treat it as absent rather than crash the reader.
-      debugLog('store', `unreadable value under ${key} ignored`);
-      return null;
-    }
+    return parseStored<T>(key, value);
   }
 
   async set(key: string, value: unknown): Promise<void> {
