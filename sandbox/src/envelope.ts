@@ -74,19 +74,19 @@ export class Checker {
     (this.errors[field] ??= []).push(message);
   }
 
-  private missing(field: string): boolean {
+  /** True when the field is missing or blank, noting the "required" message if it must be there. */
+  private absent(field: string, label: Label, required = false): boolean {
     const v = this.body[field];
-    return v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
+    if (v !== undefined && v !== null && !(typeof v === 'string' && v.trim() === '')) return false;
+    if (required)
+      this.add(field, `${label.text} es ${label.feminine ? 'requerida' : 'requerido'}.`);
+    return true;
   }
 
   text(field: string, label: Label, rule: TextRule = {}): string | undefined {
     const raw = this.body[field];
     const article = label.text;
-    if (this.missing(field)) {
-      if (rule.required)
-        this.add(field, `${article} es ${label.feminine ? 'requerida' : 'requerido'}.`);
-      return undefined;
-    }
+    if (this.absent(field, label, rule.required)) return undefined;
     if (typeof raw !== 'string') {
       this.add(field, `${article} debe ser un texto.`);
       return undefined;
@@ -109,11 +109,7 @@ export class Checker {
   number(field: string, label: Label, rule: NumberRule = {}): number | undefined {
     const raw = this.body[field];
     const article = label.text;
-    if (this.missing(field)) {
-      if (rule.required)
-        this.add(field, `${article} es ${label.feminine ? 'requerida' : 'requerido'}.`);
-      return undefined;
-    }
+    if (this.absent(field, label, rule.required)) return undefined;
     const n =
       typeof raw === 'number'
         ? raw

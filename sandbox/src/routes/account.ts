@@ -15,6 +15,7 @@ import {
   Checker,
   EMAIL_PATTERN,
   PHONE_PATTERN,
+  type TextRule,
   fail,
   invalid,
   isRecord,
@@ -44,6 +45,14 @@ const L = {
 
 const PHONE_MSG = 'El formato del teléfono no es válido.';
 const EMAIL_MSG = 'El correo electrónico no es válido.';
+/** The e-mail rule of the registration and the password recovery. */
+const EMAIL_RULE: TextRule = {
+  required: true,
+  trim: true,
+  max: 191,
+  pattern: EMAIL_PATTERN,
+  patternMsg: EMAIL_MSG,
+};
 
 function magicType(buf: Buffer): 'jpg' | 'png' | null {
   if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpg';
@@ -89,13 +98,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       pattern: PHONE_PATTERN,
       patternMsg: PHONE_MSG,
     });
-    const email = c.text('email', L.email, {
-      required: true,
-      trim: true,
-      max: 191,
-      pattern: EMAIL_PATTERN,
-      patternMsg: EMAIL_MSG,
-    });
+    const email = c.text('email', L.email, EMAIL_RULE);
     const password = c.text('password', L.password, { required: true, min: 8, max: 25 });
     const confirmation = c.text('password_confirmation', L.confirmation, { required: true });
     const darkMode = c.number('dark_mode', L.darkMode, { integer: true, min: 0, max: 1 });
@@ -164,13 +167,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const body = objectBody(req, reply);
     if (!body) return reply;
     const c = new Checker(body);
-    const email = c.text('email', L.email, {
-      required: true,
-      trim: true,
-      max: 191,
-      pattern: EMAIL_PATTERN,
-      patternMsg: EMAIL_MSG,
-    });
+    const email = c.text('email', L.email, EMAIL_RULE);
     if (!c.valid || email === undefined) return reply.code(422).send(invalid(c.errors));
     const user = db.userByEmail(email);
     if (!user || user.role !== 'delivery') {
