@@ -3,6 +3,7 @@ import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import { APP_SETTINGS } from '../core/settings';
 import { GlobalsService } from '../core/globals';
 import { debugLog } from '../core/debug-log';
+import { whenStartupIdle } from '../core/startup-idle';
 
 /** Incoming event names of the realtime channel. */
 export const INCOMING = {
@@ -28,12 +29,17 @@ export type SocketFactory = (
 ) => Socket | Promise<Socket>;
 
 /**
- * How the connection is made; tests give their own. The client library is fetched when the
- * connection opens, so it is not part of what the first screen waits for.
+ * How the connection is made; tests give their own. The client library is fetched, and the
+ * connection opened, at the first idle moment of start-up: its code and its handshake (several
+ * requests, then the upgrade to a WebSocket) would otherwise hold back the first screen by about
+ * a tenth, and nothing reaches the courier before the home screen has registered anyway.
  */
 export const SOCKET_FACTORY = new InjectionToken<SocketFactory>('SOCKET_FACTORY', {
   providedIn: 'root',
-  factory: () => async (url, options) => (await import('socket.io-client')).io(url, options),
+  factory: () => async (url, options) => {
+    await whenStartupIdle();
+    return (await import('socket.io-client')).io(url, options);
+  },
 });
 
 type Handler = (payload: unknown) => void;
