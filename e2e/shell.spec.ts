@@ -85,7 +85,7 @@ test.describe('start-up and routes', () => {
   });
 });
 
-test('the first page asks at once for every script that the start-up scripts import', async ({
+test('the first page asks at once for every start-up script, each marked for eager compiling', async ({
   page,
 }) => {
   const html = await (await page.request.get('/')).text();
@@ -93,15 +93,20 @@ test('the first page asks at once for every script that the start-up scripts imp
   const main = named(/<script src="([^"]+)" type="module"/g);
   const preloaded = new Set(named(/<link rel="modulepreload" href="([^"]+)"/g));
   expect(main).toHaveLength(1);
-  // Built chunks open with their static imports; a dynamic import() is not one of them.
+  // Built chunks open with the hint, then their static imports; a dynamic import() is not one.
   const needed = new Set<string>();
   const queue = [...main];
   while (queue.length > 0) {
-    const source = await (await page.request.get('/' + queue.shift())).text();
-    const head = source.match(/^(?:\s*(?:import|export)\s*(?:[^"'();]*?from\s*)?"[^"]+";?)*/)![0];
-    for (const [, file] of head.matchAll(/"\.\/([^"]+\.js)"/g)) {
-      if (!needed.has(file!)) queue.push(file!);
-      needed.add(file!);
+    const file = queue.shift()!;
+    const source = await (await page.request.get('/' + file)).text();
+    // V8 compiles a marked file off the main thread; unmarked, start-up compiles it on it.
+    expect(source.startsWith('//# allFunctionsCalledOnLoad\n'), file).toBe(true);
+    const head = source
+      .slice(source.indexOf('\n') + 1)
+      .match(/^(?:\s*(?:import|export)\s*(?:[^"'();]*?from\s*)?"[^"]+";?)*/)![0];
+    for (const [, imported] of head.matchAll(/"\.\/([^"]+\.js)"/g)) {
+      if (!needed.has(imported!)) queue.push(imported!);
+      needed.add(imported!);
     }
   }
   expect(needed.size).toBeGreaterThan(10);

@@ -1,5 +1,5 @@
-// node scripts/preload-initial-chunks.mjs [build dir]: runs after `ng build` and gives
-// index.html a modulepreload link for every chunk that the start-up scripts import statically.
+// Run after `ng build` by scripts/finish-build.mjs: gives index.html a modulepreload link for
+// every chunk that the start-up scripts import statically.
 //
 // The builder writes at most ten such links. The rest of the start-up chunks are then found
 // only once main.js has been fetched and parsed, a whole extra round of fetching before the
@@ -7,12 +7,15 @@
 // them all at once, beside main.js.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-/** The modules a built chunk imports statically: esbuild puts those statements first. */
+/**
+ * The modules a built chunk imports statically: esbuild puts those statements first, after at
+ * most a line comment (the compile hint).
+ */
 export function staticImports(source) {
   const found = [];
   const statement = /\s*(?:import|export)\s*(?:[^"'();]*?\s*from\s*)?["']([^"']+)["']\s*;?/y;
+  statement.lastIndex = source.startsWith('//') ? source.indexOf('\n') + 1 : 0;
   let match;
   while ((match = statement.exec(source)) !== null) found.push(match[1]);
   return found;
@@ -48,8 +51,8 @@ export function withInitialPreloads(html, readChunk) {
   return html.slice(0, firstScript) + links + html.slice(firstScript);
 }
 
-function main(dir) {
-  const root = existsSync(join(dir, 'index.html')) ? dir : join(dir, 'browser');
+/** Adds the links to the index.html of a build (its folder holding index.html). */
+export function preloadInitialChunks(root) {
   const indexPath = join(root, 'index.html');
   const html = readFileSync(indexPath, 'utf8');
   const readChunk = (file) => {
@@ -62,5 +65,3 @@ function main(dir) {
   writeFileSync(indexPath, updated);
   console.log(`${indexPath}: ${added} start-up chunks preloaded (the builder listed ${before})`);
 }
-
-if (process.argv[1] === fileURLToPath(import.meta.url)) main(process.argv[2] ?? 'www');

@@ -31,14 +31,15 @@ function ng(cwd: string, args: string[]): ChunkNames {
  */
 export function buildApp(): { dir: string; names: ChunkNames } {
   const names = ng(ROOT, ['--configuration', 'production', '--output-path', APP_OUT]);
-  // The step `npm run build` runs after `ng build`: every start-up chunk preloaded.
-  const preload = spawnSync('node', ['scripts/preload-initial-chunks.mjs', APP_OUT], {
+  // The steps `npm run build` takes after `ng build`: start-up chunks preloaded, scripts
+  // marked for eager compiling.
+  const finish = spawnSync('node', ['scripts/finish-build.mjs', APP_OUT], {
     cwd: ROOT,
     encoding: 'utf8',
   });
-  if (preload.status !== 0) {
-    process.stderr.write(preload.stdout + preload.stderr);
-    throw new Error('preloading the start-up chunks failed');
+  if (finish.status !== 0) {
+    process.stderr.write(finish.stdout + finish.stderr);
+    throw new Error('the steps after ng build failed');
   }
   return { dir: browserDir(APP_OUT), names };
 }
