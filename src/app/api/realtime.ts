@@ -60,8 +60,9 @@ export const REOPEN_LONGEST_MS = 30_000;
 const GOODBYE_WAIT_MS = 1500;
 
 /**
- * The one realtime connection of the app, opened at start and kept for the whole run; the
- * client's own reconnection is followed through the server's "connected" event.
+ * The one realtime connection of the app, asked for at start (it opens at start-up's first idle
+ * moment, see SOCKET_FACTORY) and kept for the whole run; the client's own reconnection is
+ * followed through the server's "connected" event.
  */
 @Injectable({ providedIn: 'root' })
 export class RealtimeChannel {
