@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { COURIERS, expect, openSignedIn, test, visible } from './fixtures';
+import { STORED_USER_KEY } from './support/stored-session';
 
-const STORED_USER = 'CapacitorStorage.tuvel-delivery:user';
 const AVATAR_FILE = join(__dirname, '..', 'public', 'assets', 'images', 'user.png');
 
 /** The text input inside a field of a screen (the host element keeps the placeholder too). */
@@ -13,7 +13,8 @@ const field = (page: Page, screen: string, placeholder: string) =>
 const storedKeys = (page: Page) =>
   page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')));
 
-const storedUser = (page: Page) => page.evaluate((key) => localStorage.getItem(key), STORED_USER);
+const storedUser = (page: Page) =>
+  page.evaluate((key) => localStorage.getItem(key), STORED_USER_KEY);
 
 async function signIn(page: Page, courier: { email: string; password: string }): Promise<void> {
   await field(page, 'app-login', 'Correo electrónico').fill(courier.email);

@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { startSandboxProcess, type Json, type SandboxProcess } from './support/sandbox-process';
+import { plantStoredSession } from './support/stored-session';
 
 export type { Json };
 
@@ -32,15 +33,7 @@ export async function openSignedIn(
   path = '/',
 ): Promise<{ token: string; user: Json & { id: number } }> {
   const session = await sandbox.login(courier);
-  await page.addInitScript(
-    ([user, token]) => {
-      if (sessionStorage.getItem('e2e-session-planted')) return;
-      sessionStorage.setItem('e2e-session-planted', '1');
-      localStorage.setItem('CapacitorStorage.tuvel-delivery:user', JSON.stringify(user));
-      localStorage.setItem('CapacitorStorage.tuvel-delivery:token-auth', JSON.stringify(token));
-    },
-    [session.user, session.token] as const,
-  );
+  await plantStoredSession(page, session);
   await page.goto(path);
   return session;
 }

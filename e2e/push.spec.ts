@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { COURIERS, expect, openSignedIn, test, visible, type Sandbox } from './fixtures';
+import { PHONE_TOKEN_KEY, STORED_USER_KEY, plantStoredSession } from './support/stored-session';
 
 type Options = Record<string, unknown>;
 
@@ -87,16 +88,7 @@ async function openOnPhone(page: Page, sandbox: Sandbox) {
     }),
   );
   await page.addInitScript(fakeAndroid);
-  await page.addInitScript(
-    ([user, token]) => {
-      if (sessionStorage.getItem('e2e-session-planted')) return;
-      sessionStorage.setItem('e2e-session-planted', '1');
-      localStorage.setItem('CapacitorStorage.tuvel-delivery:user', JSON.stringify(user));
-      // On a phone the token lives in the secure storage.
-      localStorage.setItem('capacitor-storage_tuvel-delivery:token-auth', JSON.stringify(token));
-    },
-    [session.user, session.token] as const,
-  );
+  await plantStoredSession(page, session, PHONE_TOKEN_KEY);
   await page.goto('/');
   await expect(page).toHaveURL(/\/tabs\/home$/);
   // Push set-up has run once the registration listener is on.
@@ -133,7 +125,7 @@ const refuseDevice = (page: Page, body: unknown) =>
     route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) }),
   );
 const storedUser = (page: Page) =>
-  page.evaluate(() => localStorage.getItem('CapacitorStorage.tuvel-delivery:user'));
+  page.evaluate((key) => localStorage.getItem(key), STORED_USER_KEY);
 
 test.describe('push and device registration on a phone', () => {
   test('set-up asks for permission, registers, and the push address reaches the server', async ({

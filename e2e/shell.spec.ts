@@ -1,4 +1,5 @@
 import { COURIERS, expect, openSignedIn, test } from './fixtures';
+import { STORED_USER_KEY } from './support/stored-session';
 
 const tabButtons = (page: import('@playwright/test').Page) =>
   page
@@ -68,9 +69,7 @@ test.describe('start-up and routes', () => {
     await sandbox.dispatcher('POST', `couriers/${user.id}/logout`);
     await expect(page).toHaveURL(/\/auth$/);
     await expect(page.locator('app-login').locator('visible=true')).toHaveCount(1);
-    expect(
-      await page.evaluate(() => localStorage.getItem('CapacitorStorage.tuvel-delivery:user')),
-    ).toBeNull();
+    expect(await page.evaluate((key) => localStorage.getItem(key), STORED_USER_KEY)).toBeNull();
     await expect
       .poll(
         async () =>

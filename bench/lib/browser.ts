@@ -7,6 +7,7 @@ import {
   type CDPSession,
   type Page,
 } from 'playwright-core';
+import { plantStoredSession } from '../../e2e/support/stored-session';
 import { PAGE_SCRIPTS, ROOT } from './paths';
 import type { Json } from './sandbox';
 
@@ -63,15 +64,7 @@ export async function plantSession(
   context: BrowserContext,
   session: { token: string; user: Json },
 ): Promise<void> {
-  await context.addInitScript(
-    ([user, token]) => {
-      if (sessionStorage.getItem('bench-session-planted')) return;
-      sessionStorage.setItem('bench-session-planted', '1');
-      localStorage.setItem('CapacitorStorage.tuvel-delivery:user', JSON.stringify(user));
-      localStorage.setItem('CapacitorStorage.tuvel-delivery:token-auth', JSON.stringify(token));
-    },
-    [session.user, session.token] as const,
-  );
+  await plantStoredSession(context, session);
 }
 
 /** Adds one of the in-page probes of bench/page/ before any script of the page runs. */

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { COURIERS, expect, test, visible } from '../fixtures';
 import { CARACAS, injectFault, registered, watchErrors } from './support';
+import { STORED_TOKEN_KEY, STORED_USER_KEY } from '../support/stored-session';
 
 /*
  * Over a whole session (a refused sign-in, a sign-in, the home screen with an order offered,
@@ -13,7 +14,6 @@ test.use({ geolocation: CARACAS, permissions: ['geolocation'] });
 
 const NEW_PASSWORD = 'otra-Clave-77';
 const WRONG_PASSWORD = 'no-es-esta-1';
-const TOKEN_KEY = 'CapacitorStorage.tuvel-delivery:token-auth';
 
 const field = (page: Page, screen: string, placeholder: string) =>
   visible(page, `${screen} input[placeholder="${placeholder}"]`);
@@ -25,7 +25,7 @@ async function signIn(page: Page, password: string): Promise<void> {
 }
 
 async function storedToken(page: Page): Promise<string> {
-  const raw = await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY);
+  const raw = await page.evaluate((key) => localStorage.getItem(key), STORED_TOKEN_KEY);
   const token = JSON.parse(raw ?? 'null') as string | null;
   expect(token).toMatch(/^\S{20,}$/);
   return token!;
@@ -48,8 +48,7 @@ test('no token and no password ever reaches the console or the debug log', async
   await expect(page).toHaveURL(/\/tabs\/home$/);
   const firstToken = await storedToken(page);
   const user = JSON.parse(
-    (await page.evaluate(() => localStorage.getItem('CapacitorStorage.tuvel-delivery:user'))) ??
-      'null',
+    (await page.evaluate((key) => localStorage.getItem(key), STORED_USER_KEY)) ?? 'null',
   ) as { id: number };
   await registered(sandbox, user.id);
 
