@@ -11,11 +11,11 @@ import { APP_OUT, BENCH, ROOT, STARTER_OUT } from './lib/paths';
 import { markdownTable, textTable, type Figure } from './lib/report';
 import { ANA, startSandbox, type BenchSandbox } from './lib/sandbox';
 import { buildSizes, transferFigure } from './figures/transfer';
-import { coldStart } from './figures/cold-start';
-import { offerFigure } from './figures/offers';
-import { positionFigure } from './figures/position';
-import { memoryFigure } from './figures/memory';
-import { historyFigure } from './figures/history';
+import { COLD_TARGET, coldStart } from './figures/cold-start';
+import { OFFER_TARGET, offerFigure } from './figures/offers';
+import { POSITION_TARGET, positionFigure } from './figures/position';
+import { MEMORY_TARGET, memoryFigure } from './figures/memory';
+import { HISTORY_TARGET, historyFigure } from './figures/history';
 
 const argv = process.argv.slice(2);
 const flag = (name: string) => argv.includes(`--${name}`);
@@ -113,7 +113,7 @@ async function main(): Promise<void> {
         firstScreen = result.firstScreen;
         figures.push(...result.figures);
       } catch (error) {
-        figures.push(failed('cold start', '<= 1.3x starter', error));
+        figures.push(failed('cold start', COLD_TARGET, error));
       }
     }
     if (wanted('transfer')) {
@@ -125,44 +125,45 @@ async function main(): Promise<void> {
       }
       figures.unshift(transfer);
     }
-    if (wanted('offers')) {
-      log('offer to screen …');
+    // The figures measured on a sandbox of their own, each on a fresh database.
+    const onOwnSandbox: {
+      key: string;
+      name: string;
+      target: string;
+      measure: (sb: BenchSandbox) => Promise<Figure>;
+    }[] = [
+      {
+        key: 'offers',
+        name: 'offer to screen',
+        target: OFFER_TARGET,
+        measure: (sb) => offerFigure(browser, sb, QUICK ? 50 : 200, log),
+      },
+      {
+        key: 'position',
+        name: 'position report cost',
+        target: POSITION_TARGET,
+        measure: (sb) => positionFigure(browser, sb, QUICK ? 15 : 60, log),
+      },
+      {
+        key: 'memory',
+        name: 'memory growth',
+        target: MEMORY_TARGET,
+        measure: (sb) => memoryFigure(browser, sb, QUICK ? 0.2 : 1, log),
+      },
+      {
+        key: 'history',
+        name: 'long history',
+        target: HISTORY_TARGET,
+        measure: (sb) => historyFigure(browser, sb, QUICK ? 1000 : 5000, log),
+      },
+    ];
+    for (const { key, name, target, measure } of onOwnSandbox) {
+      if (!wanted(key)) continue;
+      log(`${name} …`);
       try {
-        figures.push(
-          await withSandbox(appDir, (sb) => offerFigure(browser, sb, QUICK ? 50 : 200, log)),
-        );
+        figures.push(await withSandbox(appDir, measure));
       } catch (error) {
-        figures.push(failed('offer to screen', 'p95 <= 16.7 ms (one frame)', error));
-      }
-    }
-    if (wanted('position')) {
-      log('position report cost …');
-      try {
-        figures.push(
-          await withSandbox(appDir, (sb) => positionFigure(browser, sb, QUICK ? 15 : 60, log)),
-        );
-      } catch (error) {
-        figures.push(failed('position report cost', 'p95 <= 2 ms; none lost', error));
-      }
-    }
-    if (wanted('memory')) {
-      log('memory …');
-      try {
-        figures.push(
-          await withSandbox(appDir, (sb) => memoryFigure(browser, sb, QUICK ? 0.2 : 1, log)),
-        );
-      } catch (error) {
-        figures.push(failed('memory growth', '<= 2 MB growth', error));
-      }
-    }
-    if (wanted('history')) {
-      log('long history …');
-      try {
-        figures.push(
-          await withSandbox(appDir, (sb) => historyFigure(browser, sb, QUICK ? 1000 : 5000, log)),
-        );
-      } catch (error) {
-        figures.push(failed('long history', 'p95 frame <= 16.7 ms; nodes bounded', error));
+        figures.push(failed(name, target, error));
       }
     }
   } finally {

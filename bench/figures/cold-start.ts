@@ -57,6 +57,8 @@ export interface ColdStartResult {
   firstScreen: { app?: string[]; starter?: string[] };
 }
 
+export const COLD_TARGET = '<= 1.3x starter';
+
 export async function coldStart(
   browser: Browser,
   appUrl: string,
@@ -96,7 +98,7 @@ export async function coldStart(
       median: round(m, 1),
       p95: round(percentile(values, 95), 1),
       shown: `${m.toFixed(0)} ms = ${ratio.toFixed(2)}x starter (${starter.toFixed(0)} ms)`,
-      target: '<= 1.3x starter',
+      target: COLD_TARGET,
       pass: ratio <= 1.3,
       detail: {
         ratio: round(ratio, 3),

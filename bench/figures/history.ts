@@ -41,6 +41,8 @@ async function listState(page: Page): Promise<ListState> {
   });
 }
 
+export const HISTORY_TARGET = 'p95 frame <= 16.7 ms; nodes bounded';
+
 export async function historyFigure(
   browser: Browser,
   sandbox: BenchSandbox,
@@ -120,7 +122,7 @@ export async function historyFigure(
       p95: round(p95, 2),
       shown: `${median(intervals).toFixed(1)} ms frame; ${state.listNodes} list nodes`,
       shownP95: `${p95.toFixed(1)} ms`,
-      target: 'p95 frame <= 16.7 ms; nodes bounded',
+      target: HISTORY_TARGET,
       pass: p95 <= FRAME_MS * 1.1 && bounded,
       detail: {
         measure:

@@ -47,6 +47,8 @@ async function workload(
   await drive(home.page, from + offers * every, updates - offers * every, 0);
 }
 
+export const MEMORY_TARGET = '<= 2 MB growth';
+
 export async function memoryFigure(
   browser: Browser,
   sandbox: BenchSandbox,
@@ -76,7 +78,7 @@ export async function memoryFigure(
       unit: 'MB',
       median: round(growth, 2),
       shown: `${growth >= 0 ? '+' : ''}${growth.toFixed(2)} MB (${(before / MB).toFixed(1)} -> ${(after / MB).toFixed(1)} MB)`,
-      target: '<= 2 MB growth',
+      target: MEMORY_TARGET,
       pass: growth <= 2,
       detail: {
         measure:

@@ -61,6 +61,8 @@ export async function offerRoundTrip(
   );
 }
 
+export const OFFER_TARGET = 'p95 <= 16.7 ms (one frame)';
+
 export async function offerFigure(
   browser: Browser,
   sandbox: BenchSandbox,
@@ -77,13 +79,12 @@ export async function offerFigure(
     await sleep(300);
     const all = await home.page.evaluate(() => window.__benchOffers!.results);
     const measured = all.slice(warmUp);
-    const painted = measured
-      .filter((r) => r.painted !== undefined)
-      .map((r) => r.painted! - r.arrived);
-    const dom = measured.filter((r) => r.dom !== undefined).map((r) => r.dom! - r.arrived);
-    const presented = measured
-      .filter((r) => r.presented !== undefined)
-      .map((r) => r.presented! - r.arrived);
+    // Milliseconds from each offer's message to a later moment, for the offers that reached it.
+    const sinceArrival = (moment: 'painted' | 'dom' | 'presented') =>
+      measured.flatMap((r) => (r[moment] === undefined ? [] : [r[moment] - r.arrived]));
+    const painted = sinceArrival('painted');
+    const dom = sinceArrival('dom');
+    const presented = sinceArrival('presented');
     const p95 = percentile(painted, 95);
     const nextFrame = measured.filter((r) => r.framesLate === 1).length;
     return {
@@ -93,7 +94,7 @@ export async function offerFigure(
       p95: round(p95, 2),
       shown: `${median(painted).toFixed(1)} ms; ${nextFrame}/${offers} in the next frame`,
       shownP95: `${p95.toFixed(1)} ms`,
-      target: 'p95 <= 16.7 ms (one frame)',
+      target: OFFER_TARGET,
       pass: painted.length === offers && p95 <= FRAME_MS,
       detail: {
         measure:

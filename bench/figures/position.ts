@@ -49,6 +49,8 @@ async function taskSeconds(session: Awaited<ReturnType<typeof cdp>>): Promise<nu
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
 }
 
+export const POSITION_TARGET = 'p95 <= 2 ms; none lost';
+
 export async function positionFigure(
   browser: Browser,
   sandbox: BenchSandbox,
@@ -95,7 +97,7 @@ export async function positionFigure(
       p95: round(p95, 3),
       shown: `${median(probe.durations).toFixed(2)} ms; ${received}/${sent} reported`,
       shownP95: `${p95.toFixed(2)} ms`,
-      target: 'p95 <= 2 ms; none lost',
+      target: POSITION_TARGET,
       pass: p95 <= 2 && lost <= 0 && probe.updates === sent,
       detail: {
         measure:
