@@ -1,12 +1,13 @@
 import { KeyValueStore, parseStored } from './store';
 
-/**
- * The browser's own store (localStorage), JSON-encoded, under the same key prefix the phone
- * plugin's web version uses, so stored sessions stay readable across both. Answering from here
- * spares the first screen the plugin's lazily loaded web code.
- */
+/** The key prefix of the Preferences plugin's web version, kept so stored sessions carry over. */
 export const BROWSER_KEY_PREFIX = 'CapacitorStorage.';
 
+/**
+ * The browser's own store (localStorage), JSON-encoded, under the same key prefix the phone
+ * plugin's web version uses. Answering from here spares the first screen the plugin's lazily
+ * loaded web code.
+ */
 export class BrowserKeyValueStore extends KeyValueStore {
   constructor(private readonly storage: Storage = window.localStorage) {
     super();

@@ -1,18 +1,13 @@
-import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { KeyValueStore, SECRET_STORE_KEYS, parseStored } from './store';
 
 /**
- * Preferences (localStorage in a browser) for ordinary values, JSON-encoded; on phones the
- * secret keys go to the platform's secure storage instead. A browser has no safer place than its
- * own store, so there the token stays beside the rest.
+ * The phone's store: Preferences for ordinary values, JSON-encoded; the secret keys go to the
+ * platform's secure storage instead. (A browser has no safer place than its own store, so there
+ * `BrowserKeyValueStore` keeps the token beside the rest.)
  */
-@Injectable()
 export class CapacitorKeyValueStore extends KeyValueStore {
-  private readonly secure = Capacitor.isNativePlatform();
-
   async get<T>(key: string): Promise<T | null> {
     if (this.isSecret(key)) {
       return ((await SecureStorage.get(key, false)) as T | null) ?? null;
@@ -38,11 +33,11 @@ export class CapacitorKeyValueStore extends KeyValueStore {
   }
 
   async clear(): Promise<void> {
-    if (this.secure) await SecureStorage.clear();
+    await SecureStorage.clear();
     await Preferences.clear();
   }
 
   private isSecret(key: string): boolean {
-    return this.secure && SECRET_STORE_KEYS.has(key);
+    return SECRET_STORE_KEYS.has(key);
   }
 }
