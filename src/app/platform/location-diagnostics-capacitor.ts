@@ -26,13 +26,17 @@ function messageOf(failure: unknown): string {
 /**
  * Reads the plugin's permission states. On Android the plugin says "prompt-with-rationale"
  * after one refusal (it may ask again) and "denied" once the courier chose never to be asked.
+ * The app asks for location while in use only (it declares no background access), so a grant
+ * on a phone is always the "while in use" one.
  */
 export function statusFromPlugin(
   status: PermissionStatus,
   platform: string,
 ): LocationPermissionStatus {
   const fine: PermissionState = status.location;
-  if (fine === 'granted') return 'granted';
+  if (fine === 'granted') {
+    return platform === 'android' || platform === 'ios' ? 'granted_when_in_use' : 'granted';
+  }
   if (status.coarseLocation === 'granted') return 'other';
   if (fine === 'prompt') return 'not_requested';
   if (fine === 'prompt-with-rationale') return 'denied';
