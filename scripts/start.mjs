@@ -5,7 +5,7 @@ import { ensureDependencies, ensureProjectNode, root, run } from './lib/setup.mj
 
 try {
   ensureDependencies();
-  ensureProjectNode();
+  await ensureProjectNode();
   run('npm', ['run', 'build']);
 } catch (failure) {
   console.error(`\n${failure.message}`);
