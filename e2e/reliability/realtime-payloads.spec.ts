@@ -145,7 +145,8 @@ test.describe('malformed realtime payloads', () => {
     await acceptShown(page, carried);
     const base = { ...(await sampleOrder(sandbox)), id: carried.id, status: 'to_pick_up' };
     const payloads = [
-      // A cancellation status with nothing else well-formed still calls the order off.
+      // A cancellation status naming no usable order leaves the carried one to the fetch it
+      // brings: the server still holds it.
       { status: 'canceled_by_client' },
       { status: 'rejected_by_establishment', id: MEGABYTE },
       ...malformedPayloads(base, { seed: 11 }),

@@ -120,27 +120,28 @@ export class Ratings implements OnInit {
   private async submit(call: (id: number) => Promise<ApiResponse>): Promise<void> {
     const id = this.order?.id;
     if (this.sending || id === undefined || id === null) return;
+    // One rating at a time, for as long as the call runs: after a refusal "Calificar" acts
+    // again at once; after an accepted rating the dialog closes, so it stays shut.
     this.sending = true;
+    let answer: ApiResponse;
     try {
       await this.__globals.presentLoadingWithOptions().catch((e) => errorLog('overlay', e));
-      let answer: ApiResponse;
-      try {
-        answer = await call(id);
-      } catch (failure) {
-        await this.dismissOverlay();
-        await this.showToast(messageOf(failureBody(failure)) ?? ERROR_102);
-        return;
-      }
-      await this.dismissOverlay();
-      if (looseEquals(answer?.value, 1)) {
-        await this.closeModal();
-        const msg = messageOf(answer);
-        if (msg) await this.showToast(msg);
-      } else {
-        await this.showToast(messageOf(answer) ?? ERROR_102);
-      }
-    } finally {
+      answer = await call(id);
+    } catch (failure) {
       this.sending = false;
+      await this.dismissOverlay();
+      await this.showToast(messageOf(failureBody(failure)) ?? ERROR_102);
+      return;
+    }
+    const accepted = looseEquals(answer?.value, 1);
+    if (!accepted) this.sending = false;
+    await this.dismissOverlay();
+    if (accepted) {
+      await this.closeModal();
+      const msg = messageOf(answer);
+      if (msg) await this.showToast(msg);
+    } else {
+      await this.showToast(messageOf(answer) ?? ERROR_102);
     }
   }
 
