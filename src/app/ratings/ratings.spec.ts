@@ -145,6 +145,32 @@ describe('rating dialog', () => {
       },
     );
 
+    it.each([
+      ['a refusal: "Calificar" sends again', failedCall(0), 2],
+      ['an accepted rating: the closing dialog sends nothing more', { value: 1 }, 1],
+    ] as const)('a tap while the toast is still coming in, after %s', async (_, answer, calls) => {
+      await open('client');
+      doubles.orders.ratingAnswer = answer;
+      let shown!: () => void;
+      const entrance = new Promise<void>((resolve) => (shown = resolve));
+      vi.spyOn(doubles.messages, 'toast').mockReturnValue(entrance);
+      vi.spyOn(doubles.messages, 'closeModal').mockReturnValue(entrance);
+      const first = dialog.ratingClient();
+      await settle();
+      const second = dialog.ratingClient();
+      await settle();
+      shown();
+      await Promise.all([first, second]);
+      expect(doubles.orders.ratingClient).toHaveBeenCalledTimes(calls);
+    });
+
+    it('a second tap while the call runs sends one rating', async () => {
+      await open('establishment');
+      dialog.setGood();
+      await Promise.all([dialog.sedRatingEstablishment(), dialog.sedRatingEstablishment()]);
+      expect(doubles.orders.sedRatingEstablishment).toHaveBeenCalledTimes(1);
+    });
+
     it('"Omitir" closes without a call', async () => {
       await open('client');
       await dialog.closeModal();

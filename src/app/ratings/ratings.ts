@@ -129,30 +129,31 @@ export class Ratings implements OnInit {
   private async submit(call: (id: number) => Promise<ApiResponse>): Promise<void> {
     const id = this.order?.id;
     if (this.sending || id === undefined || id === null) return;
+    // One rating at a time, for as long as the call runs: after a refusal "Calificar" acts
+    // again at once; after an accepted rating the dialog closes, so it stays shut.
     this.sending = true;
+    const overlay = await this.__globals.presentLoadingWithOptions().catch((e: unknown) => {
+      errorLog('overlay', e);
+      return null;
+    });
+    let answer: ApiResponse;
     try {
-      const overlay = await this.__globals.presentLoadingWithOptions().catch((e: unknown) => {
-        errorLog('overlay', e);
-        return null;
-      });
-      let answer: ApiResponse;
-      try {
-        answer = await call(id);
-      } catch (failure) {
-        await dismissOverlay(overlay);
-        await this.showToast(messageOf(failureBody(failure)) ?? ERROR_102);
-        return;
-      }
-      await dismissOverlay(overlay);
-      if (looseEquals(answer?.value, 1)) {
-        await this.closeModal();
-        const msg = messageOf(answer);
-        if (msg) await this.showToast(msg);
-      } else {
-        await this.showToast(messageOf(answer) ?? ERROR_102);
-      }
-    } finally {
+      answer = await call(id);
+    } catch (failure) {
       this.sending = false;
+      await dismissOverlay(overlay);
+      await this.showToast(messageOf(failureBody(failure)) ?? ERROR_102);
+      return;
+    }
+    const accepted = looseEquals(answer?.value, 1);
+    if (!accepted) this.sending = false;
+    await dismissOverlay(overlay);
+    if (accepted) {
+      await this.closeModal();
+      const msg = messageOf(answer);
+      if (msg) await this.showToast(msg);
+    } else {
+      await this.showToast(messageOf(answer) ?? ERROR_102);
     }
   }
 }
