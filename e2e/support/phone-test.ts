@@ -1,0 +1,63 @@
+import type { Page } from '@playwright/test';
+import { COURIERS, expect, test, type Json, type Sandbox } from '../fixtures';
+import { EmulatedPhone, type PhonePlatform } from './emulated-phone';
+import { USER_STORE_KEY } from './stored-session';
+
+export { EmulatedPhone, NativeError, type PhonePlatform } from './emulated-phone';
+export { COURIERS, expect, visible, type Json, type Sandbox } from '../fixtures';
+
+export const PLATFORMS: PhonePlatform[] = ['android', 'ios'];
+
+/**
+ * Browser tests on the emulated phone: `phone` is installed under the page before the test
+ * runs (choose the platform with `test.use({ platform })`), and a test fails when the app
+ * made a native call the phone has no answer for.
+ */
+export const phoneTest = test.extend<{ platform: PhonePlatform; phone: EmulatedPhone }>({
+  platform: ['android', { option: true }],
+  phone: async ({ page, sandbox, platform }, use) => {
+    const phone = new EmulatedPhone(page, platform);
+    await phone.install(sandbox.url);
+    // A phone build ships its push sender in config.json.
+    await page.route('**/config.json', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ pushSenderId: '123456789012' }),
+      }),
+    );
+    await use(phone);
+    expect(phone.unanswered, 'native calls the emulated phone has no answer for').toEqual([]);
+  },
+});
+
+/** Launches the app on the phone with the courier's session stored, as after a sign-in. */
+export async function launchSignedIn(
+  page: Page,
+  phone: EmulatedPhone,
+  sandbox: Sandbox,
+  courier: { email: string; password: string } = COURIERS.ana,
+): Promise<{ token: string; user: Json & { id: number } }> {
+  const session = await sandbox.login(courier);
+  phone.storeSession(session);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  return session;
+}
+
+/** The stored courier record, as the app keeps it in Preferences. */
+export function storedUser(phone: EmulatedPhone): Json | null {
+  const value = phone.state.preferences.get(USER_STORE_KEY);
+  return value === undefined ? null : (JSON.parse(value) as Json);
+}
+
+/** The sandbox dispatcher's record of what one courier's sockets sent, of one kind. */
+export async function messagesOf(
+  sandbox: Sandbox,
+  courierId: number,
+  kind: string,
+): Promise<{ kind: string; payload: Json; accepted: boolean }[]> {
+  const { messages } = await sandbox.dispatcher<{
+    messages: { kind: string; payload: Json; accepted: boolean }[];
+  }>('GET', `couriers/${courierId}/messages?kind=${encodeURIComponent(kind)}`);
+  return messages;
+}
