@@ -267,6 +267,14 @@ export class EmulatedPhone {
     this.serverUrl = serverUrl;
     await this.page.exposeBinding(BINDING, (_source, message: Options) => this.receive(message));
     await this.page.addInitScript({ content: startupScript(this.platform, serverUrl) });
+    // A method no plugin header names is refused by Capacitor's own proxy before it reaches
+    // the native side ("X.y()" is not implemented): that is an unanswered call too.
+    const refused = (text: string) => {
+      const match = /"\w+\.[\w$]+\(\)" is not implemented on (android|ios)/.exec(text);
+      if (match) this.unanswered.push(match[0]);
+    };
+    this.page.on('console', (message) => refused(message.text()));
+    this.page.on('pageerror', (error) => refused(error.message));
     const picture = readFileSync(PICTURE_FILE);
     await this.page.route('**/_capacitor_file_/**', (route) =>
       route.fulfill({ contentType: 'image/png', body: picture }),

@@ -78,8 +78,11 @@ function fix(phone: EmulatedPhone, options: Options): Options {
     }
     state.locationServices = 'on';
   }
-  const { location, coarseLocation } = state.permissions;
-  if (location !== 'granted' && coarseLocation !== 'granted') {
+  // The plugin asks for the permission itself when it may still ask.
+  const { permissions, answers } = state;
+  permissions.location = ask(permissions.location, answers.location);
+  permissions.coarseLocation = ask(permissions.coarseLocation, answers.location);
+  if (permissions.location !== 'granted' && permissions.coarseLocation !== 'granted') {
     throw new NativeError('Location permission request was denied.', 'OS-PLUG-GLOC-0003');
   }
   if (state.positionFix === 'times-out') {

@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { COURIERS, expect, test, type Json, type Sandbox } from '../fixtures';
 import { EmulatedPhone, type PhonePlatform } from './emulated-phone';
@@ -5,6 +6,8 @@ import { USER_STORE_KEY } from './stored-session';
 
 export { EmulatedPhone, NativeError, type PhonePlatform } from './emulated-phone';
 export { COURIERS, expect, visible, type Json, type Sandbox } from '../fixtures';
+
+const FAKE_GOOGLE_MAPS = join(__dirname, 'fake-google-maps.js');
 
 export const PLATFORMS: PhonePlatform[] = ['android', 'ios'];
 
@@ -18,12 +21,13 @@ export const phoneTest = test.extend<{ platform: PhonePlatform; phone: EmulatedP
   phone: async ({ page, sandbox, platform }, use) => {
     const phone = new EmulatedPhone(page, platform);
     await phone.install(sandbox.url);
-    // A phone build ships its push sender in config.json.
+    // A phone build ships its push sender and its maps key in config.json; the maps API is
+    // the tests' stand-in.
     await page.route('**/config.json', (route) =>
-      route.fulfill({
-        contentType: 'application/json',
-        body: JSON.stringify({ pushSenderId: '123456789012' }),
-      }),
+      route.fulfill({ json: { pushSenderId: '123456789012', mapsApiKey: 'e2e-key' } }),
+    );
+    await page.route('https://maps.googleapis.com/maps/api/js**', (route) =>
+      route.fulfill({ path: FAKE_GOOGLE_MAPS, contentType: 'text/javascript' }),
     );
     await use(phone);
     expect(phone.unanswered, 'native calls the emulated phone has no answer for').toEqual([]);
