@@ -115,6 +115,36 @@ describe('rating dialog', () => {
       expect(log()).toEqual(['overlay:show', 'overlay:dismiss', 'modal:close']);
     });
 
+    const withSuccess: typeof outcomes = [
+      ['an answer 1', { value: 1, msg: 'Gracias.' }, 'Gracias.'],
+      ...outcomes,
+    ];
+
+    it.each(withSuccess)(
+      "%s while another overlay came up over the call: only the dialog's own goes",
+      async (_, answer) => {
+        await open('establishment');
+        dialog.setGood();
+        let answerCall!: () => void;
+        doubles.orders.sedRatingEstablishment.mockImplementationOnce(
+          () =>
+            new Promise<ApiResponse>((resolve, reject) => {
+              answerCall = () =>
+                answer instanceof ApiCallError ? reject(answer) : resolve(answer);
+            }),
+        );
+        const sending = dialog.sedRatingEstablishment();
+        await vi.waitFor(() => expect(doubles.orders.sedRatingEstablishment).toHaveBeenCalled());
+        // The home screen's fetch after a "connected" covers the dialog's overlay meanwhile.
+        const fetch = await doubles.messages.blockingOverlay('Cargando información.');
+        answerCall();
+        await sending;
+        expect(doubles.messages.overlaysShown()).toEqual(['Cargando información.']);
+        await fetch.dismiss();
+        expect(doubles.messages.overlaysUp).toBe(0);
+      },
+    );
+
     it('"Omitir" closes without a call', async () => {
       await open('client');
       await dialog.closeModal();

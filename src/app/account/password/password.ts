@@ -87,18 +87,18 @@ export class Password {
   protected async updatePassword(): Promise<void> {
     if (this.updateForm.invalid) return;
     const body = this.updateForm.getRawValue();
-    await this.__globals.presentLoadingWithOptions();
+    const overlay = await this.__globals.presentLoadingWithOptions();
     let answer: ApiResponse;
     try {
       answer = await this.__user.updatePassword(body);
     } catch (failure) {
-      await this.__globals.onDidDismiss();
+      await overlay.dismiss();
       const error = failureBody(failure);
       const worded = WORDED_REFUSALS.some((code) => looseEquals(error?.value, code));
       await this.messages.toast((worded ? messageOf(error) : null) ?? ERROR_102_CONNECTION);
       return;
     }
-    await this.__globals.onDidDismiss();
+    await overlay.dismiss();
     if (!looseEquals(answer.value, 1)) {
       await this.messages.toast(ERROR_101);
       return;
