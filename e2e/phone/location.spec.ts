@@ -33,6 +33,9 @@ async function lastReported(sandbox: Sandbox, id: number) {
 }
 
 const at = (p: { latitude: number; longitude: number }) => ({ lat: p.latitude, lng: p.longitude });
+/** The map's centre as the maps stand-in writes it. */
+const centre = (p: { latitude: number; longitude: number }) =>
+  `${p.latitude.toFixed(5)},${p.longitude.toFixed(5)}`;
 const noLocation = (page: Page) => page.locator('ion-alert', { hasText: 'Sin ubicación.' });
 const mapCenter = (page: Page) => visible(page, 'app-home [data-map="google"]');
 const courierMarker = (page: Page) => visible(page, 'app-home img.fake-gmap-marker');
@@ -67,10 +70,7 @@ for (const platform of PLATFORMS) {
 
       await phone.moveTo(MOVED);
       await expect.poll(() => lastReported(sandbox, user.id)).toEqual(at(MOVED));
-      await expect(mapCenter(page)).toHaveAttribute(
-        'data-center',
-        `${MOVED.latitude},${MOVED.longitude}`,
-      );
+      await expect(mapCenter(page)).toHaveAttribute('data-center', centre(MOVED));
 
       // The courier looks elsewhere on the map, then the locate button brings it back.
       await page.evaluate(() => {
@@ -79,12 +79,12 @@ for (const platform of PLATFORMS) {
         ).__fakeGoogleMaps;
         fake.maps[0].setCenter({ lat: 10.3, lng: -66.9 });
       });
-      await expect(mapCenter(page)).toHaveAttribute('data-center', '10.3,-66.9');
-      await visible(page, 'app-home ion-button.locate').click();
       await expect(mapCenter(page)).toHaveAttribute(
         'data-center',
-        `${MOVED.latitude},${MOVED.longitude}`,
+        centre({ latitude: 10.3, longitude: -66.9 }),
       );
+      await visible(page, 'app-home ion-button.locate').click();
+      await expect(mapCenter(page)).toHaveAttribute('data-center', centre(MOVED));
       expect(phone.watches()).toBe(1);
     });
   });
