@@ -34,16 +34,29 @@ export const phoneTest = test.extend<{ platform: PhonePlatform; phone: EmulatedP
   },
 });
 
-/** Launches the app on the phone with the courier's session stored, as after a sign-in. */
+type Session = { token: string; user: Json & { id: number } };
+
+/** Opens the app on the phone with the courier's session stored, as after a sign-in. */
+export async function launchWithSession(
+  page: Page,
+  phone: EmulatedPhone,
+  sandbox: Sandbox,
+  courier: { email: string; password: string } = COURIERS.ana,
+): Promise<Session> {
+  const session = await sandbox.login(courier);
+  phone.storeSession(session);
+  await page.goto('/');
+  return session;
+}
+
+/** As `launchWithSession`, and waits for the map screen the stored courier starts on. */
 export async function launchSignedIn(
   page: Page,
   phone: EmulatedPhone,
   sandbox: Sandbox,
   courier: { email: string; password: string } = COURIERS.ana,
-): Promise<{ token: string; user: Json & { id: number } }> {
-  const session = await sandbox.login(courier);
-  phone.storeSession(session);
-  await page.goto('/');
+): Promise<Session> {
+  const session = await launchWithSession(page, phone, sandbox, courier);
   await expect(page).toHaveURL(/\/tabs\/home$/);
   return session;
 }

@@ -6,8 +6,6 @@ export const TOKEN_STORE_KEY = 'tuvel-delivery:token-auth';
 /** Where the app keeps the signed-in courier in a browser: Capacitor's store, in localStorage. */
 export const STORED_USER_KEY = `CapacitorStorage.${USER_STORE_KEY}`;
 export const STORED_TOKEN_KEY = `CapacitorStorage.${TOKEN_STORE_KEY}`;
-/** On a phone the token lives in the secure storage, whose web stand-in has its own prefix. */
-export const PHONE_TOKEN_KEY = `capacitor-storage_${TOKEN_STORE_KEY}`;
 
 /**
  * Stores the courier's session before the app's scripts run, as a real sign-in leaves it. It is
