@@ -4,7 +4,12 @@ import { COURIERS, expect, test, type Json, type Sandbox } from '../fixtures';
 import { EmulatedPhone, type PhonePlatform } from './emulated-phone';
 import { USER_STORE_KEY } from './stored-session';
 
-export { EmulatedPhone, NativeError, type PhonePlatform } from './emulated-phone';
+export {
+  EmulatedPhone,
+  NativeError,
+  type PermissionState,
+  type PhonePlatform,
+} from './emulated-phone';
 export { COURIERS, expect, visible, type Json, type Sandbox } from '../fixtures';
 
 const FAKE_GOOGLE_MAPS = join(__dirname, 'fake-google-maps.js');
