@@ -33,6 +33,28 @@ async function expectNothingStored(page: Page, phone: EmulatedPhone): Promise<vo
   expect(await phone.webStore()).toEqual({});
 }
 
+/** Opens the profile's picture sheet and chooses where the picture comes from. */
+async function choosePicture(page: Page, source: 'Camara' | 'Galeria'): Promise<void> {
+  await visible(page, 'app-profile ion-button.camera').click();
+  await expect(page.getByText('Foto del perfil')).toBeVisible();
+  await page.getByRole('button', { name: source }).click();
+}
+
+async function openProfile(page: Page): Promise<void> {
+  await visible(page, 'ion-tab-button[tab="account"]').click();
+  await visible(page, 'app-account ion-item').filter({ hasText: 'Perfil' }).click();
+  await expect(visible(page, 'app-profile input[placeholder="Vehículo"]')).not.toHaveValue('');
+}
+
+const avatar = (page: Page) => visible(page, 'app-profile img.avatar-photo');
+const isUpload = (url: string) => /\/photo/.test(new URL(url).pathname);
+
+/** The native calls of one picture, in order, without the store's. */
+const pictureCalls = (phone: EmulatedPhone) =>
+  phone.calls
+    .map((c) => `${c.pluginId}.${c.methodName}`)
+    .filter((name) => /^(Camera|ForegroundService)\./.test(name));
+
 for (const platform of PLATFORMS) {
   test.describe(`account on ${platform}`, () => {
     test.use({ platform });
@@ -90,5 +112,113 @@ for (const platform of PLATFORMS) {
       await expect(visible(page, 'app-login')).toHaveCount(1);
       await expectNothingStored(page, phone);
     });
+
+    test('a photo from the camera: the notice only once the camera is allowed, then the upload', async ({
+      page,
+      phone,
+      sandbox,
+    }) => {
+      await launchSignedIn(page, phone, sandbox);
+      await openProfile(page);
+      await expect(avatar(page)).toHaveCount(0);
+
+      // The first time the camera plugin asks for the camera itself: no notice before that.
+      await choosePicture(page, 'Camara');
+      await expect(page.getByText('Foto subida con exito.')).toBeVisible();
+      await expect(avatar(page)).toHaveAttribute('src', /\/storage\/photos\/.+\.png$/);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      expect(phone.callsTo('Camera.getPhoto')).toEqual([
+        expect.objectContaining({ source: 'CAMERA', resultType: 'uri', correctOrientation: true }),
+      ]);
+      expect(phone.state.permissions.camera).toBe('granted');
+      expect(pictureCalls(phone)).toEqual(
+        platform === 'android'
+          ? [
+              'Camera.checkPermissions',
+              'Camera.getPhoto',
+              'ForegroundService.stopForegroundService',
+            ]
+          : ['Camera.getPhoto'],
+      );
+
+      // Allowed now: on Android the notice runs while the camera is open.
+      phone.calls.length = 0;
+      const uploaded = page.waitForResponse((r) => isUpload(r.url()));
+      await choosePicture(page, 'Camara');
+      expect((await uploaded).ok()).toBe(true);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      if (platform === 'android') {
+        expect(pictureCalls(phone)).toEqual([
+          'Camera.checkPermissions',
+          'ForegroundService.startForegroundService',
+          'Camera.getPhoto',
+          'ForegroundService.stopForegroundService',
+        ]);
+        expect(phone.callsTo('ForegroundService.startForegroundService')).toEqual([
+          {
+            id: 7301,
+            title: 'Camera Running',
+            body: 'Background Service',
+            smallIcon: 'drawable/fsicon',
+          },
+        ]);
+      } else {
+        expect(pictureCalls(phone)).toEqual(['Camera.getPhoto']);
+      }
+      expect(phone.state.foregroundNotice).toBeNull();
+    });
+
+    test('a photo from the library is uploaded as the avatar', async ({ page, phone, sandbox }) => {
+      phone.state.permissions.photos = 'granted';
+      await launchSignedIn(page, phone, sandbox);
+      await openProfile(page);
+      const upload = page.waitForRequest((r) => r.method() === 'POST' && isUpload(r.url()));
+      await choosePicture(page, 'Galeria');
+      expect((await upload).postDataBuffer()?.length).toBeGreaterThan(100);
+      await expect(page.getByText('Foto subida con exito.')).toBeVisible();
+      await expect(avatar(page)).toHaveAttribute('src', /\/storage\/photos\/.+\.png$/);
+      expect(phone.callsTo('Camera.getPhoto')).toEqual([
+        expect.objectContaining({ source: 'PHOTOS' }),
+      ]);
+    });
+
+    const badPicks: { name: string; setUp: (phone: EmulatedPhone) => void }[] = [
+      { name: 'the courier cancels the camera', setUp: (p) => (p.state.picture = 'cancel') },
+      {
+        name: 'the courier refuses the camera',
+        setUp: (p) => (p.state.answers.camera = 'denied'),
+      },
+    ];
+    for (const { name, setUp } of badPicks) {
+      test(`${name}: "Ocurrio un error.", no overlay, no notice, nothing uploaded; the next try works`, async ({
+        page,
+        phone,
+        sandbox,
+      }) => {
+        const uploads: string[] = [];
+        page.on('request', (r) => {
+          if (r.method() === 'POST' && isUpload(r.url())) uploads.push(r.url());
+        });
+        setUp(phone);
+        await launchSignedIn(page, phone, sandbox);
+        await openProfile(page);
+        await choosePicture(page, 'Camara');
+        await expect(page.getByText('Ocurrio un error.')).toBeVisible();
+        await expect(page.locator('ion-loading')).toHaveCount(0);
+        await expect(avatar(page)).toHaveCount(0);
+        expect(uploads).toEqual([]);
+        expect(phone.state.foregroundNotice).toBeNull();
+        expect(phone.callsTo('ForegroundService.startForegroundService')).toEqual([]);
+
+        // The courier changes their mind.
+        phone.state.picture = 'photo';
+        phone.state.permissions.camera = 'granted';
+        await choosePicture(page, 'Camara');
+        await expect(page.getByText('Foto subida con exito.')).toBeVisible();
+        await expect(avatar(page)).toHaveAttribute('src', /\/storage\/photos\/.+\.png$/);
+        expect(uploads).toHaveLength(1);
+        expect(phone.state.foregroundNotice).toBeNull();
+      });
+    }
   });
 }

@@ -368,8 +368,16 @@ export class EmulatedPhone {
   }
 
   /** What the page itself keeps in the web view's localStorage. */
-  webStore(): Promise<Record<string, string>> {
-    return this.page.evaluate(() => ({ ...localStorage }));
+  async webStore(): Promise<Record<string, string>> {
+    // A sign-out may be reloading the page: read the store of the page that stays.
+    for (;;) {
+      try {
+        await this.page.waitForLoadState();
+        return await this.page.evaluate(() => ({ ...localStorage }));
+      } catch (error) {
+        if (!String(error).includes('Execution context was destroyed')) throw error;
+      }
+    }
   }
 
   positionRecord(): Options {
