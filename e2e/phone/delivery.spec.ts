@@ -5,6 +5,7 @@ import {
   expect,
   launchSignedIn,
   phoneTest as test,
+  registeredFree,
   visible,
   type Sandbox,
 } from '../support/phone-test';
@@ -35,18 +36,6 @@ const dialog = (page: Page) => page.locator('ion-modal app-ratings');
 
 const orderOf = async (sandbox: Sandbox, id: number) =>
   (await sandbox.dispatcher<{ order: OrderRecord }>('GET', `orders/${id}`)).order;
-
-async function registeredFree(sandbox: Sandbox, id: number): Promise<void> {
-  await expect
-    .poll(async () => {
-      const state = await sandbox.dispatcher<{ registration: { servicio: number } | null }>(
-        'GET',
-        `couriers/${id}`,
-      );
-      return state.registration?.servicio;
-    })
-    .toBe(1);
-}
 
 /** The navigation app's address as the phone was asked to open it. */
 function navigation(url: unknown): { host: string; from: string | null; to: number[] } {

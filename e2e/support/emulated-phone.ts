@@ -335,6 +335,8 @@ export class EmulatedPhone {
   /** The network is lost or regained, as the Network plugin reports it. */
   async setNetwork(connected: boolean): Promise<void> {
     this.state.network = { connected, connectionType: connected ? 'wifi' : 'none' };
+    // The web view loses its connection with the phone's.
+    await this.page.context().setOffline(!connected);
     await this.emit('Network', 'networkStatusChange', this.state.network);
   }
 

@@ -83,3 +83,16 @@ export async function messagesOf(
   }>('GET', `couriers/${courierId}/messages?kind=${encodeURIComponent(kind)}`);
   return messages;
 }
+
+/** Waits until the app has registered the courier, free, on the realtime channel. */
+export async function registeredFree(sandbox: Sandbox, courierId: number): Promise<void> {
+  await expect
+    .poll(async () => {
+      const state = await sandbox.dispatcher<{ registration: { servicio: number } | null }>(
+        'GET',
+        `couriers/${courierId}`,
+      );
+      return state.registration?.servicio;
+    })
+    .toBe(1);
+}
