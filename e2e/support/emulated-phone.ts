@@ -438,7 +438,11 @@ export class EmulatedPhone {
     try {
       const data = await method.answer(this, call.options, call);
       if (data === KEEP_OPEN) return null;
-      return this.success(call, data ?? {});
+      // A kept call (a watch) tells the bridge to keep its callback for the answers to come.
+      const kept = this.kept.some((c) => c.callbackId === call.callbackId);
+      return kept
+        ? { ...this.success(call, data ?? {}), save: true }
+        : this.success(call, data ?? {});
     } catch (error) {
       if (error instanceof NativeError) return this.failure(call, error);
       throw error;
