@@ -73,5 +73,36 @@ for (const platform of PLATFORMS) {
       }
       await expect(page).toHaveURL(/\/tabs\/home$/);
     });
+
+    test('the notification dialog left open keeps nothing over the map; its answer registers', async ({
+      page,
+      phone,
+      sandbox,
+    }) => {
+      phone.hold('PushNotifications.requestPermissions');
+      const registered = page.waitForRequest(isDeviceCall);
+      await launchSignedIn(page, phone, sandbox);
+      await expect.poll(() => phone.heldCalls('PushNotifications.requestPermissions')).toBe(1);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(visible(page, 'app-home ion-button.locate')).toBeVisible();
+
+      await phone.release('PushNotifications.requestPermissions');
+      expect((await registered).postDataJSON()).toMatchObject({
+        token_push: `${platform}-push-token-0001`,
+      });
+      expect(phone.callsTo('PushNotifications.register')).toHaveLength(1);
+    });
+
+    test('a config.json that is not JSON shows its problem page, with the splash hidden', async ({
+      page,
+      phone,
+    }) => {
+      await page.route('**/config.json', (route) =>
+        route.fulfill({ contentType: 'application/json', body: '{ "urlBase": ' }),
+      );
+      await page.goto('/');
+      await expect(page.getByRole('alert')).toContainText('config.json is not valid JSON.');
+      await expect.poll(() => phone.state.splashHidden).toBe(true);
+    });
   });
 }

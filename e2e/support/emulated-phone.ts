@@ -252,6 +252,7 @@ export class EmulatedPhone {
   /** Failures to answer instead of the script, once each, per "Plugin.method". */
   private readonly failures = new Map<string, NativeError[]>();
   private kept: KeptCall[] = [];
+  private readonly held = new Map<string, NativeCall[]>();
   /** Where the web view serves the app (Capacitor's WEBVIEW_SERVER_URL). */
   serverUrl = '';
 
@@ -293,6 +294,29 @@ export class EmulatedPhone {
   /** The next call of `Plugin.method` fails with this error (a plugin that throws). */
   failNext(pluginMethod: string, error: NativeError): void {
     this.failures.set(pluginMethod, [...(this.failures.get(pluginMethod) ?? []), error]);
+  }
+
+  /**
+   * Holds every call of `Plugin.method` unanswered (a system dialog the courier has not answered
+   * yet) until `release` answers them from the script.
+   */
+  hold(pluginMethod: string): void {
+    this.held.set(pluginMethod, []);
+  }
+
+  /** The held calls of `Plugin.method`, so far. */
+  heldCalls(pluginMethod: string): number {
+    return this.held.get(pluginMethod)?.length ?? 0;
+  }
+
+  /** Answers the held calls of `Plugin.method` now, and stops holding it. */
+  async release(pluginMethod: string): Promise<void> {
+    const calls = this.held.get(pluginMethod) ?? [];
+    this.held.delete(pluginMethod);
+    for (const call of calls) {
+      const result = await this.answer(call);
+      if (result) await this.deliver(result);
+    }
   }
 
   /** The options of every call to `Plugin.method`, in order. */
@@ -426,6 +450,16 @@ export class EmulatedPhone {
       options: (message['options'] as Options | undefined) ?? {},
     };
     this.calls.push(call);
+    const held = this.held.get(`${call.pluginId}.${call.methodName}`);
+    if (held) {
+      held.push(call);
+      return null;
+    }
+    return this.answer(call);
+  }
+
+  /** The scripted answer to a call, or the failure a test asked for. */
+  private async answer(call: NativeCall): Promise<NativeResult | null> {
     const name = `${call.pluginId}.${call.methodName}`;
     const failure = this.failures.get(name)?.shift();
     if (failure) return this.failure(call, failure);
