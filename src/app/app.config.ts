@@ -1,4 +1,10 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import {
+  ApplicationConfig,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+} from '@angular/core';
+import { OverlayFocus } from './core/announcer';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -38,9 +44,15 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
   return {
     providers: [
       provideBrowserGlobalErrorListeners(),
+      provideAppInitializer(() => inject(OverlayFocus).watch()),
       { provide: APP_SETTINGS, useValue: settings },
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-      provideIonicAngular(),
+      provideIonicAngular({
+        // Pages and overlays move without animation for a courier who asked for less motion.
+        animated: !prefersReducedMotion(),
+        // Each page, on opening, puts focus on its title, and on coming back where it was.
+        focusManagerPriority: ['heading', 'content', 'banner'],
+      }),
       provideRouter(routes),
       provideHttpClient(withFetch()),
       {
@@ -80,4 +92,8 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       { provide: WebDialogs, useFactory: () => new BrowserWebDialogs() },
     ],
   };
+}
+
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
