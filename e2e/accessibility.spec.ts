@@ -1,10 +1,11 @@
 import type { Page } from '@playwright/test';
 import { COURIERS, expect, openSignedIn, test, visible, type Sandbox } from './fixtures';
-import { expectNoSeriousFindings, liveRegion, overlaysGone } from './support/accessibility';
+import { expectAccessible, liveRegion, overlaysGone } from './support/accessibility';
 
 /*
  * Every screen and state a courier meets, signed out and signed in, checked with axe against
- * WCAG 2.1 A and AA (no serious or critical finding); the names of the controls that show only
+ * WCAG 2.1 A and AA (no serious or critical finding) and for controls of at least 44 × 44 px;
+ * the names of the controls that show only
  * an icon; and what the screen reader is told as offers come, run out and change.
  */
 
@@ -51,34 +52,34 @@ test.describe('accessibility: axe over every state', () => {
     await page.goto('/');
     const login = visible(page, 'app-login');
     await expect(login.locator('form')).toBeVisible();
-    await expectNoSeriousFindings(page, 'sign-in');
+    await expectAccessible(page, 'sign-in');
 
     await login.locator('ion-input[formcontrolname="email_login"] input').fill('no-es-correo');
     await login.locator('ion-input[formcontrolname="password_login"] input').fill('corta');
     await login.locator('ion-input[formcontrolname="password_login"] input').blur();
     await expect(login.getByText('La contraseña no puede ser menor a 8 caracteres')).toBeVisible();
-    await expectNoSeriousFindings(page, 'sign-in with field messages');
+    await expectAccessible(page, 'sign-in with field messages');
 
     await login.locator('ion-input[formcontrolname="email_login"] input').fill(COURIERS.ana.email);
     await login.locator('ion-input[formcontrolname="password_login"] input').fill('wrong-pass-1');
     await visible(page, 'app-login ion-button[type="submit"]').click();
     await expect(page.locator('ion-toast')).toHaveCount(1);
     await overlaysGone(page);
-    await expectNoSeriousFindings(page, 'sign-in refused, with its toast');
+    await expectAccessible(page, 'sign-in refused, with its toast');
 
     await visible(page, 'app-login ion-button')
       .filter({ hasText: '¿Olvido su contraseña?' })
       .click();
     await expect(visible(page, 'app-recover-password form')).toBeVisible();
-    await expectNoSeriousFindings(page, 'password recovery');
+    await expectAccessible(page, 'password recovery');
 
     await page.goto('/tabs/home');
     await expect(emptyState(page)).toBeVisible();
     await overlaysGone(page);
-    await expectNoSeriousFindings(page, 'home, signed out');
+    await expectAccessible(page, 'home, signed out');
     await page.locator('ion-tab-button[tab="auth-account"]').click();
     await expect(visible(page, 'app-login form')).toBeVisible();
-    await expectNoSeriousFindings(page, 'account tab, signed out');
+    await expectAccessible(page, 'account tab, signed out');
   });
 
   test('home: empty, an offer, the order in each segment, both rating faces', async ({
@@ -89,63 +90,63 @@ test.describe('accessibility: axe over every state', () => {
     await expect(emptyState(page)).toBeVisible();
     await registeredFree(sandbox, user.id);
     await overlaysGone(page);
-    await expectNoSeriousFindings(page, 'home, empty');
+    await expectAccessible(page, 'home, empty');
 
     const offered = await offer(sandbox, user.id);
     await expect(homeButton(page, 'Aceptar')).toBeVisible();
-    await expectNoSeriousFindings(page, 'home with an offer');
+    await expectAccessible(page, 'home with an offer');
 
     await homeButton(page, 'Aceptar').click();
     await expect(home(page).locator('.order-card')).toContainText(`Orden #${offered.code_order}`);
     await overlaysGone(page);
-    await expectNoSeriousFindings(page, 'order accepted, not ready');
+    await expectAccessible(page, 'order accepted, not ready');
 
     await sandbox.dispatcher('POST', `orders/${offered.id}/ready`);
     await segment(page, 'Recoger').click();
     await expect(homeButton(page, 'Pedido recogido')).toBeVisible();
-    await expectNoSeriousFindings(page, 'order, "Recoger"');
+    await expectAccessible(page, 'order, "Recoger"');
 
     await segment(page, 'Entregar').click();
     await expect(home(page).locator('.details.delivery')).toBeVisible();
-    await expectNoSeriousFindings(page, 'order, "Entregar" before pick-up');
+    await expectAccessible(page, 'order, "Entregar" before pick-up');
 
     await segment(page, 'Recoger').click();
     await homeButton(page, 'Pedido recogido').click();
     await expect(dialog(page)).toContainText('¿Que te parecio el servicio del establecimiento?');
     await overlaysGone(page);
     await dialog(page).getByRole('button', { name: 'Me gustó', exact: true }).click();
-    await expectNoSeriousFindings(page, 'rating, establishment face');
+    await expectAccessible(page, 'rating, establishment face');
     await dialog(page).locator('ion-button', { hasText: 'Omitir' }).click();
     await expect(dialog(page)).toHaveCount(0);
 
     await expect(homeButton(page, 'Entregué el pedido')).toBeVisible();
-    await expectNoSeriousFindings(page, 'order, "Entregar" on the way');
+    await expectAccessible(page, 'order, "Entregar" on the way');
     await homeButton(page, 'Entregué el pedido').click();
     await expect(dialog(page)).toContainText('¿Que te parecio la entrega?');
     await overlaysGone(page);
     await dialog(page).getByRole('radio', { name: '3 estrellas' }).click();
-    await expectNoSeriousFindings(page, 'rating, client face');
+    await expectAccessible(page, 'rating, client face');
   });
 
   test('finished orders and an order detail', async ({ page, sandbox }) => {
     await openSignedIn(page, sandbox, COURIERS.ana, '/tabs/orders');
     const card = visible(page, 'app-orders .order-card').first();
     await expect(card).toBeVisible();
-    await expectNoSeriousFindings(page, 'finished orders');
+    await expectAccessible(page, 'finished orders');
     await card.click();
     await expect(visible(page, 'app-orders-details .details')).toBeVisible();
-    await expectNoSeriousFindings(page, 'order detail');
+    await expectAccessible(page, 'order detail');
   });
 
   test('account: menu, profile, password change with its messages', async ({ page, sandbox }) => {
     await openSignedIn(page, sandbox, COURIERS.ana, '/tabs/account');
     await expect(visible(page, 'app-account ion-item').first()).toBeVisible();
     await overlaysGone(page);
-    await expectNoSeriousFindings(page, 'account menu');
+    await expectAccessible(page, 'account menu');
 
     await visible(page, 'app-account ion-item').filter({ hasText: 'Perfil' }).click();
     await expect(visible(page, 'app-profile form')).toBeVisible();
-    await expectNoSeriousFindings(page, 'profile');
+    await expectAccessible(page, 'profile');
 
     await page.goto('/tabs/account/password');
     const form = visible(page, 'app-password form');
@@ -155,7 +156,7 @@ test.describe('accessibility: axe over every state', () => {
       .locator('ion-input[formcontrolname="password_confirmation"] input')
       .fill('otra-clave-2');
     await expect(form.getByText('Las contraseñas no coinciden')).toBeVisible();
-    await expectNoSeriousFindings(page, 'password change with a mismatch');
+    await expectAccessible(page, 'password change with a mismatch');
   });
 
   test('the alerts: the location prompt and a cancellation', async ({ page, context, sandbox }) => {
@@ -164,7 +165,7 @@ test.describe('accessibility: axe over every state', () => {
     const prompt = page.locator('ion-alert', { hasText: 'Sin ubicación.' });
     await expect(prompt.locator('button', { hasText: 'Reintentar' })).toBeVisible();
     await overlaysGone(page);
-    await expectNoSeriousFindings(page, 'location prompt');
+    await expectAccessible(page, 'location prompt');
 
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(CARACAS);
@@ -180,8 +181,9 @@ test.describe('accessibility: axe over every state', () => {
     const cancelled = page.locator('ion-alert', { hasText: 'Cancelado' });
     await expect(cancelled.locator('button', { hasText: 'Ok' })).toBeVisible();
     // The console fetches again behind the alert; its overlay is checked once it has settled.
+    await registeredFree(sandbox, user.id);
     await overlaysGone(page);
-    await expectNoSeriousFindings(page, 'cancellation alert');
+    await expectAccessible(page, 'cancellation alert');
   });
 });
 
@@ -350,7 +352,7 @@ test.describe('accessibility: focus', () => {
     await accept.focus();
     await page.keyboard.press('Enter');
     await expect(liveRegion(page, 'polite')).toHaveText('Espere..');
-    await expectNoSeriousFindings(page, 'waiting overlay');
+    await expectAccessible(page, 'waiting overlay');
     // The offer card, and its button, give way to the order: focus goes to the page's title.
     await expect(home(page).locator('.order-card')).toContainText(`Orden #${offered.code_order}`);
     await overlaysGone(page);
