@@ -44,7 +44,9 @@ function offer(sandbox: Sandbox, id: number, seconds = 120): Promise<OfferRecord
 }
 
 test.describe('accessibility: axe over every state', () => {
-  test.use({ geolocation: CARACAS, permissions: ['geolocation'] });
+  // Without animations (the phone's reduced motion) an overlay is never measured mid-fade, at
+  // colours it only passes through.
+  test.use({ geolocation: CARACAS, permissions: ['geolocation'], reducedMotion: 'reduce' });
 
   test('signed out: sign-in, its field messages and toast, recovery, the signed-out tab bar', async ({
     page,
@@ -180,6 +182,8 @@ test.describe('accessibility: axe over every state', () => {
     });
     const cancelled = page.locator('ion-alert', { hasText: 'Cancelado' });
     await expect(cancelled.locator('button', { hasText: 'Ok' })).toBeVisible();
+    // Behind the alert, the screen is out of reach.
+    await expect(page.getByRole('button', { name: 'Centrar en mi ubicación' })).toHaveCount(0);
     // The console fetches again behind the alert; its overlay is checked once it has settled.
     await registeredFree(sandbox, user.id);
     await overlaysGone(page);
@@ -331,6 +335,8 @@ test.describe('accessibility: focus', () => {
     const profileRow = visible(page, 'app-account ion-item').filter({ hasText: 'Perfil' });
     await profileRow.click();
     await expect(visible(page, 'app-profile ion-title')).toBeFocused();
+    // The menu beneath the profile is out of reach of the screen reader.
+    await expect(page.getByRole('button', { name: 'Cerrar Sesión' })).toHaveCount(0);
     await visible(page, 'app-profile').getByRole('button', { name: 'Volver', exact: true }).click();
     await expect(profileRow).toBeFocused();
   });
@@ -368,3 +374,22 @@ test.describe('accessibility: focus', () => {
     await expect(visible(page, 'app-home ion-title')).toBeFocused();
   });
 });
+
+for (const [motion, animated] of [
+  ['reduce', false],
+  ['no-preference', true],
+] as const) {
+  test(`with reduced motion "${motion}", pages and overlays are animated: ${animated}`, async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: motion });
+    await page.goto('/');
+    await expect(visible(page, 'app-login form')).toBeVisible();
+    const config = await page.evaluate(() =>
+      (
+        window as unknown as { Ionic?: { config?: { get(key: string): unknown } } }
+      ).Ionic?.config?.get('animated'),
+    );
+    expect(config).toBe(animated);
+  });
+}

@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, effect, inject, untracked } from '@angular/core';
+import { DestroyRef, Injectable, afterRenderEffect, inject, untracked } from '@angular/core';
 import { DispatchState } from './dispatch-state';
 import { Order, isRecord } from '../api/records';
 import { Announcer } from '../core/announcer';
@@ -48,16 +48,17 @@ export class DispatchAnnouncements {
   private courierAnswered = false;
   private order: { id: unknown; status: unknown } | null = null;
 
+  // Read after each render (the code for plain effects is not in the start-up bundle).
   constructor() {
-    effect(() => {
+    afterRenderEffect(() => {
       const offer = this.state.service_count() ? this.state.solicitudProccess() : null;
       untracked(() => this.offerShown(offer));
     });
-    effect(() => {
+    afterRenderEffect(() => {
       const count = this.state.countPeticion();
       untracked(() => this.counted(count));
     });
-    effect(() => {
+    afterRenderEffect(() => {
       const order = this.state.order_current();
       untracked(() => this.orderShown(order));
     });

@@ -31,6 +31,7 @@ import { LOGIN_MESSAGES, REGISTRATION_MESSAGES, shownMessages } from '../field-m
 import { watchForm } from '../form-state';
 import { emailRules, maxChars, passwordRules, phoneRules } from '../validators';
 import { ERROR_101, ERROR_102_LATER, ERROR_122 } from '../../core/texts';
+import { OverlayFocus } from '../../core/announcer';
 
 /** The panels under the segment control; only "login" is offered. */
 export type LoginPanel = 'login' | 'signin';
@@ -111,6 +112,8 @@ export class Login {
   private readonly passwordField = viewChild('passwordField', { read: IonInput });
 
   constructor() {
+    // The tab shell starts it too: whichever screen comes first.
+    inject(OverlayFocus).watch();
     addIcons({ mail, lockClosed, eye, eyeOff, person, call });
   }
 
