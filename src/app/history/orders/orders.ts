@@ -109,6 +109,8 @@ export class Orders {
   private readonly heightsRevision = signal(0);
   private readonly estimatedHeight = ORDER_ROW_HEIGHT * rootTextScale(inject(DOCUMENT));
   private cardObserver: ResizeObserver | null = null;
+  /** The cards being watched: those drawn now, so the watcher holds no card that has left. */
+  private watchedCards = new Set<HTMLElement>();
 
   private readonly tops = computed(() => {
     this.__globals.ordersRevision();
@@ -157,7 +159,11 @@ export class Orders {
     });
     // Every card drawn is watched: its first size, and any change, moves the cards after it.
     afterRenderEffect(() => {
-      for (const card of this.cardElements()) this.cardObserver?.observe(card.nativeElement);
+      const drawn = new Set(this.cardElements().map((card) => card.nativeElement));
+      for (const card of this.watchedCards)
+        if (!drawn.has(card)) this.cardObserver?.unobserve(card);
+      for (const card of drawn) if (!this.watchedCards.has(card)) this.cardObserver?.observe(card);
+      this.watchedCards = drawn;
     });
   }
 
@@ -224,10 +230,7 @@ export class Orders {
     let changed = false;
     for (const entry of entries) {
       const card = entry.target as HTMLElement;
-      if (!card.isConnected) {
-        this.cardObserver?.unobserve(card);
-        continue;
-      }
+      if (!card.isConnected) continue;
       const order = orders[Number(card.dataset['row'])];
       const height = entry.borderBoxSize?.[0]?.blockSize ?? card.offsetHeight;
       if (!order || !(height > 0) || this.heights.get(order) === height) continue;
