@@ -66,6 +66,11 @@ test.describe('accessibility: axe over every state', () => {
     await login.locator('ion-input[formcontrolname="password_login"] input').fill('wrong-pass-1');
     await visible(page, 'app-login ion-button[type="submit"]').click();
     await expect(page.locator('ion-toast')).toHaveCount(1);
+    // A toast is a polite status: read once the reader is free.
+    await expect(page.locator('ion-toast').getByRole('status')).toHaveAttribute(
+      'aria-live',
+      'polite',
+    );
     await overlaysGone(page);
     await expectAccessible(page, 'sign-in refused, with its toast');
 
@@ -182,6 +187,11 @@ test.describe('accessibility: axe over every state', () => {
     });
     const cancelled = page.locator('ion-alert', { hasText: 'Cancelado' });
     await expect(cancelled.locator('button', { hasText: 'Ok' })).toBeVisible();
+    // The alert is a dialog named by its header that takes focus, so it is read at once.
+    await expect(page.getByRole('alertdialog', { name: 'Cancelado' })).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('ion-alert') !== null))
+      .toBe(true);
     // Behind the alert, the screen is out of reach.
     await expect(page.getByRole('button', { name: 'Centrar en mi ubicación' })).toHaveCount(0);
     // The console fetches again behind the alert; its overlay is checked once it has settled.
