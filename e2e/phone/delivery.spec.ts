@@ -88,7 +88,7 @@ for (const platform of PLATFORMS) {
 
       await button(page, 'Pedido recogido').click();
       await expect(dialog(page)).toContainText('¿Que te parecio el servicio del establecimiento?');
-      await dialog(page).getByRole('button', { name: 'Bueno' }).click();
+      await dialog(page).getByRole('button', { name: 'Me gustó', exact: true }).click();
       await dialog(page).locator('ion-button', { hasText: 'Calificar' }).click();
       await expect(dialog(page)).toHaveCount(0);
 
