@@ -164,13 +164,12 @@ export class Realtime {
   private onConnection(socket: Socket): void {
     const data = socket.data as SocketData;
     data.userId = null;
+    // Only the handshake's auth or its header: a token in the URL would end up in proxy and
+    // server logs.
     const auth = socket.handshake.auth as unknown;
     const token =
       (isRecord(auth) && typeof auth['token'] === 'string' ? auth['token'] : undefined) ??
-      bearerToken(socket.handshake.headers.authorization) ??
-      (typeof socket.handshake.query['token'] === 'string'
-        ? socket.handshake.query['token']
-        : undefined);
+      bearerToken(socket.handshake.headers.authorization);
     const user = token ? userForToken(this.db, token) : undefined;
     if (user && user.role === 'delivery') this.bind(socket, user.id);
 
