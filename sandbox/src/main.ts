@@ -1,3 +1,4 @@
+import { parseHostList } from './hosts.js';
 import { seedCredentialsFromEnv } from './seed.js';
 import { startSandbox } from './server.js';
 
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
   const sandbox = await startSandbox({
     port: int('PORT', 8100),
     host: env['SANDBOX_HOST'] || '127.0.0.1',
+    allowedHosts: parseHostList(env['SANDBOX_ALLOWED_HOSTS']),
     dataDir: env['SANDBOX_DATA_DIR'] || 'sandbox/data',
     wwwDir: env['SANDBOX_WWW_DIR'] || 'www',
     autopilot: flag(env['SANDBOX_AUTOPILOT'], true),

@@ -48,6 +48,7 @@ export interface CourierPresence {
 }
 
 export interface RealtimeOptions {
+  isAllowedHost(host: string | undefined): boolean;
   isAllowedOrigin(origin: string | undefined, host: string | undefined): boolean;
   /**
    * Lets a socket that came without a token bind itself to the courier named by its first
@@ -101,7 +102,11 @@ export class Realtime {
       allowRequest: (req: IncomingMessage, callback) => {
         // Browsers always send Origin on cross-site handshakes; tools and phones may send none.
         const origin = req.headers.origin;
-        callback(null, origin === undefined || opts.isAllowedOrigin(origin, req.headers.host));
+        callback(
+          null,
+          opts.isAllowedHost(req.headers.host) &&
+            (origin === undefined || opts.isAllowedOrigin(origin, req.headers.host)),
+        );
       },
     });
     this.io.on('connection', (socket) => this.onConnection(socket));

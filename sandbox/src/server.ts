@@ -9,6 +9,7 @@ import { openDb, type Db } from './db.js';
 import { Dispatcher } from './dispatcher.js';
 import { invalid, fail } from './envelope.js';
 import { Faults } from './faults.js';
+import { allowedHostNames, isAllowedHost } from './hosts.js';
 import { Realtime } from './realtime.js';
 import { accountRoutes, PHOTO_LIMIT_BYTES } from './routes/account.js';
 import { addressRoutes } from './routes/addresses.js';
@@ -36,6 +37,8 @@ export interface SandboxOptions {
   quiet?: boolean;
   /** Seed credentials; defaults come from the SANDBOX_* settings of the environment. */
   credentials?: Partial<SeedCredentials>;
+  /** Host names answered besides the loopback names and `host` (SANDBOX_ALLOWED_HOSTS). */
+  allowedHosts?: string[];
   /** Let sockets without a handshake token bind by their first registration message. */
   trustAnonymousSockets?: boolean;
   log?: (line: string) => void;
@@ -120,7 +123,20 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     });
     appForCleanup = app;
 
+    const hosts = allowedHostNames(host, opts.allowedHosts);
+    // Before anything else runs, CORS and the Origin check included: a foreign Host is a page
+    // on a name rebound to this machine.
+    app.addHook('onRequest', async (req, reply) => {
+      if (isAllowedHost(req.headers.host, hosts)) return undefined;
+      const pathname = req.url.split('?')[0] ?? '';
+      if (pathname.startsWith('/api/')) return reply.code(403).send(fail(2, 'Host no permitido.'));
+      if (pathname.startsWith('/sandbox/api/'))
+        return reply.code(403).send({ error: 'host not allowed' });
+      return reply.code(403).type('text/plain; charset=utf-8').send('Host not allowed');
+    });
+
     const realtime = new Realtime(app.server, db, {
+      isAllowedHost: (header) => isAllowedHost(header, hosts),
       isAllowedOrigin,
       trustAnonymousRegistration: opts.trustAnonymousSockets ?? false,
       log,

@@ -10,6 +10,7 @@ import {
   SOFIA,
   collect,
   connect,
+  rawRequest,
   request,
   startTestSandbox,
   until,
@@ -546,6 +547,75 @@ describe('origins', () => {
     });
     socket.disconnect();
     expect(connected).toBe(expected);
+  });
+});
+
+describe('host names', () => {
+  /** What a page on a rebound name reaches: the test API, the mails, a sign-in, the handshake. */
+  const calls: [string, string, string, string?][] = [
+    ['the test API', 'POST', `/sandbox/api/couriers/${ANA.id}/logout`],
+    ['the recovery mails', 'GET', '/sandbox/api/mails'],
+    [
+      'a sign-in',
+      'POST',
+      '/api/v1/delivery/login',
+      JSON.stringify({ email: ANA.email, password: ANA.password }),
+    ],
+    ['the app', 'GET', '/'],
+    ['a realtime handshake', 'GET', '/socket.io/?EIO=4&transport=polling'],
+  ];
+  const send = (host: string, [, method, urlPath, body]: (typeof calls)[number], base = t.sb.url) =>
+    rawRequest(
+      base,
+      method,
+      urlPath,
+      { Host: host, Origin: `http://${host}`, 'Content-Type': 'application/json' },
+      body,
+    );
+
+  it.each([
+    'evil.example:PORT',
+    'evil.example',
+    'localhost.evil.example:PORT',
+    '127.0.0.1.nip.io:PORT',
+    'localhost@evil.example',
+    'sandbox.localhost:PORT',
+  ])('refuses every call under the foreign name %j', async (name) => {
+    const host = name.replace('PORT', String(t.sb.port));
+    const { socket } = await open(ana);
+    const logouts = collect(socket, 'device:logout');
+    for (const call of calls) {
+      const res = await send(host, call);
+      expect(res.status, call[0]).toBe(403);
+      expect(JSON.stringify(res.body), call[0]).not.toMatch(/token|reset/i);
+    }
+    // A round trip on the same socket: a sign-out sent by a refused call would be here first.
+    await socket.timeout(2000).emitWithAck('deliveryDisconnect', null);
+    expect(logouts.items).toEqual([]);
+  });
+
+  it.each(['localhost:PORT', '127.0.0.1:PORT', '[::1]:PORT', 'LOCALHOST:PORT'])(
+    'answers every call under %s',
+    async (name) => {
+      const host = name.replace('PORT', String(t.sb.port));
+      for (const call of calls) {
+        const res = await send(host, call);
+        expect(res.status, call[0]).toBe(200);
+      }
+    },
+  );
+
+  it('answers the names it is given besides the loopback ones', async () => {
+    const lan = await startTestSandbox({ allowedHosts: ['courier.lan', 'Box.Local:8100'] });
+    try {
+      for (const host of ['courier.lan', `box.local:${lan.sb.port}`]) {
+        const res = await send(host, calls[1]!, lan.sb.url);
+        expect(res.status, host).toBe(200);
+      }
+      expect((await send('other.lan', calls[1]!, lan.sb.url)).status).toBe(403);
+    } finally {
+      await lan.stop();
+    }
   });
 });
 
