@@ -93,7 +93,21 @@ export class Dispatcher {
     return user;
   }
 
+  /** A fixed order code fits one order only, and only one that no other order has. */
+  private checkFixedCode(texts: OrderTexts | undefined, count: number): void {
+    const code = texts?.code_order;
+    if (code === undefined) return;
+    if (count > 1)
+      throw new DispatchError(
+        422,
+        'texts.code_order is fixed, so count must be 1 (order codes are unique)',
+      );
+    if (this.db.codeTaken(code))
+      throw new DispatchError(409, `code_order ${code} is already another order's code`);
+  }
+
   createOrder(errand: boolean, texts: OrderTexts = {}): OrderRow {
+    this.checkFixedCode(texts, 1);
     const rate = this.db.latestDollarPrice();
     if (!rate) throw new DispatchError(409, 'no exchange rate in the database (was it seeded?)');
     if (this.db.clients().length === 0)
@@ -316,6 +330,7 @@ export class Dispatcher {
     if (!Number.isInteger(count) || count < 1 || count > MAX_HISTORY_BATCH) {
       throw new DispatchError(422, `count must be a whole number from 1 to ${MAX_HISTORY_BATCH}`);
     }
+    this.checkFixedCode(opts.texts, count);
     const rate = this.db.latestDollarPrice();
     if (!rate) throw new DispatchError(409, 'no exchange rate in the database (was it seeded?)');
     const oldest = this.db.get<{ t: string | null }>(

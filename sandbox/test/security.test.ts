@@ -442,6 +442,46 @@ describe('photo uploads', () => {
     expect(t.sb.db.userById(ANA.id)!.photo).toBe(before);
   });
 
+  it.each([
+    [
+      'a form cut off inside the file',
+      (form: Buffer) => form.subarray(0, form.indexOf('JFIF') + 10),
+    ],
+    [
+      'a form without its closing boundary',
+      (form: Buffer) => form.subarray(0, form.lastIndexOf('--')),
+    ],
+  ])('answers %s with 400 and why, keeping the old photo', async (_case, cut) => {
+    const before = t.sb.db.userById(ANA.id)!.photo;
+    const boundary = 'cortado123';
+    const form = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="a.jpeg"\r\n` +
+          'Content-Type: image/jpeg\r\n\r\n',
+      ),
+      jpeg,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const body = cut(form);
+    const res = await rawRequest(
+      t.sb.url,
+      'POST',
+      '/api/v1/delivery/profile/update/photo',
+      {
+        Authorization: `Bearer ${ana}`,
+        'Content-Type': `multipart/form-data; boundary=${boundary}`,
+        'Content-Length': String(body.length),
+      },
+      body,
+    );
+    expect(res.status).toBe(400);
+    expect(res.body).toMatchObject({
+      value: 0,
+      errors: { photo: [expect.stringMatching(/incompleto/)] },
+    });
+    expect(t.sb.db.userById(ANA.id)!.photo).toBe(before);
+  });
+
   it('names the stored file itself, whatever the upload calls it', async () => {
     const res = await upload([{ field: 'photo', data: jpeg, name: '../../../outside.jpeg' }]);
     expect(res.status).toBe(200);
@@ -659,6 +699,44 @@ describe('the test API’s emit and test texts', () => {
     ['payloads that are not a list', { event: 'x', payloads: { a: 1 } }, 422],
   ])('refuses %s', async (_case, body, status) => {
     expect((await t.control('POST', `couriers/${ANA.id}/emit`, body)).status).toBe(status);
+  });
+
+  it.each([
+    [
+      'a payload nested 200,000 deep',
+      'emit',
+      `{"event":"x","payload":${'['.repeat(200_000)}${']'.repeat(200_000)}}`,
+      /nested/,
+    ],
+    [
+      'a fixed order code for more than one order',
+      'history',
+      JSON.stringify({ count: 3, texts: { code_order: 'FIJO-1' } }),
+      /code_order/,
+    ],
+  ])('answers %s with a refusal that says why, not a crash', async (_case, call, raw, why) => {
+    const res = await request(t.sb.url, 'POST', `/sandbox/api/couriers/${ANA.id}/${call}`, { raw });
+    expect([400, 422]).toContain(res.status);
+    expect(res.body.error).toMatch(why);
+    expect(t.sb.db.codeTaken('FIJO-1')).toBe(false);
+  });
+
+  it('refuses an order code that another order has, and offers the first one', async () => {
+    const first = await t.control('POST', `couriers/${ANA.id}/offer`, {
+      texts: { code_order: 'DOBLE-1' },
+    });
+    expect(first.status).toBe(200);
+    for (const [path, body] of [
+      ['offer', { texts: { code_order: 'DOBLE-1' } }],
+      ['history', { count: 1, texts: { code_order: 'DOBLE-1' } }],
+    ] as const) {
+      const again = await t.control('POST', `couriers/${ANA.id}/${path}`, body);
+      expect(again.status, path).toBe(409);
+      expect(again.body.error, path).toMatch(/DOBLE-1/);
+    }
+    expect((await t.control('GET', `couriers/${ANA.id}`)).body.offers).toMatchObject([
+      { order_id: first.body.id },
+    ]);
   });
 
   it('answers 404 for a courier that does not exist', async () => {

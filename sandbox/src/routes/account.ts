@@ -265,7 +265,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
         return reply.code(413).send(invalid({ photo: ['El formulario tiene demasiadas partes.'] }));
       }
-      throw err;
+      // Everything else read here is the form itself: cut short ("Part terminated early",
+      // "Unexpected end of form") or malformed. That is the sender's fault, not ours.
+      return reply
+        .code(400)
+        .send(invalid({ photo: ['El formulario llegó incompleto o mal formado.'] }));
     }
     if (!file || file.length === 0)
       return reply.code(422).send(invalid({ photo: ['La foto es requerida.'] }));
