@@ -61,6 +61,18 @@ export class Dispatcher {
     private readonly opts: DispatcherOptions,
   ) {
     if (opts.autopilot) this.startAutopilot();
+    rt.watchOffers((userId, orderId) => this.mayHold(userId, orderId));
+  }
+
+  /**
+   * Whether a courier's card for the order still hears from the server: an offer to them is
+   * counting down (counts carry no order id, so any live one sets the card right), or they
+   * took the order (a final 0 would then clear their current order).
+   */
+  mayHold(userId: number, orderId: number): boolean {
+    for (const live of this.live.values()) if (live.userId === userId) return true;
+    const order = this.db.order(orderId);
+    return order?.delivery_id === userId && ACTIVE_STATUSES.includes(order.status);
   }
 
   get autopilot(): boolean {

@@ -87,6 +87,8 @@ export class Realtime {
   readonly io: Server;
   private readonly couriers = new Map<number, CourierPresence>();
   private readonly anonymous: ReceivedMessage[] = [];
+  /** Whether the courier may still rightly hold a card for the order; the dispatcher knows. */
+  private offerHeld: (userId: number, orderId: number) => boolean = () => true;
 
   constructor(
     httpServer: HttpServer,
@@ -128,6 +130,11 @@ export class Realtime {
       this.couriers.set(userId, p);
     }
     return p;
+  }
+
+  /** Lets the dispatcher say which offers a registration may still name. */
+  watchOffers(held: (userId: number, orderId: number) => boolean): void {
+    this.offerHeld = held;
   }
 
   isConnected(userId: number): boolean {
@@ -286,6 +293,12 @@ export class Realtime {
       peticion: payload['peticion'] ?? null,
       at: new Date().toISOString(),
     };
+    // An offer can end while its courier is away (a restart ends them all, its countdown lived
+    // in memory), and then no count would ever reach the card: it would stay frozen for good.
+    // The final 0 goes to this socket, which is the one holding the card.
+    const held = asNumber(payload['peticion']);
+    if (held !== null && !this.offerHeld(bound, held))
+      socket.emit('count-service-delivery', { number: 0 });
     return null;
   }
 
