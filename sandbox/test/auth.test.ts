@@ -64,10 +64,15 @@ describe('sign-in', () => {
   it.each([
     ['a wrong password', { email: ANA.email, password: 'rider-pass-2' }],
     ['an unknown e-mail', { email: 'nobody@sandbox.test', password: ANA.password }],
-  ])('refuses %s with 401 value 2', async (_case, body) => {
+  ])('refuses %s as the data sent: 401 value 0, alike for both', async (_case, body) => {
     const res = await t.call('POST', 'delivery/login', { body });
     expect(res.status).toBe(401);
-    expect(res.body).toMatchObject({ value: 2, msg: 'Correo o contraseña incorrectos.' });
+    expect(res.body).toEqual({
+      value: 0,
+      msg: 'Correo o contraseña incorrectos.',
+      data: null,
+      errors: { email: ['Correo o contraseña incorrectos.'] },
+    });
   });
 
   it.each([

@@ -78,7 +78,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       user !== undefined &&
       user.role === 'delivery' &&
       (await verifyPassword(password, user.password_hash));
-    if (!user || !good) return reply.code(401).send(fail(2, 'Correo o contraseña incorrectos.'));
+    // Refused as the data sent (value 0), as the service does; the same answer for an unknown
+    // address and a wrong password, so neither tells which accounts exist.
+    if (!user || !good)
+      return reply.code(401).send(invalid({ email: ['Correo o contraseña incorrectos.'] }));
     const token = issueToken(db, user.id);
     ctx.log(`auth: courier ${user.id} signed in`);
     return reply.send(
