@@ -55,19 +55,51 @@ export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
 
-/** Hands out a fresh random token; only its hash is kept, so a copied database leaks no sessions. */
-export function issueToken(db: Db, userId: number): string {
-  const token = randomBytes(32).toString('base64url');
-  db.insertToken(userId, sha256(token));
-  return token;
+export interface Session {
+  user: UserRow;
+  tokenHash: string;
 }
 
-export function userForToken(db: Db, token: unknown): UserRow | undefined {
-  if (typeof token !== 'string' || token.length === 0 || token.length > 512) return undefined;
-  const hash = sha256(token);
-  const user = db.userByTokenHash(hash);
-  if (user) db.touchToken(hash);
-  return user;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Bearer tokens: random, kept only as hashes (a copied database leaks no sessions), and valid
+ * for a fixed number of days from the sign-in that issued them.
+ */
+export class Sessions {
+  constructor(
+    private readonly db: Db,
+    readonly lifetimeDays: number,
+  ) {}
+
+  /** Tokens issued at or before this instant have expired. */
+  private cutoff(): string {
+    return new Date(Date.now() - this.lifetimeDays * DAY_MS).toISOString();
+  }
+
+  issue(userId: number): string {
+    const token = randomBytes(32).toString('base64url');
+    this.db.insertToken(userId, sha256(token));
+    return token;
+  }
+
+  resolve(token: unknown): Session | undefined {
+    if (typeof token !== 'string' || token.length === 0 || token.length > 512) return undefined;
+    const tokenHash = sha256(token);
+    const user = this.db.userByTokenHash(tokenHash, this.cutoff());
+    if (!user) return undefined;
+    this.db.touchToken(tokenHash);
+    return { user, tokenHash };
+  }
+
+  end(tokenHash: string): void {
+    this.db.deleteTokens([tokenHash]);
+  }
+
+  /** The expired rows serve nobody; dropping them keeps the table to live sessions. */
+  pruneExpired(): void {
+    this.db.deleteTokensIssuedBefore(this.cutoff());
+  }
 }
 
 export function bearerToken(header: string | string[] | undefined): string | undefined {
@@ -80,6 +112,8 @@ export function bearerToken(header: string | string[] | undefined): string | und
 declare module 'fastify' {
   interface FastifyRequest {
     account: UserRow | null;
+    /** Hash of the bearer token the account was found by. */
+    tokenHash: string | null;
   }
 }
 
@@ -87,16 +121,17 @@ declare module 'fastify' {
  * Route guard: resolves the bearer token to an account and, when roles are given, refuses
  * accounts of another kind (a client account cannot use the courier endpoints).
  */
-export function requireAccount(db: Db, roles?: Role[]) {
+export function requireAccount(sessions: Sessions, roles?: Role[]) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    const user = userForToken(db, bearerToken(req.headers.authorization));
-    if (!user) {
+    const session = sessions.resolve(bearerToken(req.headers.authorization));
+    if (!session) {
       return reply.code(401).send(fail(2, 'No autenticado.'));
     }
-    if (roles && !roles.includes(user.role)) {
+    if (roles && !roles.includes(session.user.role)) {
       return reply.code(403).send(fail(2, 'No autorizado.'));
     }
-    req.account = user;
+    req.account = session.user;
+    req.tokenHash = session.tokenHash;
     return undefined;
   };
 }

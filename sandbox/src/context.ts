@@ -1,3 +1,4 @@
+import type { Sessions } from './auth.js';
 import type { Db } from './db.js';
 import type { Dispatcher } from './dispatcher.js';
 import type { Faults } from './faults.js';
@@ -13,6 +14,7 @@ export interface OutboxMail {
 
 export interface Context {
   db: Db;
+  sessions: Sessions;
   dispatcher: Dispatcher;
   realtime: Realtime;
   faults: Faults;
@@ -21,6 +23,6 @@ export interface Context {
   wwwDir: string;
   consoleDir: string;
   outbox: OutboxMail[];
-  settings: { offerSeconds: number; tickMs: number };
+  settings: { offerSeconds: number; tickMs: number; tokenDays: number };
   log(line: string): void;
 }

@@ -590,11 +590,31 @@ export class Db {
     );
   }
 
-  userByTokenHash(tokenHash: string): UserRow | undefined {
+  /** The account of a token issued after `issuedAfter` (an ISO instant). */
+  userByTokenHash(tokenHash: string, issuedAfter: string): UserRow | undefined {
     return this.get<UserRow>(
-      'SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
+      `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND t.created_at > ?`,
       tokenHash,
+      issuedAfter,
     );
+  }
+
+  tokenHashesOf(userId: number): string[] {
+    return this.all<{ token_hash: string }>(
+      'SELECT token_hash FROM tokens WHERE user_id = ?',
+      userId,
+    ).map((row) => row.token_hash);
+  }
+
+  deleteTokens(tokenHashes: readonly string[]): void {
+    this.transaction(() => {
+      for (const hash of tokenHashes) this.run('DELETE FROM tokens WHERE token_hash = ?', hash);
+    });
+  }
+
+  deleteTokensIssuedBefore(cutoff: string): void {
+    this.run('DELETE FROM tokens WHERE created_at <= ?', cutoff);
   }
 
   touchToken(tokenHash: string): void {

@@ -32,6 +32,7 @@ async function main(): Promise<void> {
     autopilot: flag(env['SANDBOX_AUTOPILOT'], true),
     offerSeconds: int('SANDBOX_OFFER_SECONDS', 30),
     tickMs: int('SANDBOX_TICK_MS', 1000),
+    tokenDays: int('SANDBOX_TOKEN_DAYS', 30),
     trustAnonymousSockets: flag(env['SANDBOX_TRUST_SOCKETS'], false),
     quiet: flag(env['SANDBOX_QUIET'], false),
     credentials: creds,

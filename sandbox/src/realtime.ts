@@ -1,6 +1,6 @@
 import type { Server as HttpServer, IncomingMessage } from 'node:http';
 import { Server, type Socket } from 'socket.io';
-import { bearerToken, userForToken } from './auth.js';
+import { bearerToken, type Sessions } from './auth.js';
 import type { Db } from './db.js';
 import { isRecord } from './envelope.js';
 
@@ -60,6 +60,8 @@ export interface RealtimeOptions {
 
 interface SocketData {
   userId: number | null;
+  /** Hash of the handshake token that bound the socket, so ending that token unbinds it. */
+  tokenHash: string | null;
 }
 
 /** Loose number reading, as the app compares ids and flags loosely. */
@@ -93,6 +95,7 @@ export class Realtime {
   constructor(
     httpServer: HttpServer,
     private readonly db: Db,
+    private readonly sessions: Sessions,
     private readonly opts: RealtimeOptions,
   ) {
     this.io = new Server(httpServer, {
@@ -176,14 +179,18 @@ export class Realtime {
   private onConnection(socket: Socket): void {
     const data = socket.data as SocketData;
     data.userId = null;
+    data.tokenHash = null;
     // Only the handshake's auth or its header: a token in the URL would end up in proxy and
     // server logs.
     const auth = socket.handshake.auth as unknown;
     const token =
       (isRecord(auth) && typeof auth['token'] === 'string' ? auth['token'] : undefined) ??
       bearerToken(socket.handshake.headers.authorization);
-    const user = token ? userForToken(this.db, token) : undefined;
-    if (user && user.role === 'delivery') this.bind(socket, user.id);
+    const session = token ? this.sessions.resolve(token) : undefined;
+    if (session && session.user.role === 'delivery') {
+      data.tokenHash = session.tokenHash;
+      this.bind(socket, session.user.id);
+    }
 
     socket.emit('connected', socket.id);
 
@@ -223,6 +230,30 @@ export class Realtime {
       p.lastSeen = new Date().toISOString();
       if (p.sockets.size === 0) this.opts.log(`realtime: courier ${id} disconnected`);
     });
+  }
+
+  /**
+   * Sockets bound by tokens that have just ended are told to sign out ("device:logout") and
+   * no longer hear their courier's events.
+   */
+  endSessions(tokenHashes: readonly string[]): void {
+    if (tokenHashes.length === 0) return;
+    const ended = new Set(tokenHashes);
+    for (const socket of this.io.sockets.sockets.values()) {
+      const data = socket.data as SocketData;
+      if (data.userId === null || data.tokenHash === null || !ended.has(data.tokenHash)) continue;
+      socket.emit('device:logout', { user_id: data.userId });
+      this.unbind(socket);
+    }
+  }
+
+  private unbind(socket: Socket): void {
+    const data = socket.data as SocketData;
+    if (data.userId === null) return;
+    void socket.leave(this.room(data.userId));
+    this.presence(data.userId).sockets.delete(socket.id);
+    data.userId = null;
+    data.tokenHash = null;
   }
 
   private bind(socket: Socket, userId: number): void {
@@ -333,6 +364,9 @@ export class Realtime {
     const p = this.presence(bound);
     p.signedOut = true;
     p.registration = null;
+    // The full sign-out ends the token that signed this socket in.
+    const { tokenHash } = socket.data as SocketData;
+    if (tokenHash !== null) this.sessions.end(tokenHash);
     this.opts.log(`realtime: courier ${bound} signed out`);
     return null;
   }

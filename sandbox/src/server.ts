@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError } from 'fastify';
+import { Sessions } from './auth.js';
 import type { Context, OutboxMail } from './context.js';
 import { openDb, type Db } from './db.js';
 import { Dispatcher } from './dispatcher.js';
@@ -32,6 +33,8 @@ export interface SandboxOptions {
   autopilot?: boolean;
   offerSeconds?: number;
   tickMs?: number;
+  /** Days a sign-in's token lasts (default 30). */
+  tokenDays?: number;
   /** Seed a fresh database (default true); an existing one is never seeded again. */
   seed?: boolean;
   quiet?: boolean;
@@ -100,6 +103,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   const wwwDir = path.resolve(opts.wwwDir ?? 'www');
   const offerSeconds = positiveInt('offerSeconds', opts.offerSeconds ?? 30, 1);
   const tickMs = positiveInt('tickMs', opts.tickMs ?? 1000, 1);
+  const tokenDays = positiveInt('tokenDays', opts.tokenDays ?? 30, 1);
   const log = opts.quiet
     ? () => undefined
     : (opts.log ?? ((line: string) => console.log(`[sandbox] ${line}`)));
@@ -114,6 +118,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     }
     ensureEstablishmentPictures(db, dataDir);
     db.expireOpenOffers();
+    const sessions = new Sessions(db, tokenDays);
+    sessions.pruneExpired();
 
     const app = Fastify({
       logger: false,
@@ -135,7 +141,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       return reply.code(403).type('text/plain; charset=utf-8').send('Host not allowed');
     });
 
-    const realtime = new Realtime(app.server, db, {
+    const realtime = new Realtime(app.server, db, sessions, {
       isAllowedHost: (header) => isAllowedHost(header, hosts),
       isAllowedOrigin,
       trustAnonymousRegistration: opts.trustAnonymousSockets ?? false,
@@ -152,6 +158,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     const outbox: OutboxMail[] = [];
     const ctx: Context = {
       db,
+      sessions,
       dispatcher,
       realtime,
       faults,
@@ -160,11 +167,12 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       wwwDir,
       consoleDir: CONSOLE_DIR,
       outbox,
-      settings: { offerSeconds, tickMs },
+      settings: { offerSeconds, tickMs, tokenDays },
       log,
     };
 
     app.decorateRequest('account', null);
+    app.decorateRequest('tokenHash', null);
 
     // Our own JSON parser: an empty body is no body, and broken JSON gets the API's envelope.
     app.removeContentTypeParser('application/json');

@@ -202,9 +202,10 @@ describe('position reports', () => {
   });
 });
 
+// A goodbye ends the token of its socket, so each socket here signs in afresh.
 describe('goodbye and sign-out', () => {
   it('marks the courier signed out on "deliveryDisconnect" and calls the acknowledgement', async () => {
-    const { socket, greeting } = await open(luis);
+    const { socket, greeting } = await open(await t.login(LUIS));
     await logged(LUIS.id, 'miSocketDelivery', () =>
       socket.emit('miSocketDelivery', registration(LUIS.id, 1, greeting)),
     );
@@ -221,7 +222,7 @@ describe('goodbye and sign-out', () => {
     ['null', null, true],
     ['another user id', ANA.id, false],
   ])('handles a goodbye with %s', async (_case, payload, accepted) => {
-    const { socket } = await open(luis);
+    const { socket } = await open(await t.login(LUIS));
     const [last] = await logged(LUIS.id, 'deliveryDisconnect', () =>
       socket.emit('deliveryDisconnect', payload),
     );
@@ -231,7 +232,7 @@ describe('goodbye and sign-out', () => {
   it('sends "device:logout" to every socket of the courier and to no one else', async () => {
     const a1 = await open(ana);
     const a2 = await open(ana);
-    const l = await open(luis);
+    const l = await open(await t.login(LUIS));
     let luisGotIt = false;
     l.socket.on('device:logout', () => (luisGotIt = true));
     const both = Promise.all([

@@ -622,7 +622,8 @@ describe('host names', () => {
     'sandbox.localhost:PORT',
   ])('refuses every call under the foreign name %j', async (name) => {
     const host = name.replace('PORT', String(t.sb.port));
-    const { socket } = await open(ana);
+    // A token of its own: the goodbye below ends it.
+    const { socket } = await open(await t.login(ANA));
     const logouts = collect(socket, 'device:logout');
     for (const call of calls) {
       const res = await send(host, call);

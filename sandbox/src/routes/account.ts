@@ -2,14 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import {
-  account,
-  hashPassword,
-  issueToken,
-  requireAccount,
-  sha256,
-  verifyPassword,
-} from '../auth.js';
+import { account, hashPassword, requireAccount, sha256, verifyPassword } from '../auth.js';
 import type { Context } from '../context.js';
 import {
   Checker,
@@ -63,7 +56,8 @@ function magicType(buf: Buffer): 'jpg' | 'png' | null {
 
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
-  const courier = requireAccount(db, ['delivery']);
+  const { sessions } = ctx;
+  const courier = requireAccount(sessions, ['delivery']);
 
   app.post('/api/v1/delivery/login', async (req, reply) => {
     const body = objectBody(req, reply);
@@ -82,7 +76,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     // address and a wrong password, so neither tells which accounts exist.
     if (!user || !good)
       return reply.code(401).send(invalid({ email: ['Correo o contraseña incorrectos.'] }));
-    const token = issueToken(db, user.id);
+    const token = sessions.issue(user.id);
     ctx.log(`auth: courier ${user.id} signed in`);
     return reply.send(
       ok({ user: userRecord(db, user), token, token_type: 'Bearer' }, 'Bienvenido'),
@@ -111,16 +105,20 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (email !== undefined && db.userByEmail(email))
       c.add('email', 'El correo electrónico ya está registrado.');
     if (!c.valid) return reply.code(422).send(invalid(c.errors));
-    const id = db.insertUser({
-      role: 'client',
-      name: name!,
-      last_name: lastName!,
-      phone: phone!,
-      email: email!,
-      password_hash: await hashPassword(password!),
-      dark_mode: darkMode ?? 0,
+    const passwordHash = await hashPassword(password!);
+    // The account and its first token land together, or neither does.
+    const { id, token } = db.transaction(() => {
+      const newId = db.insertUser({
+        role: 'client',
+        name: name!,
+        last_name: lastName!,
+        phone: phone!,
+        email: email!,
+        password_hash: passwordHash,
+        dark_mode: darkMode ?? 0,
+      });
+      return { id: newId, token: sessions.issue(newId) };
     });
-    const token = issueToken(db, id);
     return reply.send(
       ok(
         { user: userRecord(db, db.userById(id)!), token, token_type: 'Bearer' },
@@ -238,8 +236,18 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
           .code(422)
           .send(invalid({ password: ['La nueva contraseña debe ser diferente de la actual.'] }));
       }
-      db.updateUser(user.id, { password_hash: await hashPassword(password!) });
-      ctx.log(`auth: courier ${user.id} changed the password`);
+      const passwordHash = await hashPassword(password!);
+      // A new password ends every other sign-in of the courier; the one that changed it stays.
+      const ended = db.transaction(() => {
+        db.updateUser(user.id, { password_hash: passwordHash });
+        const others = db.tokenHashesOf(user.id).filter((hash) => hash !== req.tokenHash);
+        db.deleteTokens(others);
+        return others;
+      });
+      ctx.realtime.endSessions(ended);
+      ctx.log(
+        `auth: courier ${user.id} changed the password; ${ended.length} other sign-in(s) ended`,
+      );
       return reply.send(ok(null, 'Contraseña actualizada con éxito.'));
     },
   );
