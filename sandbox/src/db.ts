@@ -527,17 +527,19 @@ export class Db {
     fields: Partial<Pick<UserRow, 'phone' | 'photo' | 'password_hash'>>,
   ): void {
     const now = nowIso();
-    if (fields.phone !== undefined)
-      this.run('UPDATE users SET phone = ?, updated_at = ? WHERE id = ?', fields.phone, now, id);
-    if (fields.photo !== undefined)
-      this.run('UPDATE users SET photo = ?, updated_at = ? WHERE id = ?', fields.photo, now, id);
-    if (fields.password_hash !== undefined)
-      this.run(
-        'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?',
-        fields.password_hash,
-        now,
-        id,
-      );
+    this.transaction(() => {
+      if (fields.phone !== undefined)
+        this.run('UPDATE users SET phone = ?, updated_at = ? WHERE id = ?', fields.phone, now, id);
+      if (fields.photo !== undefined)
+        this.run('UPDATE users SET photo = ?, updated_at = ? WHERE id = ?', fields.photo, now, id);
+      if (fields.password_hash !== undefined)
+        this.run(
+          'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?',
+          fields.password_hash,
+          now,
+          id,
+        );
+    });
   }
 
   typeVehicleId(name: string): number {
@@ -883,13 +885,20 @@ export class Db {
       Pick<OrderRow, 'status' | 'delivery_id' | 'accepted_at' | 'picked_up_at' | 'delivered_at'>
     >,
   ): void {
-    const now = nowIso();
-    for (const [key, value] of Object.entries(fields)) {
-      if (value === undefined) continue;
-      // Column names are checked against a fixed list; only values travel as parameters.
+    const changes = Object.entries(fields).filter(([, value]) => value !== undefined);
+    if (changes.length === 0) return;
+    // Column names are checked against a fixed list; only values travel as parameters.
+    for (const [key] of changes) {
       if (!ORDER_UPDATABLE.has(key)) throw new Error(`orders.${key} cannot be updated`);
-      this.run(`UPDATE orders SET ${key} = ?, updated_at = ? WHERE id = ?`, value, now, id);
     }
+    // One statement, so a status and its timestamp are never seen, or left, one without the other.
+    const columns = changes.map(([key]) => `${key} = ?`).join(', ');
+    this.run(
+      `UPDATE orders SET ${columns}, updated_at = ? WHERE id = ?`,
+      ...changes.map(([, value]) => value),
+      nowIso(),
+      id,
+    );
   }
 
   // --- offers ---

@@ -161,13 +161,15 @@ export class Dispatcher {
       order = this.createOrder(opts.errand === true, opts.texts);
     }
 
-    // Counts carry no order id, so an older countdown would reset the new offer card: end it quietly.
-    for (const live of [...this.live.values()]) {
-      if (live.userId === userId) this.endLive(live, 'withdrawn', false);
-    }
-    for (const row of this.db.openOffersOfUser(userId)) this.db.endOffer(row.id, 'withdrawn');
-
-    const offerId = this.db.insertOffer(order.id, userId, seconds);
+    // Counts carry no order id, so an older countdown would reset the new offer card: end it
+    // quietly. The old offers end and the new one starts in one transaction.
+    const offerId = this.db.transaction(() => {
+      for (const live of [...this.live.values()]) {
+        if (live.userId === userId) this.endLive(live, 'withdrawn', false);
+      }
+      for (const row of this.db.openOffersOfUser(userId)) this.db.endOffer(row.id, 'withdrawn');
+      return this.db.insertOffer(order.id, userId, seconds);
+    });
     const record = orderRecord(this.db, order);
     const reached = this.rt.emitToCourier(userId, 'delivery-newSolicitud', record);
     this.opts.log(
@@ -238,9 +240,11 @@ export class Dispatcher {
       else this.db.endOffer(offer.id, 'taken');
       return 3;
     }
+    // The order, the courier's offer and everyone else's offers change together.
     this.db.transaction(() => {
       this.db.updateOrder(orderId, { delivery_id: userId, accepted_at: nowIso() });
       this.db.endOffer(offer.id, 'accepted');
+      this.withdrawOffersOf(orderId, 'taken', userId);
     });
     const live = this.live.get(offer.id);
     if (live) {
@@ -248,7 +252,6 @@ export class Dispatcher {
       clearInterval(live.timer);
       this.live.delete(live.offerId);
     }
-    this.withdrawOffersOf(orderId, 'taken', userId);
     this.opts.log(`dispatch: order ${orderId} accepted by courier ${userId}`);
     return 1;
   }
@@ -279,12 +282,14 @@ export class Dispatcher {
     const order = this.db.order(orderId);
     if (!order) throw new DispatchError(404, `order ${orderId} not found`);
     const now = nowIso();
-    this.db.updateOrder(orderId, {
-      status,
-      picked_up_at: status === 'on_my_way' ? now : undefined,
-      delivered_at: status === 'delivered' ? now : undefined,
+    this.db.transaction(() => {
+      this.db.updateOrder(orderId, {
+        status,
+        picked_up_at: status === 'on_my_way' ? now : undefined,
+        delivered_at: status === 'delivered' ? now : undefined,
+      });
+      if (!OFFERABLE.includes(status)) this.withdrawOffersOf(orderId, 'withdrawn');
     });
-    if (!OFFERABLE.includes(status)) this.withdrawOffersOf(orderId, 'withdrawn');
     this.opts.log(`dispatch: order ${orderId} status ${order.status} -> ${status}`);
     return this.notifyStatus(orderId);
   }
@@ -294,8 +299,10 @@ export class Dispatcher {
       throw new DispatchError(422, `${status} is not a cancellation status`);
     const order = this.db.order(orderId);
     if (!order) throw new DispatchError(404, `order ${orderId} not found`);
-    this.db.updateOrder(orderId, { status });
-    this.withdrawOffersOf(orderId, 'withdrawn');
+    this.db.transaction(() => {
+      this.db.updateOrder(orderId, { status });
+      this.withdrawOffersOf(orderId, 'withdrawn');
+    });
     if (order.delivery_id !== null)
       this.rt.emitToCourier(order.delivery_id, 'service-canceled', { id: orderId });
     this.opts.log(`dispatch: order ${orderId} ${status}`);
@@ -317,17 +324,21 @@ export class Dispatcher {
   reset(userId: number, notify = false): { withdrawn: number[]; canceled: number[] } {
     this.courier(userId);
     const withdrawn: number[] = [];
-    for (const live of [...this.live.values()]) {
-      if (live.userId !== userId) continue;
-      withdrawn.push(live.orderId);
-      this.endLive(live, 'withdrawn', true);
-    }
-    for (const row of this.db.openOffersOfUser(userId)) this.db.endOffer(row.id, 'withdrawn');
     const canceled: number[] = [];
-    for (const order of this.db.activeOrdersOf(userId)) {
-      this.db.updateOrder(order.id, { status: 'canceled_by_administrador' });
-      canceled.push(order.id);
-      if (notify) this.rt.emitToCourier(userId, 'service-canceled', { id: order.id });
+    this.db.transaction(() => {
+      for (const live of [...this.live.values()]) {
+        if (live.userId !== userId) continue;
+        withdrawn.push(live.orderId);
+        this.endLive(live, 'withdrawn', true);
+      }
+      for (const row of this.db.openOffersOfUser(userId)) this.db.endOffer(row.id, 'withdrawn');
+      for (const order of this.db.activeOrdersOf(userId)) {
+        this.db.updateOrder(order.id, { status: 'canceled_by_administrador' });
+        canceled.push(order.id);
+      }
+    });
+    if (notify) {
+      for (const id of canceled) this.rt.emitToCourier(userId, 'service-canceled', { id });
     }
     return { withdrawn, canceled };
   }
