@@ -8,6 +8,38 @@ const SCRYPT_R = 8;
 const SCRYPT_P = 1;
 const KEY_LEN = 32;
 
+/**
+ * Password hashing runs on libuv's thread pool, which file reads share: unbounded, a burst of
+ * sign-ins fills every thread and the app's files wait seconds behind it. Half the pool, at
+ * least one thread, is the most it may take; the rest of the attempts wait their turn here.
+ */
+const POOL_SIZE = Number(process.env['UV_THREADPOOL_SIZE']) || 4;
+export const HASHING_SLOTS = Math.max(1, Math.floor(POOL_SIZE / 2));
+
+class HashingQueue {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  /** For the tests: how many hashes ran, and the most that ever ran at once. */
+  readonly stats = { runs: 0, peak: 0 };
+
+  constructor(private readonly slots: number) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.slots) await new Promise<void>((go) => this.waiting.push(go));
+    this.running++;
+    this.stats.runs++;
+    this.stats.peak = Math.max(this.stats.peak, this.running);
+    try {
+      return await work();
+    } finally {
+      this.running--;
+      this.waiting.shift()?.();
+    }
+  }
+}
+
+export const passwordHashing = new HashingQueue(HASHING_SLOTS);
+
 function scryptAsync(
   password: string,
   salt: Buffer,
@@ -15,11 +47,14 @@ function scryptAsync(
   r: number,
   p: number,
 ): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LEN, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  return passwordHashing.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password, salt, KEY_LEN, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        );
+      }),
+  );
 }
 
 /** Stored as "scrypt$N$r$p$salt$key" so the cost can change without breaking older rows. */
@@ -49,6 +84,23 @@ export async function verifyPassword(password: string, stored: string): Promise<
     Number(p),
   );
   return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+/**
+ * A hash of no one's password, checked when a sign-in names no courier, so that an unknown
+ * address costs the same work, and time, as a known one.
+ */
+let decoyHash: Promise<string> | null = null;
+
+/** Whether the password is the account's; with no account, the same work for nothing. */
+export async function checkPassword(
+  password: string,
+  stored: string | undefined,
+): Promise<boolean> {
+  if (stored !== undefined) return verifyPassword(password, stored);
+  decoyHash ??= hashPassword(randomBytes(16).toString('base64'));
+  await verifyPassword(password, await decoyHash);
+  return false;
 }
 
 export function sha256(text: string): string {

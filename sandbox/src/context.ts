@@ -1,3 +1,4 @@
+import type { AttemptLimits } from './attempts.js';
 import type { Sessions } from './auth.js';
 import type { Db } from './db.js';
 import type { Dispatcher } from './dispatcher.js';
@@ -15,6 +16,7 @@ export interface OutboxMail {
 export interface Context {
   db: Db;
   sessions: Sessions;
+  attempts: AttemptLimits;
   dispatcher: Dispatcher;
   realtime: Realtime;
   faults: Faults;

@@ -1,3 +1,4 @@
+import { DEFAULT_ATTEMPT_LIMITS } from './attempts.js';
 import { parseHostList } from './hosts.js';
 import { seedCredentialsFromEnv } from './seed.js';
 import { startSandbox } from './server.js';
@@ -33,6 +34,11 @@ async function main(): Promise<void> {
     offerSeconds: int('SANDBOX_OFFER_SECONDS', 30),
     tickMs: int('SANDBOX_TICK_MS', 1000),
     tokenDays: int('SANDBOX_TOKEN_DAYS', 30),
+    attemptLimits: {
+      perAddress: int('SANDBOX_LIMIT_PER_ADDRESS', DEFAULT_ATTEMPT_LIMITS.perAddress),
+      perEmail: int('SANDBOX_LIMIT_PER_EMAIL', DEFAULT_ATTEMPT_LIMITS.perEmail),
+      minutes: int('SANDBOX_LIMIT_MINUTES', DEFAULT_ATTEMPT_LIMITS.minutes),
+    },
     trustAnonymousSockets: flag(env['SANDBOX_TRUST_SOCKETS'], false),
     quiet: flag(env['SANDBOX_QUIET'], false),
     credentials: creds,

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError } from 'fastify';
+import { AttemptLimits, DEFAULT_ATTEMPT_LIMITS, type AttemptLimitSettings } from './attempts.js';
 import { Sessions } from './auth.js';
 import type { Context, OutboxMail } from './context.js';
 import { openDb, type Db } from './db.js';
@@ -33,6 +34,8 @@ export interface SandboxOptions {
   autopilot?: boolean;
   offerSeconds?: number;
   tickMs?: number;
+  /** Limits on sign-in, registration and recovery attempts (defaults: DEFAULT_ATTEMPT_LIMITS). */
+  attemptLimits?: Partial<AttemptLimitSettings>;
   /** Days a sign-in's token lasts (default 30). */
   tokenDays?: number;
   /** Seed a fresh database (default true); an existing one is never seeded again. */
@@ -155,10 +158,17 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     });
     dispatcherForCleanup = dispatcher;
     const faults = new Faults();
+    const limits = { ...DEFAULT_ATTEMPT_LIMITS, ...opts.attemptLimits };
+    const attempts = await AttemptLimits.install(app, {
+      perAddress: positiveInt('attemptLimits.perAddress', limits.perAddress, 1),
+      perEmail: positiveInt('attemptLimits.perEmail', limits.perEmail, 1),
+      minutes: positiveInt('attemptLimits.minutes', limits.minutes, 1),
+    });
     const outbox: OutboxMail[] = [];
     const ctx: Context = {
       db,
       sessions,
+      attempts,
       dispatcher,
       realtime,
       faults,

@@ -319,8 +319,19 @@ describe('password recovery', () => {
     expect(mails.body.mails.at(-1)).toMatchObject({ to: ANA.email });
   });
 
+  it('answers an unknown address as it answers a courier’s, and sends it nothing', async () => {
+    const mails = (await t.control('GET', 'mails')).body.mails.length;
+    const known = await t.call('POST', 'delivery/password/email', { body: { email: ANA.email } });
+    const unknown = await t.call('POST', 'delivery/password/email', {
+      body: { email: 'nadie@sandbox.test' },
+    });
+    expect(unknown.status).toBe(known.status);
+    expect(unknown.body).toEqual(known.body);
+    const sent = (await t.control('GET', 'mails')).body.mails.slice(mails);
+    expect(sent.map((m: { to: string }) => m.to)).toEqual([ANA.email]);
+  });
+
   it.each([
-    ['an unknown address', { email: 'nadie@sandbox.test' }, 404, 2],
     ['a malformed address', { email: 'not-an-email' }, 422, 0],
     ['no address', {}, 422, 0],
   ])('answers %s with a refusal', async (_case, body, status, value) => {

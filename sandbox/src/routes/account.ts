@@ -2,7 +2,14 @@ import { randomBytes } from 'node:crypto';
 import { unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { account, hashPassword, requireAccount, sha256, verifyPassword } from '../auth.js';
+import {
+  account,
+  checkPassword,
+  hashPassword,
+  requireAccount,
+  sha256,
+  verifyPassword,
+} from '../auth.js';
 import type { Context } from '../context.js';
 import {
   Checker,
@@ -62,20 +69,21 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/api/v1/delivery/login', async (req, reply) => {
     const body = objectBody(req, reply);
     if (!body) return reply;
+    if (!(await ctx.attempts.admit('login', req, reply))) return reply;
     const c = new Checker(body);
     const email = c.text('email', L.email, { required: true, trim: true, max: 191 });
     const password = c.text('password', L.password, { required: true, max: 255 });
     if (!c.valid || email === undefined || password === undefined)
       return reply.code(422).send(invalid(c.errors));
     const user = db.userByEmail(email);
-    const good =
-      user !== undefined &&
-      user.role === 'delivery' &&
-      (await verifyPassword(password, user.password_hash));
+    // The password is checked whoever the address belongs to, so the answer's time tells
+    // nothing about which accounts exist or what kind they are.
+    const good = (await checkPassword(password, user?.password_hash)) && user?.role === 'delivery';
     // Refused as the data sent (value 0), as the service does; the same answer for an unknown
     // address and a wrong password, so neither tells which accounts exist.
     if (!user || !good)
       return reply.code(401).send(invalid({ email: ['Correo o contraseña incorrectos.'] }));
+    await ctx.attempts.succeeded('login', req);
     const token = sessions.issue(user.id);
     ctx.log(`auth: courier ${user.id} signed in`);
     return reply.send(
@@ -86,6 +94,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/api/v1/client/register', async (req, reply) => {
     const body = objectBody(req, reply);
     if (!body) return reply;
+    if (!(await ctx.attempts.admit('register', req, reply))) return reply;
     const c = new Checker(body);
     const name = c.text('name', L.name, { required: true, max: 100 });
     const lastName = c.text('last_name', L.lastName, { required: true, max: 100 });
@@ -119,6 +128,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       });
       return { id: newId, token: sessions.issue(newId) };
     });
+    await ctx.attempts.succeeded('register', req);
     return reply.send(
       ok(
         { user: userRecord(db, db.userById(id)!), token, token_type: 'Bearer' },
@@ -167,15 +177,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/api/v1/delivery/password/email', async (req, reply) => {
     const body = objectBody(req, reply);
     if (!body) return reply;
+    if (!(await ctx.attempts.admit('recovery', req, reply))) return reply;
     const c = new Checker(body);
     const email = c.text('email', L.email, EMAIL_RULE);
     if (!c.valid || email === undefined) return reply.code(422).send(invalid(c.errors));
+    // One answer whatever the address, so that recovery tells nobody which couriers exist;
+    // the mail goes out only to a courier's address.
+    const sent = ok(null, 'Te enviamos un correo con el enlace para restablecer tu contraseña.');
     const user = db.userByEmail(email);
-    if (!user || user.role !== 'delivery') {
-      return reply
-        .code(404)
-        .send(fail(2, 'No encontramos ningún repartidor con ese correo electrónico.'));
-    }
+    if (!user || user.role !== 'delivery') return reply.send(sent);
     const resetToken = randomBytes(32).toString('base64url');
     db.insertPasswordReset(user.email, sha256(resetToken));
     ctx.outbox.push({
@@ -185,9 +195,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       at: new Date().toISOString(),
     });
     if (ctx.outbox.length > 100) ctx.outbox.splice(0, ctx.outbox.length - 100);
-    return reply.send(
-      ok(null, 'Te enviamos un correo con el enlace para restablecer tu contraseña.'),
-    );
+    return reply.send(sent);
   });
 
   app.get('/api/v1/delivery/profile', { preHandler: courier }, async (req, reply) => {
