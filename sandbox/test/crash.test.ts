@@ -1,14 +1,18 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ANA, LUIS, SOFIA, request, tempDir } from './helpers.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const SERVE = fileURLToPath(new URL('./support/serve.ts', import.meta.url));
+// esbuild comes with tsx, which runs the sandbox everywhere else: the copy tsx itself uses.
+const { build } = createRequire(path.join(ROOT, 'node_modules', 'tsx', 'package.json'))(
+  'esbuild',
+) as typeof import('esbuild');
 // Inside the repository, so that the bundle finds the packages it leaves out in node_modules.
 const BUNDLE = path.join(ROOT, 'node_modules', '.cache', 'sandbox-crash-test', 'serve.mjs');
 const KILLS = 50;
