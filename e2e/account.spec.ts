@@ -44,7 +44,7 @@ test.describe('signing in', () => {
   test('a wrong password is refused and the form keeps what was typed', async ({ page }) => {
     await page.goto('/');
     await signIn(page, { email: COURIERS.ana.email, password: 'wrong-pass-1' });
-    await expect(page.getByText('Correo o contraseña incorrectos.')).toBeVisible();
+    await expect(page.getByText('Error en los datos')).toBeVisible();
     await expect(field(page, 'app-login', 'Correo electrónico')).toHaveValue(COURIERS.ana.email);
     await expect(page).not.toHaveURL(/\/tabs\//);
     expect(await storedUser(page)).toBeNull();

@@ -43,7 +43,7 @@ test('no token and no password ever reaches the console or the debug log', async
 
   await page.goto('/');
   await signIn(page, WRONG_PASSWORD);
-  await expect(page.getByText('Correo o contraseña incorrectos.')).toBeVisible();
+  await expect(page.getByText('Error en los datos')).toBeVisible();
   await signIn(page, COURIERS.ana.password);
   await expect(page).toHaveURL(/\/tabs\/home$/);
   const firstToken = await storedToken(page);

@@ -8,6 +8,38 @@ const SCRYPT_R = 8;
 const SCRYPT_P = 1;
 const KEY_LEN = 32;
 
+/**
+ * Password hashing runs on libuv's thread pool, which file reads share: unbounded, a burst of
+ * sign-ins fills every thread and the app's files wait seconds behind it. Half the pool, at
+ * least one thread, is the most it may take; the rest of the attempts wait their turn here.
+ */
+const POOL_SIZE = Number(process.env['UV_THREADPOOL_SIZE']) || 4;
+export const HASHING_SLOTS = Math.max(1, Math.floor(POOL_SIZE / 2));
+
+class HashingQueue {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  /** For the tests: how many hashes ran, and the most that ever ran at once. */
+  readonly stats = { runs: 0, peak: 0 };
+
+  constructor(private readonly slots: number) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.slots) await new Promise<void>((go) => this.waiting.push(go));
+    this.running++;
+    this.stats.runs++;
+    this.stats.peak = Math.max(this.stats.peak, this.running);
+    try {
+      return await work();
+    } finally {
+      this.running--;
+      this.waiting.shift()?.();
+    }
+  }
+}
+
+export const passwordHashing = new HashingQueue(HASHING_SLOTS);
+
 function scryptAsync(
   password: string,
   salt: Buffer,
@@ -15,11 +47,14 @@ function scryptAsync(
   r: number,
   p: number,
 ): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LEN, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  return passwordHashing.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password, salt, KEY_LEN, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        );
+      }),
+  );
 }
 
 /** Stored as "scrypt$N$r$p$salt$key" so the cost can change without breaking older rows. */
@@ -51,23 +86,72 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
+/**
+ * A hash of no one's password, checked when a sign-in names no courier, so that an unknown
+ * address costs the same work, and time, as a known one.
+ */
+let decoyHash: Promise<string> | null = null;
+
+/** Whether the password is the account's; with no account, the same work for nothing. */
+export async function checkPassword(
+  password: string,
+  stored: string | undefined,
+): Promise<boolean> {
+  if (stored !== undefined) return verifyPassword(password, stored);
+  decoyHash ??= hashPassword(randomBytes(16).toString('base64'));
+  await verifyPassword(password, await decoyHash);
+  return false;
+}
+
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
 
-/** Hands out a fresh random token; only its hash is kept, so a copied database leaks no sessions. */
-export function issueToken(db: Db, userId: number): string {
-  const token = randomBytes(32).toString('base64url');
-  db.insertToken(userId, sha256(token));
-  return token;
+export interface Session {
+  user: UserRow;
+  tokenHash: string;
 }
 
-export function userForToken(db: Db, token: unknown): UserRow | undefined {
-  if (typeof token !== 'string' || token.length === 0 || token.length > 512) return undefined;
-  const hash = sha256(token);
-  const user = db.userByTokenHash(hash);
-  if (user) db.touchToken(hash);
-  return user;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Bearer tokens: random, kept only as hashes (a copied database leaks no sessions), and valid
+ * for a fixed number of days from the sign-in that issued them.
+ */
+export class Sessions {
+  constructor(
+    private readonly db: Db,
+    readonly lifetimeDays: number,
+  ) {}
+
+  /** Tokens issued at or before this instant have expired. */
+  private cutoff(): string {
+    return new Date(Date.now() - this.lifetimeDays * DAY_MS).toISOString();
+  }
+
+  issue(userId: number): string {
+    const token = randomBytes(32).toString('base64url');
+    this.db.insertToken(userId, sha256(token));
+    return token;
+  }
+
+  resolve(token: unknown): Session | undefined {
+    if (typeof token !== 'string' || token.length === 0 || token.length > 512) return undefined;
+    const tokenHash = sha256(token);
+    const user = this.db.userByTokenHash(tokenHash, this.cutoff());
+    if (!user) return undefined;
+    this.db.touchToken(tokenHash);
+    return { user, tokenHash };
+  }
+
+  end(tokenHash: string): void {
+    this.db.deleteTokens([tokenHash]);
+  }
+
+  /** The expired rows serve nobody; dropping them keeps the table to live sessions. */
+  pruneExpired(): void {
+    this.db.deleteTokensIssuedBefore(this.cutoff());
+  }
 }
 
 export function bearerToken(header: string | string[] | undefined): string | undefined {
@@ -80,6 +164,8 @@ export function bearerToken(header: string | string[] | undefined): string | und
 declare module 'fastify' {
   interface FastifyRequest {
     account: UserRow | null;
+    /** Hash of the bearer token the account was found by. */
+    tokenHash: string | null;
   }
 }
 
@@ -87,16 +173,17 @@ declare module 'fastify' {
  * Route guard: resolves the bearer token to an account and, when roles are given, refuses
  * accounts of another kind (a client account cannot use the courier endpoints).
  */
-export function requireAccount(db: Db, roles?: Role[]) {
+export function requireAccount(sessions: Sessions, roles?: Role[]) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    const user = userForToken(db, bearerToken(req.headers.authorization));
-    if (!user) {
+    const session = sessions.resolve(bearerToken(req.headers.authorization));
+    if (!session) {
       return reply.code(401).send(fail(2, 'No autenticado.'));
     }
-    if (roles && !roles.includes(user.role)) {
+    if (roles && !roles.includes(session.user.role)) {
       return reply.code(403).send(fail(2, 'No autorizado.'));
     }
-    req.account = user;
+    req.account = session.user;
+    req.tokenHash = session.tokenHash;
     return undefined;
   };
 }

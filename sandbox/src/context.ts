@@ -1,3 +1,5 @@
+import type { AttemptLimits } from './attempts.js';
+import type { Sessions } from './auth.js';
 import type { Db } from './db.js';
 import type { Dispatcher } from './dispatcher.js';
 import type { Faults } from './faults.js';
@@ -13,6 +15,8 @@ export interface OutboxMail {
 
 export interface Context {
   db: Db;
+  sessions: Sessions;
+  attempts: AttemptLimits;
   dispatcher: Dispatcher;
   realtime: Realtime;
   faults: Faults;
@@ -21,6 +25,6 @@ export interface Context {
   wwwDir: string;
   consoleDir: string;
   outbox: OutboxMail[];
-  settings: { offerSeconds: number; tickMs: number };
+  settings: { offerSeconds: number; tickMs: number; tokenDays: number };
   log(line: string): void;
 }

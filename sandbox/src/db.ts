@@ -527,17 +527,19 @@ export class Db {
     fields: Partial<Pick<UserRow, 'phone' | 'photo' | 'password_hash'>>,
   ): void {
     const now = nowIso();
-    if (fields.phone !== undefined)
-      this.run('UPDATE users SET phone = ?, updated_at = ? WHERE id = ?', fields.phone, now, id);
-    if (fields.photo !== undefined)
-      this.run('UPDATE users SET photo = ?, updated_at = ? WHERE id = ?', fields.photo, now, id);
-    if (fields.password_hash !== undefined)
-      this.run(
-        'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?',
-        fields.password_hash,
-        now,
-        id,
-      );
+    this.transaction(() => {
+      if (fields.phone !== undefined)
+        this.run('UPDATE users SET phone = ?, updated_at = ? WHERE id = ?', fields.phone, now, id);
+      if (fields.photo !== undefined)
+        this.run('UPDATE users SET photo = ?, updated_at = ? WHERE id = ?', fields.photo, now, id);
+      if (fields.password_hash !== undefined)
+        this.run(
+          'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?',
+          fields.password_hash,
+          now,
+          id,
+        );
+    });
   }
 
   typeVehicleId(name: string): number {
@@ -590,11 +592,31 @@ export class Db {
     );
   }
 
-  userByTokenHash(tokenHash: string): UserRow | undefined {
+  /** The account of a token issued after `issuedAfter` (an ISO instant). */
+  userByTokenHash(tokenHash: string, issuedAfter: string): UserRow | undefined {
     return this.get<UserRow>(
-      'SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
+      `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND t.created_at > ?`,
       tokenHash,
+      issuedAfter,
     );
+  }
+
+  tokenHashesOf(userId: number): string[] {
+    return this.all<{ token_hash: string }>(
+      'SELECT token_hash FROM tokens WHERE user_id = ?',
+      userId,
+    ).map((row) => row.token_hash);
+  }
+
+  deleteTokens(tokenHashes: readonly string[]): void {
+    this.transaction(() => {
+      for (const hash of tokenHashes) this.run('DELETE FROM tokens WHERE token_hash = ?', hash);
+    });
+  }
+
+  deleteTokensIssuedBefore(cutoff: string): void {
+    this.run('DELETE FROM tokens WHERE created_at <= ?', cutoff);
   }
 
   touchToken(tokenHash: string): void {
@@ -863,13 +885,20 @@ export class Db {
       Pick<OrderRow, 'status' | 'delivery_id' | 'accepted_at' | 'picked_up_at' | 'delivered_at'>
     >,
   ): void {
-    const now = nowIso();
-    for (const [key, value] of Object.entries(fields)) {
-      if (value === undefined) continue;
-      // Column names are checked against a fixed list; only values travel as parameters.
+    const changes = Object.entries(fields).filter(([, value]) => value !== undefined);
+    if (changes.length === 0) return;
+    // Column names are checked against a fixed list; only values travel as parameters.
+    for (const [key] of changes) {
       if (!ORDER_UPDATABLE.has(key)) throw new Error(`orders.${key} cannot be updated`);
-      this.run(`UPDATE orders SET ${key} = ?, updated_at = ? WHERE id = ?`, value, now, id);
     }
+    // One statement, so a status and its timestamp are never seen, or left, one without the other.
+    const columns = changes.map(([key]) => `${key} = ?`).join(', ');
+    this.run(
+      `UPDATE orders SET ${columns}, updated_at = ? WHERE id = ?`,
+      ...changes.map(([, value]) => value),
+      nowIso(),
+      id,
+    );
   }
 
   // --- offers ---

@@ -61,6 +61,18 @@ export class Dispatcher {
     private readonly opts: DispatcherOptions,
   ) {
     if (opts.autopilot) this.startAutopilot();
+    rt.watchOffers((userId, orderId) => this.mayHold(userId, orderId));
+  }
+
+  /**
+   * Whether a courier's card for the order still hears from the server: an offer to them is
+   * counting down (counts carry no order id, so any live one sets the card right), or they
+   * took the order (a final 0 would then clear their current order).
+   */
+  mayHold(userId: number, orderId: number): boolean {
+    for (const live of this.live.values()) if (live.userId === userId) return true;
+    const order = this.db.order(orderId);
+    return order?.delivery_id === userId && ACTIVE_STATUSES.includes(order.status);
   }
 
   get autopilot(): boolean {
@@ -93,7 +105,21 @@ export class Dispatcher {
     return user;
   }
 
+  /** A fixed order code fits one order only, and only one that no other order has. */
+  private checkFixedCode(texts: OrderTexts | undefined, count: number): void {
+    const code = texts?.code_order;
+    if (code === undefined) return;
+    if (count > 1)
+      throw new DispatchError(
+        422,
+        'texts.code_order is fixed, so count must be 1 (order codes are unique)',
+      );
+    if (this.db.codeTaken(code))
+      throw new DispatchError(409, `code_order ${code} is already another order's code`);
+  }
+
   createOrder(errand: boolean, texts: OrderTexts = {}): OrderRow {
+    this.checkFixedCode(texts, 1);
     const rate = this.db.latestDollarPrice();
     if (!rate) throw new DispatchError(409, 'no exchange rate in the database (was it seeded?)');
     if (this.db.clients().length === 0)
@@ -135,13 +161,15 @@ export class Dispatcher {
       order = this.createOrder(opts.errand === true, opts.texts);
     }
 
-    // Counts carry no order id, so an older countdown would reset the new offer card: end it quietly.
-    for (const live of [...this.live.values()]) {
-      if (live.userId === userId) this.endLive(live, 'withdrawn', false);
-    }
-    for (const row of this.db.openOffersOfUser(userId)) this.db.endOffer(row.id, 'withdrawn');
-
-    const offerId = this.db.insertOffer(order.id, userId, seconds);
+    // Counts carry no order id, so an older countdown would reset the new offer card: end it
+    // quietly. The old offers end and the new one starts in one transaction.
+    const offerId = this.db.transaction(() => {
+      for (const live of [...this.live.values()]) {
+        if (live.userId === userId) this.endLive(live, 'withdrawn', false);
+      }
+      for (const row of this.db.openOffersOfUser(userId)) this.db.endOffer(row.id, 'withdrawn');
+      return this.db.insertOffer(order.id, userId, seconds);
+    });
     const record = orderRecord(this.db, order);
     const reached = this.rt.emitToCourier(userId, 'delivery-newSolicitud', record);
     this.opts.log(
@@ -212,9 +240,11 @@ export class Dispatcher {
       else this.db.endOffer(offer.id, 'taken');
       return 3;
     }
+    // The order, the courier's offer and everyone else's offers change together.
     this.db.transaction(() => {
       this.db.updateOrder(orderId, { delivery_id: userId, accepted_at: nowIso() });
       this.db.endOffer(offer.id, 'accepted');
+      this.withdrawOffersOf(orderId, 'taken', userId);
     });
     const live = this.live.get(offer.id);
     if (live) {
@@ -222,7 +252,6 @@ export class Dispatcher {
       clearInterval(live.timer);
       this.live.delete(live.offerId);
     }
-    this.withdrawOffersOf(orderId, 'taken', userId);
     this.opts.log(`dispatch: order ${orderId} accepted by courier ${userId}`);
     return 1;
   }
@@ -253,12 +282,14 @@ export class Dispatcher {
     const order = this.db.order(orderId);
     if (!order) throw new DispatchError(404, `order ${orderId} not found`);
     const now = nowIso();
-    this.db.updateOrder(orderId, {
-      status,
-      picked_up_at: status === 'on_my_way' ? now : undefined,
-      delivered_at: status === 'delivered' ? now : undefined,
+    this.db.transaction(() => {
+      this.db.updateOrder(orderId, {
+        status,
+        picked_up_at: status === 'on_my_way' ? now : undefined,
+        delivered_at: status === 'delivered' ? now : undefined,
+      });
+      if (!OFFERABLE.includes(status)) this.withdrawOffersOf(orderId, 'withdrawn');
     });
-    if (!OFFERABLE.includes(status)) this.withdrawOffersOf(orderId, 'withdrawn');
     this.opts.log(`dispatch: order ${orderId} status ${order.status} -> ${status}`);
     return this.notifyStatus(orderId);
   }
@@ -268,8 +299,10 @@ export class Dispatcher {
       throw new DispatchError(422, `${status} is not a cancellation status`);
     const order = this.db.order(orderId);
     if (!order) throw new DispatchError(404, `order ${orderId} not found`);
-    this.db.updateOrder(orderId, { status });
-    this.withdrawOffersOf(orderId, 'withdrawn');
+    this.db.transaction(() => {
+      this.db.updateOrder(orderId, { status });
+      this.withdrawOffersOf(orderId, 'withdrawn');
+    });
     if (order.delivery_id !== null)
       this.rt.emitToCourier(order.delivery_id, 'service-canceled', { id: orderId });
     this.opts.log(`dispatch: order ${orderId} ${status}`);
@@ -291,17 +324,21 @@ export class Dispatcher {
   reset(userId: number, notify = false): { withdrawn: number[]; canceled: number[] } {
     this.courier(userId);
     const withdrawn: number[] = [];
-    for (const live of [...this.live.values()]) {
-      if (live.userId !== userId) continue;
-      withdrawn.push(live.orderId);
-      this.endLive(live, 'withdrawn', true);
-    }
-    for (const row of this.db.openOffersOfUser(userId)) this.db.endOffer(row.id, 'withdrawn');
     const canceled: number[] = [];
-    for (const order of this.db.activeOrdersOf(userId)) {
-      this.db.updateOrder(order.id, { status: 'canceled_by_administrador' });
-      canceled.push(order.id);
-      if (notify) this.rt.emitToCourier(userId, 'service-canceled', { id: order.id });
+    this.db.transaction(() => {
+      for (const live of [...this.live.values()]) {
+        if (live.userId !== userId) continue;
+        withdrawn.push(live.orderId);
+        this.endLive(live, 'withdrawn', true);
+      }
+      for (const row of this.db.openOffersOfUser(userId)) this.db.endOffer(row.id, 'withdrawn');
+      for (const order of this.db.activeOrdersOf(userId)) {
+        this.db.updateOrder(order.id, { status: 'canceled_by_administrador' });
+        canceled.push(order.id);
+      }
+    });
+    if (notify) {
+      for (const id of canceled) this.rt.emitToCourier(userId, 'service-canceled', { id });
     }
     return { withdrawn, canceled };
   }
@@ -316,6 +353,7 @@ export class Dispatcher {
     if (!Number.isInteger(count) || count < 1 || count > MAX_HISTORY_BATCH) {
       throw new DispatchError(422, `count must be a whole number from 1 to ${MAX_HISTORY_BATCH}`);
     }
+    this.checkFixedCode(opts.texts, count);
     const rate = this.db.latestDollarPrice();
     if (!rate) throw new DispatchError(409, 'no exchange rate in the database (was it seeded?)');
     const oldest = this.db.get<{ t: string | null }>(

@@ -1,3 +1,5 @@
+import { DEFAULT_ATTEMPT_LIMITS } from './attempts.js';
+import { parseHostList } from './hosts.js';
 import { seedCredentialsFromEnv } from './seed.js';
 import { startSandbox } from './server.js';
 
@@ -25,11 +27,18 @@ async function main(): Promise<void> {
   const sandbox = await startSandbox({
     port: int('PORT', 8100),
     host: env['SANDBOX_HOST'] || '127.0.0.1',
+    allowedHosts: parseHostList(env['SANDBOX_ALLOWED_HOSTS']),
     dataDir: env['SANDBOX_DATA_DIR'] || 'sandbox/data',
     wwwDir: env['SANDBOX_WWW_DIR'] || 'www',
     autopilot: flag(env['SANDBOX_AUTOPILOT'], true),
     offerSeconds: int('SANDBOX_OFFER_SECONDS', 30),
     tickMs: int('SANDBOX_TICK_MS', 1000),
+    tokenDays: int('SANDBOX_TOKEN_DAYS', 30),
+    attemptLimits: {
+      perAddress: int('SANDBOX_LIMIT_PER_ADDRESS', DEFAULT_ATTEMPT_LIMITS.perAddress),
+      perEmail: int('SANDBOX_LIMIT_PER_EMAIL', DEFAULT_ATTEMPT_LIMITS.perEmail),
+      minutes: int('SANDBOX_LIMIT_MINUTES', DEFAULT_ATTEMPT_LIMITS.minutes),
+    },
     trustAnonymousSockets: flag(env['SANDBOX_TRUST_SOCKETS'], false),
     quiet: flag(env['SANDBOX_QUIET'], false),
     credentials: creds,

@@ -1,6 +1,6 @@
 import type { Server as HttpServer, IncomingMessage } from 'node:http';
 import { Server, type Socket } from 'socket.io';
-import { bearerToken, userForToken } from './auth.js';
+import { bearerToken, type Sessions } from './auth.js';
 import type { Db } from './db.js';
 import { isRecord } from './envelope.js';
 
@@ -48,6 +48,7 @@ export interface CourierPresence {
 }
 
 export interface RealtimeOptions {
+  isAllowedHost(host: string | undefined): boolean;
   isAllowedOrigin(origin: string | undefined, host: string | undefined): boolean;
   /**
    * Lets a socket that came without a token bind itself to the courier named by its first
@@ -59,6 +60,8 @@ export interface RealtimeOptions {
 
 interface SocketData {
   userId: number | null;
+  /** Hash of the handshake token that bound the socket, so ending that token unbinds it. */
+  tokenHash: string | null;
 }
 
 /** Loose number reading, as the app compares ids and flags loosely. */
@@ -86,10 +89,13 @@ export class Realtime {
   readonly io: Server;
   private readonly couriers = new Map<number, CourierPresence>();
   private readonly anonymous: ReceivedMessage[] = [];
+  /** Whether the courier may still rightly hold a card for the order; the dispatcher knows. */
+  private offerHeld: (userId: number, orderId: number) => boolean = () => true;
 
   constructor(
     httpServer: HttpServer,
     private readonly db: Db,
+    private readonly sessions: Sessions,
     private readonly opts: RealtimeOptions,
   ) {
     this.io = new Server(httpServer, {
@@ -101,7 +107,11 @@ export class Realtime {
       allowRequest: (req: IncomingMessage, callback) => {
         // Browsers always send Origin on cross-site handshakes; tools and phones may send none.
         const origin = req.headers.origin;
-        callback(null, origin === undefined || opts.isAllowedOrigin(origin, req.headers.host));
+        callback(
+          null,
+          opts.isAllowedHost(req.headers.host) &&
+            (origin === undefined || opts.isAllowedOrigin(origin, req.headers.host)),
+        );
       },
     });
     this.io.on('connection', (socket) => this.onConnection(socket));
@@ -123,6 +133,11 @@ export class Realtime {
       this.couriers.set(userId, p);
     }
     return p;
+  }
+
+  /** Lets the dispatcher say which offers a registration may still name. */
+  watchOffers(held: (userId: number, orderId: number) => boolean): void {
+    this.offerHeld = held;
   }
 
   isConnected(userId: number): boolean {
@@ -164,15 +179,18 @@ export class Realtime {
   private onConnection(socket: Socket): void {
     const data = socket.data as SocketData;
     data.userId = null;
+    data.tokenHash = null;
+    // Only the handshake's auth or its header: a token in the URL would end up in proxy and
+    // server logs.
     const auth = socket.handshake.auth as unknown;
     const token =
       (isRecord(auth) && typeof auth['token'] === 'string' ? auth['token'] : undefined) ??
-      bearerToken(socket.handshake.headers.authorization) ??
-      (typeof socket.handshake.query['token'] === 'string'
-        ? socket.handshake.query['token']
-        : undefined);
-    const user = token ? userForToken(this.db, token) : undefined;
-    if (user && user.role === 'delivery') this.bind(socket, user.id);
+      bearerToken(socket.handshake.headers.authorization);
+    const session = token ? this.sessions.resolve(token) : undefined;
+    if (session && session.user.role === 'delivery') {
+      data.tokenHash = session.tokenHash;
+      this.bind(socket, session.user.id);
+    }
 
     socket.emit('connected', socket.id);
 
@@ -212,6 +230,30 @@ export class Realtime {
       p.lastSeen = new Date().toISOString();
       if (p.sockets.size === 0) this.opts.log(`realtime: courier ${id} disconnected`);
     });
+  }
+
+  /**
+   * Sockets bound by tokens that have just ended are told to sign out ("device:logout") and
+   * no longer hear their courier's events.
+   */
+  endSessions(tokenHashes: readonly string[]): void {
+    if (tokenHashes.length === 0) return;
+    const ended = new Set(tokenHashes);
+    for (const socket of this.io.sockets.sockets.values()) {
+      const data = socket.data as SocketData;
+      if (data.userId === null || data.tokenHash === null || !ended.has(data.tokenHash)) continue;
+      socket.emit('device:logout', { user_id: data.userId });
+      this.unbind(socket);
+    }
+  }
+
+  private unbind(socket: Socket): void {
+    const data = socket.data as SocketData;
+    if (data.userId === null) return;
+    void socket.leave(this.room(data.userId));
+    this.presence(data.userId).sockets.delete(socket.id);
+    data.userId = null;
+    data.tokenHash = null;
   }
 
   private bind(socket: Socket, userId: number): void {
@@ -282,6 +324,12 @@ export class Realtime {
       peticion: payload['peticion'] ?? null,
       at: new Date().toISOString(),
     };
+    // An offer can end while its courier is away (a restart ends them all, its countdown lived
+    // in memory), and then no count would ever reach the card: it would stay frozen for good.
+    // The final 0 goes to this socket, which is the one holding the card.
+    const held = asNumber(payload['peticion']);
+    if (held !== null && !this.offerHeld(bound, held))
+      socket.emit('count-service-delivery', { number: 0 });
     return null;
   }
 
@@ -316,6 +364,9 @@ export class Realtime {
     const p = this.presence(bound);
     p.signedOut = true;
     p.registration = null;
+    // The full sign-out ends the token that signed this socket in.
+    const { tokenHash } = socket.data as SocketData;
+    if (tokenHash !== null) this.sessions.end(tokenHash);
     this.opts.log(`realtime: courier ${bound} signed out`);
     return null;
   }

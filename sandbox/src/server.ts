@@ -4,11 +4,14 @@ import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError } from 'fastify';
+import { AttemptLimits, DEFAULT_ATTEMPT_LIMITS, type AttemptLimitSettings } from './attempts.js';
+import { Sessions } from './auth.js';
 import type { Context, OutboxMail } from './context.js';
 import { openDb, type Db } from './db.js';
 import { Dispatcher } from './dispatcher.js';
 import { invalid, fail } from './envelope.js';
 import { Faults } from './faults.js';
+import { allowedHostNames, isAllowedHost } from './hosts.js';
 import { Realtime } from './realtime.js';
 import { accountRoutes, PHOTO_LIMIT_BYTES } from './routes/account.js';
 import { addressRoutes } from './routes/addresses.js';
@@ -31,11 +34,17 @@ export interface SandboxOptions {
   autopilot?: boolean;
   offerSeconds?: number;
   tickMs?: number;
+  /** Limits on sign-in, registration and recovery attempts (defaults: DEFAULT_ATTEMPT_LIMITS). */
+  attemptLimits?: Partial<AttemptLimitSettings>;
+  /** Days a sign-in's token lasts (default 30). */
+  tokenDays?: number;
   /** Seed a fresh database (default true); an existing one is never seeded again. */
   seed?: boolean;
   quiet?: boolean;
   /** Seed credentials; defaults come from the SANDBOX_* settings of the environment. */
   credentials?: Partial<SeedCredentials>;
+  /** Host names answered besides the loopback names and `host` (SANDBOX_ALLOWED_HOSTS). */
+  allowedHosts?: string[];
   /** Let sockets without a handshake token bind by their first registration message. */
   trustAnonymousSockets?: boolean;
   log?: (line: string) => void;
@@ -97,6 +106,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   const wwwDir = path.resolve(opts.wwwDir ?? 'www');
   const offerSeconds = positiveInt('offerSeconds', opts.offerSeconds ?? 30, 1);
   const tickMs = positiveInt('tickMs', opts.tickMs ?? 1000, 1);
+  const tokenDays = positiveInt('tokenDays', opts.tokenDays ?? 30, 1);
   const log = opts.quiet
     ? () => undefined
     : (opts.log ?? ((line: string) => console.log(`[sandbox] ${line}`)));
@@ -111,6 +121,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     }
     ensureEstablishmentPictures(db, dataDir);
     db.expireOpenOffers();
+    const sessions = new Sessions(db, tokenDays);
+    sessions.pruneExpired();
 
     const app = Fastify({
       logger: false,
@@ -120,7 +132,20 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     });
     appForCleanup = app;
 
-    const realtime = new Realtime(app.server, db, {
+    const hosts = allowedHostNames(host, opts.allowedHosts);
+    // Before anything else runs, CORS and the Origin check included: a foreign Host is a page
+    // on a name rebound to this machine.
+    app.addHook('onRequest', async (req, reply) => {
+      if (isAllowedHost(req.headers.host, hosts)) return undefined;
+      const pathname = req.url.split('?')[0] ?? '';
+      if (pathname.startsWith('/api/')) return reply.code(403).send(fail(2, 'Host no permitido.'));
+      if (pathname.startsWith('/sandbox/api/'))
+        return reply.code(403).send({ error: 'host not allowed' });
+      return reply.code(403).type('text/plain; charset=utf-8').send('Host not allowed');
+    });
+
+    const realtime = new Realtime(app.server, db, sessions, {
+      isAllowedHost: (header) => isAllowedHost(header, hosts),
       isAllowedOrigin,
       trustAnonymousRegistration: opts.trustAnonymousSockets ?? false,
       log,
@@ -133,9 +158,17 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     });
     dispatcherForCleanup = dispatcher;
     const faults = new Faults();
+    const limits = { ...DEFAULT_ATTEMPT_LIMITS, ...opts.attemptLimits };
+    const attempts = await AttemptLimits.install(app, {
+      perAddress: positiveInt('attemptLimits.perAddress', limits.perAddress, 1),
+      perEmail: positiveInt('attemptLimits.perEmail', limits.perEmail, 1),
+      minutes: positiveInt('attemptLimits.minutes', limits.minutes, 1),
+    });
     const outbox: OutboxMail[] = [];
     const ctx: Context = {
       db,
+      sessions,
+      attempts,
       dispatcher,
       realtime,
       faults,
@@ -144,11 +177,12 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       wwwDir,
       consoleDir: CONSOLE_DIR,
       outbox,
-      settings: { offerSeconds, tickMs },
+      settings: { offerSeconds, tickMs, tokenDays },
       log,
     };
 
     app.decorateRequest('account', null);
+    app.decorateRequest('tokenHash', null);
 
     // Our own JSON parser: an empty body is no body, and broken JSON gets the API's envelope.
     app.removeContentTypeParser('application/json');

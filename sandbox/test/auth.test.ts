@@ -1,5 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ANA, SOFIA, startTestSandbox, type TestSandbox } from './helpers.js';
+import { sha256 } from '../src/auth.js';
+import {
+  ANA,
+  LUIS,
+  SOFIA,
+  collect,
+  connect,
+  nextEvent,
+  startTestSandbox,
+  type TestSandbox,
+} from './helpers.js';
 
 let t: TestSandbox;
 
@@ -64,10 +74,15 @@ describe('sign-in', () => {
   it.each([
     ['a wrong password', { email: ANA.email, password: 'rider-pass-2' }],
     ['an unknown e-mail', { email: 'nobody@sandbox.test', password: ANA.password }],
-  ])('refuses %s with 401 value 2', async (_case, body) => {
+  ])('refuses %s as the data sent: 401 value 0, alike for both', async (_case, body) => {
     const res = await t.call('POST', 'delivery/login', { body });
     expect(res.status).toBe(401);
-    expect(res.body).toMatchObject({ value: 2, msg: 'Correo o contraseña incorrectos.' });
+    expect(res.body).toEqual({
+      value: 0,
+      msg: 'Correo o contraseña incorrectos.',
+      data: null,
+      errors: { email: ['Correo o contraseña incorrectos.'] },
+    });
   });
 
   it.each([
@@ -145,6 +160,104 @@ describe('refused tokens', () => {
   });
 });
 
+describe('how long a token lasts', () => {
+  const DAY_MS = 24 * 60 * 60 * 1000;
+  /** Dates a token's sign-in back by the given number of days. */
+  const age = (sb: TestSandbox, token: string, days: number) =>
+    sb.sb.db.run(
+      'UPDATE tokens SET created_at = ? WHERE token_hash = ?',
+      new Date(Date.now() - days * DAY_MS).toISOString(),
+      sha256(token),
+    );
+
+  it.each([
+    [29.9, undefined, true],
+    [30.1, undefined, false],
+    [1.5, 2, true],
+    [2.5, 2, false],
+  ])('a token %s days old with a lifetime of %s days works: %s', async (days, tokenDays, works) => {
+    const sb = tokenDays ? await startTestSandbox({ tokenDays }) : t;
+    try {
+      const token = await sb.login(LUIS);
+      age(sb, token, days);
+      const profile = await sb.call('GET', 'delivery/profile', { token });
+      expect(profile.status).toBe(works ? 200 : 401);
+      // The realtime channel takes it or leaves it alike.
+      const { socket } = await connect(sb.sb.url, token);
+      const state = (await sb.control('GET', `couriers/${LUIS.id}`)).body;
+      socket.disconnect();
+      expect(state.connected).toBe(works);
+    } finally {
+      if (sb !== t) await sb.stop();
+    }
+  });
+
+  it('drops expired tokens when the sandbox starts', async () => {
+    const first = await startTestSandbox();
+    const old = await first.login(LUIS);
+    const fresh = await first.login(LUIS);
+    age(first, old, 31);
+    await first.sb.close();
+    const second = await startTestSandbox({}, first.dataDir);
+    try {
+      expect(second.sb.db.tokenHashesOf(LUIS.id)).toEqual([sha256(fresh)]);
+    } finally {
+      await second.stop();
+      await first.stop();
+    }
+  });
+
+  it('a password change ends every other sign-in of the courier, sockets included', async () => {
+    const changer = await t.login(SOFIA);
+    const other = await t.login(SOFIA);
+    const { socket } = await connect(t.sb.url, other);
+    try {
+      const told = nextEvent(socket, 'device:logout');
+      const res = await t.call('PUT', 'delivery/profile/update/password', {
+        token: changer,
+        body: {
+          current_password: SOFIA.password,
+          password: 'otra-clave-9',
+          password_confirmation: 'otra-clave-9',
+        },
+      });
+      expect(res.status).toBe(200);
+      expect(await told).toEqual({ user_id: 3 });
+      expect((await t.call('GET', 'delivery/profile', { token: other })).status).toBe(401);
+      expect((await t.call('GET', 'delivery/profile', { token: changer })).status).toBe(200);
+      // The ended socket no longer hears the courier's events.
+      const heard = collect(socket, 'service-canceled');
+      await t.control('POST', `couriers/3/emit`, { event: 'service-canceled', payload: { id: 1 } });
+      await socket.timeout(2000).emitWithAck('deliveryDisconnect', null);
+      expect(heard.items).toEqual([]);
+      expect((await t.control('GET', 'couriers/3')).body.connected).toBe(false);
+    } finally {
+      socket.disconnect();
+      await t.call('PUT', 'delivery/profile/update/password', {
+        token: changer,
+        body: {
+          current_password: 'otra-clave-9',
+          password: SOFIA.password,
+          password_confirmation: SOFIA.password,
+        },
+      });
+    }
+  });
+
+  it('the full sign-out’s goodbye ends the token of its socket and no other', async () => {
+    const leaving = await t.login(ANA);
+    const staying = await t.login(ANA);
+    const { socket } = await connect(t.sb.url, leaving);
+    try {
+      await socket.timeout(2000).emitWithAck('deliveryDisconnect', ANA.id);
+      expect((await t.call('GET', 'delivery/profile', { token: leaving })).status).toBe(401);
+      expect((await t.call('GET', 'delivery/profile', { token: staying })).status).toBe(200);
+    } finally {
+      socket.disconnect();
+    }
+  });
+});
+
 describe('client registration', () => {
   const valid = {
     name: 'Rosa',
@@ -206,8 +319,19 @@ describe('password recovery', () => {
     expect(mails.body.mails.at(-1)).toMatchObject({ to: ANA.email });
   });
 
+  it('answers an unknown address as it answers a courier’s, and sends it nothing', async () => {
+    const mails = (await t.control('GET', 'mails')).body.mails.length;
+    const known = await t.call('POST', 'delivery/password/email', { body: { email: ANA.email } });
+    const unknown = await t.call('POST', 'delivery/password/email', {
+      body: { email: 'nadie@sandbox.test' },
+    });
+    expect(unknown.status).toBe(known.status);
+    expect(unknown.body).toEqual(known.body);
+    const sent = (await t.control('GET', 'mails')).body.mails.slice(mails);
+    expect(sent.map((m: { to: string }) => m.to)).toEqual([ANA.email]);
+  });
+
   it.each([
-    ['an unknown address', { email: 'nadie@sandbox.test' }, 404, 2],
     ['a malformed address', { email: 'not-an-email' }, 422, 0],
     ['no address', {}, 422, 0],
   ])('answers %s with a refusal', async (_case, body, status, value) => {

@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { io, type Socket } from 'socket.io-client';
@@ -147,4 +148,35 @@ export async function until<T>(probe: () => Promise<T | undefined | null | false
     if (value) return value;
     await new Promise((r) => setTimeout(r, 5));
   }
+}
+
+/**
+ * A request with headers that fetch will not send as given (Host, a body cut short); the
+ * answer's body is parsed when it is JSON.
+ */
+export function rawRequest(
+  url: string,
+  method: string,
+  urlPath: string,
+  headers: Record<string, string>,
+  body?: string | Buffer,
+): Promise<{ status: number; body: Answer['body'] }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(new URL(urlPath, url), { method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        let parsed: unknown = text;
+        try {
+          parsed = JSON.parse(text);
+        } catch {
+          // Not JSON: the test sees the text.
+        }
+        resolve({ status: res.statusCode ?? 0, body: parsed });
+      });
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }

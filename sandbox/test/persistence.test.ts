@@ -1,6 +1,15 @@
 import { cp, rm } from 'node:fs/promises';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ANA, LUIS, startTestSandbox, tempDir } from './helpers.js';
+import {
+  ANA,
+  LUIS,
+  collect,
+  connect,
+  nextEvent,
+  startTestSandbox,
+  tempDir,
+  until,
+} from './helpers.js';
 
 let dir: string;
 
@@ -50,6 +59,61 @@ describe('restart', () => {
       expect(second.sb.db.couriers()).toHaveLength(3);
     } finally {
       await second.stop();
+    }
+  });
+
+  it('ends the card of an offer that died with the process when its courier registers again', async () => {
+    const own = await tempDir();
+    const first = await startTestSandbox({ offerSeconds: 100 }, own);
+    const ana = await first.login(ANA);
+    const stale = (await first.control('POST', `couriers/${ANA.id}/offer`, {})).body;
+    await first.stop();
+
+    const second = await startTestSandbox({ offerSeconds: 100 }, own);
+    const { socket, greeting } = await connect(second.sb.url, ana);
+    try {
+      const register = (peticion: number | null, servicio = 1) =>
+        socket.emit('miSocketDelivery', {
+          uuid: 'devweb',
+          socketID: greeting,
+          IDUser: ANA.id,
+          tipo: 'delivery',
+          vehicle: { status: 'active', availability: 1 },
+          servicio,
+          peticion,
+        });
+      const counts = collect<{ number: number }>(socket, 'count-service-delivery');
+      // Held as the app holds it after the restart: the server has nothing live for it.
+      const ended = nextEvent<{ number: number }>(
+        socket,
+        'count-service-delivery',
+        (c) => c.number === 0,
+      );
+      register(stale.id);
+      expect(await ended).toEqual({ number: 0 });
+
+      // A live offer and an order the courier took keep their cards: no 0 for either. The
+      // registration with the stale id goes last, so its 0 would come after any wrong one.
+      const live = (await second.control('POST', `couriers/${ANA.id}/offer`, {})).body;
+      register(live.id);
+      // Recorded before the next offer quietly replaces the live one.
+      await until(
+        async () =>
+          (await second.control('GET', `couriers/${ANA.id}`)).body.registration?.peticion ===
+          live.id,
+      );
+      const taken = (await second.control('POST', `couriers/${ANA.id}/offer`, {})).body;
+      await second.call('PUT', `node/orders/${taken.id}/delivery/update`, { token: ana, body: {} });
+      register(taken.id, 0);
+      register(null);
+      const zeros = () => counts.items.filter((c) => c.number === 0).length;
+      register(stale.id);
+      await until(async () => zeros() >= 2);
+      expect(zeros()).toBe(2);
+    } finally {
+      socket.disconnect();
+      await second.stop();
+      await rm(own, { recursive: true, force: true });
     }
   });
 

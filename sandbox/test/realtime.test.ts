@@ -1,4 +1,4 @@
-import type { Socket } from 'socket.io-client';
+import { io, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   ANA,
@@ -32,7 +32,13 @@ async function open(token?: string) {
   return c;
 }
 
-type Message = { kind: string; accepted: boolean; reason?: string; payload: unknown };
+type Message = {
+  kind: string;
+  accepted: boolean;
+  reason?: string;
+  payload: unknown;
+  socketId: string;
+};
 
 /** Runs `send` and waits until the server has logged `n` more messages of the kind for the courier. */
 async function logged(
@@ -87,6 +93,28 @@ describe('connection', () => {
     });
     expect(anon.reason).toMatch(/not bound/);
     expect((await courier(LUIS.id)).registration).toBeNull();
+  });
+  it('takes no token from the URL query, where proxies and logs would keep it', async () => {
+    const socket = io(t.sb.url, {
+      query: { token: luis },
+      transports: ['websocket'],
+      reconnection: false,
+      forceNew: true,
+    });
+    sockets.push(socket);
+    await new Promise((resolve) => socket.once('connected', resolve));
+    socket.emit('miSocketDelivery', registration(LUIS.id, 1));
+    // Wherever the message was logged, anonymous or Luis's, it must be the refused one.
+    const seen = await until(async () => {
+      const lists = await Promise.all(
+        ['messages/anonymous', `couriers/${LUIS.id}/messages`].map(
+          async (url) => (await t.control('GET', url)).body.messages as Message[],
+        ),
+      );
+      return lists.flat().find((m) => m.kind === 'miSocketDelivery' && m.socketId === socket.id);
+    });
+    expect(seen.reason).toMatch(/not bound/);
+    expect((await courier(LUIS.id)).connected).toBe(false);
   });
 });
 
@@ -174,9 +202,10 @@ describe('position reports', () => {
   });
 });
 
+// A goodbye ends the token of its socket, so each socket here signs in afresh.
 describe('goodbye and sign-out', () => {
   it('marks the courier signed out on "deliveryDisconnect" and calls the acknowledgement', async () => {
-    const { socket, greeting } = await open(luis);
+    const { socket, greeting } = await open(await t.login(LUIS));
     await logged(LUIS.id, 'miSocketDelivery', () =>
       socket.emit('miSocketDelivery', registration(LUIS.id, 1, greeting)),
     );
@@ -193,7 +222,7 @@ describe('goodbye and sign-out', () => {
     ['null', null, true],
     ['another user id', ANA.id, false],
   ])('handles a goodbye with %s', async (_case, payload, accepted) => {
-    const { socket } = await open(luis);
+    const { socket } = await open(await t.login(LUIS));
     const [last] = await logged(LUIS.id, 'deliveryDisconnect', () =>
       socket.emit('deliveryDisconnect', payload),
     );
@@ -203,7 +232,7 @@ describe('goodbye and sign-out', () => {
   it('sends "device:logout" to every socket of the courier and to no one else', async () => {
     const a1 = await open(ana);
     const a2 = await open(ana);
-    const l = await open(luis);
+    const l = await open(await t.login(LUIS));
     let luisGotIt = false;
     l.socket.on('device:logout', () => (luisGotIt = true));
     const both = Promise.all([

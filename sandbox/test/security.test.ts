@@ -10,6 +10,7 @@ import {
   SOFIA,
   collect,
   connect,
+  rawRequest,
   request,
   startTestSandbox,
   until,
@@ -441,6 +442,46 @@ describe('photo uploads', () => {
     expect(t.sb.db.userById(ANA.id)!.photo).toBe(before);
   });
 
+  it.each([
+    [
+      'a form cut off inside the file',
+      (form: Buffer) => form.subarray(0, form.indexOf('JFIF') + 10),
+    ],
+    [
+      'a form without its closing boundary',
+      (form: Buffer) => form.subarray(0, form.lastIndexOf('--')),
+    ],
+  ])('answers %s with 400 and why, keeping the old photo', async (_case, cut) => {
+    const before = t.sb.db.userById(ANA.id)!.photo;
+    const boundary = 'cortado123';
+    const form = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="a.jpeg"\r\n` +
+          'Content-Type: image/jpeg\r\n\r\n',
+      ),
+      jpeg,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const body = cut(form);
+    const res = await rawRequest(
+      t.sb.url,
+      'POST',
+      '/api/v1/delivery/profile/update/photo',
+      {
+        Authorization: `Bearer ${ana}`,
+        'Content-Type': `multipart/form-data; boundary=${boundary}`,
+        'Content-Length': String(body.length),
+      },
+      body,
+    );
+    expect(res.status).toBe(400);
+    expect(res.body).toMatchObject({
+      value: 0,
+      errors: { photo: [expect.stringMatching(/incompleto/)] },
+    });
+    expect(t.sb.db.userById(ANA.id)!.photo).toBe(before);
+  });
+
   it('names the stored file itself, whatever the upload calls it', async () => {
     const res = await upload([{ field: 'photo', data: jpeg, name: '../../../outside.jpeg' }]);
     expect(res.status).toBe(200);
@@ -549,6 +590,76 @@ describe('origins', () => {
   });
 });
 
+describe('host names', () => {
+  /** What a page on a rebound name reaches: the test API, the mails, a sign-in, the handshake. */
+  const calls: [string, string, string, string?][] = [
+    ['the test API', 'POST', `/sandbox/api/couriers/${ANA.id}/logout`],
+    ['the recovery mails', 'GET', '/sandbox/api/mails'],
+    [
+      'a sign-in',
+      'POST',
+      '/api/v1/delivery/login',
+      JSON.stringify({ email: ANA.email, password: ANA.password }),
+    ],
+    ['the app', 'GET', '/'],
+    ['a realtime handshake', 'GET', '/socket.io/?EIO=4&transport=polling'],
+  ];
+  const send = (host: string, [, method, urlPath, body]: (typeof calls)[number], base = t.sb.url) =>
+    rawRequest(
+      base,
+      method,
+      urlPath,
+      { Host: host, Origin: `http://${host}`, 'Content-Type': 'application/json' },
+      body,
+    );
+
+  it.each([
+    'evil.example:PORT',
+    'evil.example',
+    'localhost.evil.example:PORT',
+    '127.0.0.1.nip.io:PORT',
+    'localhost@evil.example',
+    'sandbox.localhost:PORT',
+  ])('refuses every call under the foreign name %j', async (name) => {
+    const host = name.replace('PORT', String(t.sb.port));
+    // A token of its own: the goodbye below ends it.
+    const { socket } = await open(await t.login(ANA));
+    const logouts = collect(socket, 'device:logout');
+    for (const call of calls) {
+      const res = await send(host, call);
+      expect(res.status, call[0]).toBe(403);
+      expect(JSON.stringify(res.body), call[0]).not.toMatch(/token|reset/i);
+    }
+    // A round trip on the same socket: a sign-out sent by a refused call would be here first.
+    await socket.timeout(2000).emitWithAck('deliveryDisconnect', null);
+    expect(logouts.items).toEqual([]);
+  });
+
+  it.each(['localhost:PORT', '127.0.0.1:PORT', '[::1]:PORT', 'LOCALHOST:PORT'])(
+    'answers every call under %s',
+    async (name) => {
+      const host = name.replace('PORT', String(t.sb.port));
+      for (const call of calls) {
+        const res = await send(host, call);
+        expect(res.status, call[0]).toBe(200);
+      }
+    },
+  );
+
+  it('answers the names it is given besides the loopback ones', async () => {
+    const lan = await startTestSandbox({ allowedHosts: ['courier.lan', 'Box.Local:8100'] });
+    try {
+      for (const host of ['courier.lan', `box.local:${lan.sb.port}`]) {
+        const res = await send(host, calls[1]!, lan.sb.url);
+        expect(res.status, host).toBe(200);
+      }
+      expect((await send('other.lan', calls[1]!, lan.sb.url)).status).toBe(403);
+    } finally {
+      await lan.stop();
+    }
+  });
+});
+
 describe('the test API’s emit and test texts', () => {
   it('sends each payload as is, in order, and none at all when none is given', async () => {
     const { socket } = await open(ana);
@@ -589,6 +700,44 @@ describe('the test API’s emit and test texts', () => {
     ['payloads that are not a list', { event: 'x', payloads: { a: 1 } }, 422],
   ])('refuses %s', async (_case, body, status) => {
     expect((await t.control('POST', `couriers/${ANA.id}/emit`, body)).status).toBe(status);
+  });
+
+  it.each([
+    [
+      'a payload nested 200,000 deep',
+      'emit',
+      `{"event":"x","payload":${'['.repeat(200_000)}${']'.repeat(200_000)}}`,
+      /nested/,
+    ],
+    [
+      'a fixed order code for more than one order',
+      'history',
+      JSON.stringify({ count: 3, texts: { code_order: 'FIJO-1' } }),
+      /code_order/,
+    ],
+  ])('answers %s with a refusal that says why, not a crash', async (_case, call, raw, why) => {
+    const res = await request(t.sb.url, 'POST', `/sandbox/api/couriers/${ANA.id}/${call}`, { raw });
+    expect([400, 422]).toContain(res.status);
+    expect(res.body.error).toMatch(why);
+    expect(t.sb.db.codeTaken('FIJO-1')).toBe(false);
+  });
+
+  it('refuses an order code that another order has, and offers the first one', async () => {
+    const first = await t.control('POST', `couriers/${ANA.id}/offer`, {
+      texts: { code_order: 'DOBLE-1' },
+    });
+    expect(first.status).toBe(200);
+    for (const [path, body] of [
+      ['offer', { texts: { code_order: 'DOBLE-1' } }],
+      ['history', { count: 1, texts: { code_order: 'DOBLE-1' } }],
+    ] as const) {
+      const again = await t.control('POST', `couriers/${ANA.id}/${path}`, body);
+      expect(again.status, path).toBe(409);
+      expect(again.body.error, path).toMatch(/DOBLE-1/);
+    }
+    expect((await t.control('GET', `couriers/${ANA.id}`)).body.offers).toMatchObject([
+      { order_id: first.body.id },
+    ]);
   });
 
   it('answers 404 for a courier that does not exist', async () => {

@@ -4,8 +4,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import {
   account,
+  checkPassword,
   hashPassword,
-  issueToken,
   requireAccount,
   sha256,
   verifyPassword,
@@ -63,23 +63,28 @@ function magicType(buf: Buffer): 'jpg' | 'png' | null {
 
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
-  const courier = requireAccount(db, ['delivery']);
+  const { sessions } = ctx;
+  const courier = requireAccount(sessions, ['delivery']);
 
   app.post('/api/v1/delivery/login', async (req, reply) => {
     const body = objectBody(req, reply);
     if (!body) return reply;
+    if (!(await ctx.attempts.admit('login', req, reply))) return reply;
     const c = new Checker(body);
     const email = c.text('email', L.email, { required: true, trim: true, max: 191 });
     const password = c.text('password', L.password, { required: true, max: 255 });
     if (!c.valid || email === undefined || password === undefined)
       return reply.code(422).send(invalid(c.errors));
     const user = db.userByEmail(email);
-    const good =
-      user !== undefined &&
-      user.role === 'delivery' &&
-      (await verifyPassword(password, user.password_hash));
-    if (!user || !good) return reply.code(401).send(fail(2, 'Correo o contraseña incorrectos.'));
-    const token = issueToken(db, user.id);
+    // The password is checked whoever the address belongs to, so the answer's time tells
+    // nothing about which accounts exist or what kind they are.
+    const good = (await checkPassword(password, user?.password_hash)) && user?.role === 'delivery';
+    // Refused as the data sent (value 0), as the service does; the same answer for an unknown
+    // address and a wrong password, so neither tells which accounts exist.
+    if (!user || !good)
+      return reply.code(401).send(invalid({ email: ['Correo o contraseña incorrectos.'] }));
+    await ctx.attempts.succeeded('login', req);
+    const token = sessions.issue(user.id);
     ctx.log(`auth: courier ${user.id} signed in`);
     return reply.send(
       ok({ user: userRecord(db, user), token, token_type: 'Bearer' }, 'Bienvenido'),
@@ -89,6 +94,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/api/v1/client/register', async (req, reply) => {
     const body = objectBody(req, reply);
     if (!body) return reply;
+    if (!(await ctx.attempts.admit('register', req, reply))) return reply;
     const c = new Checker(body);
     const name = c.text('name', L.name, { required: true, max: 100 });
     const lastName = c.text('last_name', L.lastName, { required: true, max: 100 });
@@ -108,16 +114,21 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (email !== undefined && db.userByEmail(email))
       c.add('email', 'El correo electrónico ya está registrado.');
     if (!c.valid) return reply.code(422).send(invalid(c.errors));
-    const id = db.insertUser({
-      role: 'client',
-      name: name!,
-      last_name: lastName!,
-      phone: phone!,
-      email: email!,
-      password_hash: await hashPassword(password!),
-      dark_mode: darkMode ?? 0,
+    const passwordHash = await hashPassword(password!);
+    // The account and its first token land together, or neither does.
+    const { id, token } = db.transaction(() => {
+      const newId = db.insertUser({
+        role: 'client',
+        name: name!,
+        last_name: lastName!,
+        phone: phone!,
+        email: email!,
+        password_hash: passwordHash,
+        dark_mode: darkMode ?? 0,
+      });
+      return { id: newId, token: sessions.issue(newId) };
     });
-    const token = issueToken(db, id);
+    await ctx.attempts.succeeded('register', req);
     return reply.send(
       ok(
         { user: userRecord(db, db.userById(id)!), token, token_type: 'Bearer' },
@@ -166,15 +177,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/api/v1/delivery/password/email', async (req, reply) => {
     const body = objectBody(req, reply);
     if (!body) return reply;
+    if (!(await ctx.attempts.admit('recovery', req, reply))) return reply;
     const c = new Checker(body);
     const email = c.text('email', L.email, EMAIL_RULE);
     if (!c.valid || email === undefined) return reply.code(422).send(invalid(c.errors));
+    // One answer whatever the address, so that recovery tells nobody which couriers exist;
+    // the mail goes out only to a courier's address.
+    const sent = ok(null, 'Te enviamos un correo con el enlace para restablecer tu contraseña.');
     const user = db.userByEmail(email);
-    if (!user || user.role !== 'delivery') {
-      return reply
-        .code(404)
-        .send(fail(2, 'No encontramos ningún repartidor con ese correo electrónico.'));
-    }
+    if (!user || user.role !== 'delivery') return reply.send(sent);
     const resetToken = randomBytes(32).toString('base64url');
     db.insertPasswordReset(user.email, sha256(resetToken));
     ctx.outbox.push({
@@ -184,9 +195,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       at: new Date().toISOString(),
     });
     if (ctx.outbox.length > 100) ctx.outbox.splice(0, ctx.outbox.length - 100);
-    return reply.send(
-      ok(null, 'Te enviamos un correo con el enlace para restablecer tu contraseña.'),
-    );
+    return reply.send(sent);
   });
 
   app.get('/api/v1/delivery/profile', { preHandler: courier }, async (req, reply) => {
@@ -235,8 +244,18 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
           .code(422)
           .send(invalid({ password: ['La nueva contraseña debe ser diferente de la actual.'] }));
       }
-      db.updateUser(user.id, { password_hash: await hashPassword(password!) });
-      ctx.log(`auth: courier ${user.id} changed the password`);
+      const passwordHash = await hashPassword(password!);
+      // A new password ends every other sign-in of the courier; the one that changed it stays.
+      const ended = db.transaction(() => {
+        db.updateUser(user.id, { password_hash: passwordHash });
+        const others = db.tokenHashesOf(user.id).filter((hash) => hash !== req.tokenHash);
+        db.deleteTokens(others);
+        return others;
+      });
+      ctx.realtime.endSessions(ended);
+      ctx.log(
+        `auth: courier ${user.id} changed the password; ${ended.length} other sign-in(s) ended`,
+      );
       return reply.send(ok(null, 'Contraseña actualizada con éxito.'));
     },
   );
@@ -265,7 +284,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
         return reply.code(413).send(invalid({ photo: ['El formulario tiene demasiadas partes.'] }));
       }
-      throw err;
+      // Everything else read here is the form itself: cut short ("Part terminated early",
+      // "Unexpected end of form") or malformed. That is the sender's fault, not ours.
+      return reply
+        .code(400)
+        .send(invalid({ photo: ['El formulario llegó incompleto o mal formado.'] }));
     }
     if (!file || file.length === 0)
       return reply.code(422).send(invalid({ photo: ['La foto es requerida.'] }));

@@ -8,7 +8,7 @@ import { objectBody } from './body.js';
 /** The address book belongs to whichever account is signed in, courier or client. */
 export function addressRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
-  const signedIn = requireAccount(db);
+  const signedIn = requireAccount(ctx.sessions);
 
   app.get('/api/v1/client/addresses', { preHandler: signedIn }, async (req, reply) => {
     return reply.send(ok({ addresses: db.addressesOf(account(req).id).map(addressRecord) }));

@@ -28,7 +28,7 @@ function stepRefusal(order: OrderRow, step: 'on_my_way' | 'delivered'): string {
 
 export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, dispatcher } = ctx;
-  const courier = requireAccount(db, ['delivery']);
+  const courier = requireAccount(ctx.sessions, ['delivery']);
 
   /** Loads an order the signed-in courier carries, or answers the refusal itself. */
   function ownOrder(req: FastifyRequest, reply: FastifyReply): OrderRow | null {

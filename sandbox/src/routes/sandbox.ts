@@ -25,6 +25,20 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Context): void {
   ]);
   const MAX_TEXT = 100_000;
   const MAX_BATCH = 5000;
+  /** Deeper payloads would overflow the stack of Socket.IO's own recursive walk over them. */
+  const MAX_DEPTH = 1000;
+
+  /** Whether a JSON value nests deeper than the limit; walked without recursion. */
+  function tooDeep(root: unknown, limit: number): boolean {
+    const stack: [unknown, number][] = [[root, 0]];
+    while (stack.length > 0) {
+      const [value, depth] = stack.pop()!;
+      if (typeof value !== 'object' || value === null) continue;
+      if (depth >= limit) return true;
+      for (const child of Object.values(value)) stack.push([child, depth + 1]);
+    }
+    return false;
+  }
 
   /** The optional `texts` of an order: known fields, each a string. */
   function textsOf(raw: unknown, reply: FastifyReply): OrderTexts | null {
@@ -236,6 +250,11 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Context): void {
       const batch = body['payloads'];
       if (batch !== undefined && (!Array.isArray(batch) || batch.length > MAX_BATCH))
         return reply.code(422).send({ error: `payloads must be a list of at most ${MAX_BATCH}` });
+      const payloads: unknown[] = Array.isArray(batch) ? batch : [body['payload']];
+      if (payloads.some((payload) => tooDeep(payload, MAX_DEPTH)))
+        return reply
+          .code(422)
+          .send({ error: `payloads may not be nested more than ${MAX_DEPTH} deep` });
       let sockets = 0;
       if (Array.isArray(batch)) {
         for (const payload of batch) sockets = realtime.emitToCourier(id, event, payload);
