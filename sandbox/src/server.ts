@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError } from 'fastify';
-import type { Context, OutboxMail } from './context.js';
+import type { AppMapSettings, Context, OutboxMail } from './context.js';
 import { openDb, type Db } from './db.js';
 import { Dispatcher } from './dispatcher.js';
 import { invalid, fail } from './envelope.js';
@@ -39,6 +39,8 @@ export interface SandboxOptions {
   /** Let sockets without a handshake token bind by their first registration message. */
   trustAnonymousSockets?: boolean;
   log?: (line: string) => void;
+  /** Added to the app's config.json (where it does not give them itself); none by default. */
+  appSettings?: AppMapSettings;
 }
 
 export interface Sandbox {
@@ -145,6 +147,9 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       consoleDir: CONSOLE_DIR,
       outbox,
       settings: { offerSeconds, tickMs },
+      appSettings: Object.fromEntries(
+        Object.entries(opts.appSettings ?? {}).filter(([, value]) => !!value),
+      ),
       log,
     };
 
