@@ -12,6 +12,7 @@ import { join } from 'node:path';
 const ORIGIN = 'http://maps-harness.test';
 const PLATFORM = join(__dirname, '..', 'src', 'app', 'platform');
 const FAKE_GOOGLE = join(__dirname, 'support', 'fake-google-maps.js');
+const GEOCODER = 'http://geocoder.maps-harness.test';
 
 let bundle = '';
 
@@ -239,6 +240,64 @@ test.describe('Leaflet map in the browser', () => {
     expect(await page.evaluate(() => (window as unknown as { chosen: unknown[] }).chosen)).toEqual([
       { location: { lat: 10.49616, lng: -66.8493 }, name: 'Plaza Altamira' },
     ]);
+  });
+});
+
+test.describe('open geocoder in the browser', () => {
+  test('asks in Spanish once a second, and offers the places it finds', async ({ page }) => {
+    await openHarness(page);
+    const asked: { url: URL; language: string | undefined; at: number }[] = [];
+    await page.route(`${GEOCODER}/**`, (route) => {
+      const url = new URL(route.request().url());
+      asked.push({ url, language: route.request().headers()['accept-language'], at: Date.now() });
+      return route.fulfill({
+        headers: { 'access-control-allow-origin': '*' },
+        json:
+          url.pathname === '/reverse'
+            ? { display_name: 'Avenida Francisco de Miranda, Chacao, Caracas' }
+            : [
+                {
+                  display_name: 'Centro Sambil, Avenida Libertador, Chacao, Caracas',
+                  name: 'Centro Sambil',
+                  lat: '10.48972',
+                  lon: '-66.85417',
+                },
+              ],
+      });
+    });
+    const found = await page.evaluate(async (geocoderUrl) => {
+      const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+      w['chosen'] = [];
+      const maps = new w['LeafletMapsPlatform']({
+        tilesUrl: '',
+        tilesAttribution: '',
+        routingUrl: '',
+        geocoderUrl,
+      });
+      maps.attachPlaceSearch(document.getElementById('search'), (place: unknown) =>
+        w['chosen'].push(place),
+      );
+      return Promise.all([
+        maps.geocode({ lat: 10.4961, lng: -66.8493 }),
+        maps.geocode({ lat: 10.49, lng: -66.85 }),
+      ]);
+    }, `${GEOCODER}/`);
+    expect(found.map((answer) => answer.results[0].formattedAddress)).toEqual([
+      'Avenida Francisco de Miranda, Chacao, Caracas',
+      'Avenida Francisco de Miranda, Chacao, Caracas',
+    ]);
+    expect(asked.map((a) => a.language)).toEqual(['es', 'es']);
+    expect(asked[1].at - asked[0].at).toBeGreaterThanOrEqual(900);
+
+    await page.locator('#search').fill('sambil');
+    await page.locator('[data-place-name="Centro Sambil"]').click();
+    await expect(page.locator('#search')).toHaveValue(
+      'Centro Sambil, Avenida Libertador, Chacao, Caracas',
+    );
+    expect(await page.evaluate(() => (window as unknown as { chosen: unknown[] }).chosen)).toEqual([
+      { location: { lat: 10.48972, lng: -66.85417 }, name: 'Centro Sambil' },
+    ]);
+    expect(asked.at(-1)!.url.searchParams.get('q')).toBe('sambil');
   });
 });
 

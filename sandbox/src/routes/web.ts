@@ -1,4 +1,5 @@
 import { readFileSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -72,6 +73,17 @@ export async function webRoutes(app: FastifyInstance, ctx: Context): Promise<voi
   for (const asset of ['console.js', 'console.css']) {
     app.get(`/sandbox/${asset}`, async (_req, reply) =>
       reply.header('Cache-Control', 'no-cache').sendFile(asset, ctx.consoleDir),
+    );
+  }
+
+  // Leaflet for the console's map, from the installed package rather than a CDN.
+  const leafletDir = path.join(
+    path.dirname(createRequire(import.meta.url).resolve('leaflet/package.json')),
+    'dist',
+  );
+  for (const asset of ['leaflet.js', 'leaflet.css']) {
+    app.get(`/sandbox/leaflet/${asset}`, async (_req, reply) =>
+      reply.header('Cache-Control', 'max-age=3600').sendFile(asset, leafletDir),
     );
   }
 
