@@ -70,7 +70,7 @@ Courier sandbox running at ${base}
   dispatcher console:  ${base}/sandbox/
   data:                ${sandbox.dataDir}
   autopilot:           ${sandbox.dispatcher.autopilot ? 'on' : 'off'}
-  map tiles:           ${mapSettings.mapTilesUrl || 'off (plain background; SANDBOX_MAP_TILES)'}
+  map tiles:           ${mapSettings.mapTilesUrl ? `${mapSettings.mapTilesUrl} (SANDBOX_MAP_TILES=off: none)` : 'off (plain background; SANDBOX_MAP_TILES)'}
   routing:             ${mapSettings.routingUrl || 'off (straight-line estimates; SANDBOX_ROUTING_URL)'}
   geocoder:            ${mapSettings.geocoderUrl || 'off (coordinates as addresses; SANDBOX_GEOCODER_URL)'}
 
