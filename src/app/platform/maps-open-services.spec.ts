@@ -66,6 +66,13 @@ describe('routes from an OSRM-compatible service', () => {
     ]);
   });
 
+  it('keeps the texts of a route that comes without a path, drawing the straight line', async () => {
+    scriptedFetch({ body: { code: 'Ok', routes: [{ distance: 850, duration: 125 }] } });
+    const answer = await new OpenRouting('https://osrm.test/').route(COURIER, CLIENT);
+    expect(answer).toMatchObject({ status: 'OK', distanceText: '850 m', durationText: '2 min' });
+    expect(isOpenRoute(answer.route) && answer.route.path).toEqual([COURIER, CLIENT]);
+  });
+
   it.each<[string, FetchAnswer]>([
     ['a server error', { status: 502, body: 'Bad gateway' }],
     ['no route found', { body: { code: 'NoRoute', routes: [] } }],

@@ -103,7 +103,7 @@ export class OpenRouting {
       );
       url.search = new URLSearchParams({ overview: 'full', geometries: 'geojson' }).toString();
       const { status, body } = await fetchJson(url);
-      const found = status === 200 ? routeOf(body) : null;
+      const found = status === 200 ? routeOf(body, origin, destination) : null;
       if (found) return found;
     } catch {
       // No answer (offline, timed out): the estimate below.
@@ -112,8 +112,11 @@ export class OpenRouting {
   }
 }
 
-/** The first route of an OSRM answer, or null when the answer holds no usable one. */
-function routeOf(body: unknown): RouteAnswer | null {
+/**
+ * The first route of an OSRM answer, or null when the answer holds no usable one; a route
+ * without a usable path is drawn as the straight line between its ends.
+ */
+function routeOf(body: unknown, origin: LatLng, destination: LatLng): RouteAnswer | null {
   if (!body || typeof body !== 'object') return null;
   const { code, routes } = body as { code?: unknown; routes?: unknown };
   if (code !== 'Ok' || !Array.isArray(routes)) return null;
@@ -128,7 +131,10 @@ function routeOf(body: unknown): RouteAnswer | null {
       Array.isArray(pair) ? { lat: finiteNumber(pair[1]), lng: finiteNumber(pair[0]) } : null,
     )
     .filter(isLatLng);
-  const route: OpenRoute = { kind: 'open-route', path };
+  const route: OpenRoute = {
+    kind: 'open-route',
+    path: path.length >= 2 ? path : [{ ...origin }, { ...destination }],
+  };
   return {
     status: 'OK',
     distanceText: distanceText(metres),
