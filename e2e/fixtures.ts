@@ -13,14 +13,34 @@ export const COURIERS = {
 
 export type Sandbox = SandboxProcess;
 
-export const test = base.extend<{ sandbox: Sandbox }>({
-  sandbox: async ({}, use) => {
-    const sandbox = await startSandboxProcess();
+type AppSettings = NonNullable<Parameters<typeof startSandboxProcess>[0]>['appSettings'];
+
+export const test = base.extend<{ sandbox: Sandbox; sandboxAppSettings: AppSettings }>({
+  /** Map services the sandbox hands the app (test.use); none by default. */
+  sandboxAppSettings: [undefined, { option: true }],
+  sandbox: async ({ sandboxAppSettings }, use) => {
+    const sandbox = await startSandboxProcess({ appSettings: sandboxAppSettings });
     await use(sandbox);
     await sandbox.stop();
   },
   baseURL: async ({ sandbox }, use) => use(sandbox.url),
+  // The tests stay on this machine: a request to another host is refused and fails the test
+  // (a test serves its own stand-ins for outside services with page.route, which goes first).
+  context: async ({ context }, use) => {
+    const outside: string[] = [];
+    await context.route(
+      (url) => !LOCAL_HOSTS.has(url.hostname),
+      (route) => {
+        outside.push(route.request().url());
+        return route.abort('blockedbyclient');
+      },
+    );
+    await use(context);
+    expect(outside, 'requests that left the machine').toEqual([]);
+  },
 });
+
+const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /**
  * Starts the app already signed in as the courier, as a stored session would after a real

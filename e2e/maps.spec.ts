@@ -1,9 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { build } from 'esbuild';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /*
- * The two maps implementations in a real browser, on a blank page of their own: the offline
+ * The two maps implementations in a real browser, on a blank page of their own: the Leaflet
  * map with real mouse and touch input, and the Google one through the published loader
  * against the stand-in script of the Google Maps API.
  */
@@ -11,6 +12,7 @@ import { join } from 'node:path';
 const ORIGIN = 'http://maps-harness.test';
 const PLATFORM = join(__dirname, '..', 'src', 'app', 'platform');
 const FAKE_GOOGLE = join(__dirname, 'support', 'fake-google-maps.js');
+const GEOCODER = 'http://geocoder.maps-harness.test';
 
 let bundle = '';
 
@@ -18,9 +20,9 @@ test.beforeAll(async () => {
   const result = await build({
     stdin: {
       contents: [
-        "import { OfflineMapsPlatform } from './maps-offline';",
+        "import { LeafletMapsPlatform } from './maps-leaflet';",
         "import { GoogleMapsPlatform } from './maps-google';",
-        'Object.assign(window, { OfflineMapsPlatform, GoogleMapsPlatform });',
+        'Object.assign(window, { LeafletMapsPlatform, GoogleMapsPlatform });',
       ].join('\n'),
       resolveDir: PLATFORM,
       loader: 'ts',
@@ -30,6 +32,18 @@ test.beforeAll(async () => {
     write: false,
     target: 'es2022',
     define: { 'process.env.NODE_ENV': '"production"' },
+    plugins: [
+      {
+        // The app's build reads Leaflet's stylesheet as text (its `loader: 'text'` attribute).
+        name: 'css-as-text',
+        setup(harness) {
+          harness.onLoad({ filter: /\.css$/ }, async (args) => ({
+            contents: await readFile(args.path, 'utf8'),
+            loader: 'text',
+          }));
+        },
+      },
+    ],
   });
   bundle = result.outputFiles[0].text;
 });
@@ -55,11 +69,16 @@ async function openHarness(page: Page): Promise<string[]> {
   return scriptUrls;
 }
 
-/** Makes an offline map on the page, kept in window.view with its events in window.events. */
-async function offlineMap(page: Page, draggableMarker = false): Promise<void> {
+/** Makes a Leaflet map on the page, kept in window.view with its events in window.events. */
+async function openMap(page: Page, draggableMarker = false): Promise<void> {
   await page.evaluate(async (draggable) => {
     const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-    const maps = new w['OfflineMapsPlatform']();
+    const maps = new w['LeafletMapsPlatform']({
+      tilesUrl: '',
+      tilesAttribution: '',
+      routingUrl: '',
+      geocoderUrl: '',
+    });
     await maps.load();
     w['maps'] = maps;
     w['events'] = [];
@@ -95,54 +114,89 @@ const events = (page: Page) =>
       ).events,
   );
 
-test.describe('offline map in the browser', () => {
+const zoom = (page: Page) =>
+  page.evaluate(() => (window as unknown as { view: { getZoom(): number } }).view.getZoom());
+
+/** A browser context with a touch screen, and a way to put fingers on it. */
+async function touchPage(browser: import('@playwright/test').Browser) {
+  const context = await browser.newContext({
+    hasTouch: true,
+    viewport: { width: 390, height: 844 },
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const touch = (type: string, points: [number, number][]) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map(([x, y], id) => ({ x, y, id })),
+    });
+  return { context, page, touch };
+}
+
+test.describe('Leaflet map in the browser', () => {
   test('a mouse drag moves the map by the distance dragged and ends with one dragend', async ({
     page,
   }) => {
     await openHarness(page);
-    await offlineMap(page);
-    const map = page.locator('[data-map="offline"]');
+    await openMap(page);
+    const map = page.locator('[data-map="open"]');
     await expect(map).toHaveAttribute('data-center', '10.49061,-66.87921');
     await page.mouse.move(200, 150);
     await page.mouse.down();
     await page.mouse.move(250, 170, { steps: 5 });
     await page.mouse.move(300, 190, { steps: 5 });
     await page.mouse.up();
+    await expect.poll(async () => (await events(page)).map((e) => e.type)).toEqual(['map-dragend']);
     const [end] = await events(page);
-    expect(await events(page)).toHaveLength(1);
-    expect(end.type).toBe('map-dragend');
     // 100 px west at zoom 15 is 100 / (256·2^15) of 360° of longitude.
-    expect(end.center!.lng).toBeCloseTo(-66.87921 - (100 / (256 * 2 ** 15)) * 360, 6);
+    expect(end.center!.lng).toBeCloseTo(-66.87921 - (100 / (256 * 2 ** 15)) * 360, 4);
     expect(end.center!.lat).toBeGreaterThan(10.49061);
   });
 
   test('a finger drags the map too', async ({ browser }) => {
-    const context = await browser.newContext({
-      hasTouch: true,
-      viewport: { width: 390, height: 844 },
-    });
-    const page = await context.newPage();
+    const { context, page, touch } = await touchPage(browser);
     await openHarness(page);
-    await offlineMap(page);
-    const cdp = await context.newCDPSession(page);
-    const touch = (type: string, x: number, y: number) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
-      });
-    await touch('touchStart', 200, 150);
-    for (let i = 1; i <= 5; i++) await touch('touchMove', 200, 150 + i * 10);
-    await touch('touchEnd', 200, 200);
+    await openMap(page);
+    await touch('touchStart', [[200, 150]]);
+    for (let i = 1; i <= 5; i++) await touch('touchMove', [[200, 150 + i * 10]]);
+    await touch('touchEnd', []);
     await expect.poll(async () => (await events(page)).map((e) => e.type)).toEqual(['map-dragend']);
     expect((await events(page))[0].center!.lat).toBeGreaterThan(10.49061);
     await context.close();
+  });
+
+  test('two fingers spread apart zoom in', async ({ browser }) => {
+    const { context, page, touch } = await touchPage(browser);
+    await openHarness(page);
+    await openMap(page);
+    await touch('touchStart', [
+      [160, 140],
+      [200, 140],
+    ]);
+    for (let i = 1; i <= 8; i++) {
+      await touch('touchMove', [
+        [160 - i * 12, 140],
+        [200 + i * 12, 140],
+      ]);
+    }
+    await touch('touchEnd', []);
+    await expect.poll(() => zoom(page)).toBeGreaterThan(15);
+    await context.close();
+  });
+
+  test('the mouse wheel zooms out', async ({ page }) => {
+    await openHarness(page);
+    await openMap(page);
+    await page.mouse.move(180, 140);
+    await page.mouse.wheel(0, 300);
+    await expect.poll(() => zoom(page)).toBeLessThan(15);
   });
 
   test('a draggable marker is dropped where the mouse lets it go, and the map stays', async ({
     page,
   }) => {
     await openHarness(page);
-    await offlineMap(page, true);
+    await openMap(page, true);
     const marker = page.locator('img[data-marker-title="Punto"]');
     await expect(marker).toHaveAttribute('title', 'Punto');
     const box = (await marker.boundingBox())!;
@@ -154,10 +208,12 @@ test.describe('offline map in the browser', () => {
     await page.mouse.down();
     await page.mouse.move(box.x + 55, box.y + 15, { steps: 4 });
     await page.mouse.up();
-    const all = await events(page);
-    expect(all.map((e) => e.type)).toEqual(['marker-dragend']);
-    expect(all[0].position!.lng).toBeCloseTo(-66.87921 + (40 / (256 * 2 ** 15)) * 360, 6);
-    await expect(page.locator('[data-map="offline"]')).toHaveAttribute(
+    await expect
+      .poll(async () => (await events(page)).map((e) => e.type))
+      .toEqual(['marker-dragend']);
+    const [dropped] = await events(page);
+    expect(dropped.position!.lng).toBeCloseTo(-66.87921 + (40 / (256 * 2 ** 15)) * 360, 4);
+    await expect(page.locator('[data-map="open"]')).toHaveAttribute(
       'data-center',
       '10.49061,-66.87921',
     );
@@ -168,9 +224,13 @@ test.describe('offline map in the browser', () => {
     await page.evaluate(() => {
       const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
       w['chosen'] = [];
-      new w['OfflineMapsPlatform']().attachPlaceSearch(
-        document.getElementById('search'),
-        (place: unknown) => w['chosen'].push(place),
+      new w['LeafletMapsPlatform']({
+        tilesUrl: '',
+        tilesAttribution: '',
+        routingUrl: '',
+        geocoderUrl: '',
+      }).attachPlaceSearch(document.getElementById('search'), (place: unknown) =>
+        w['chosen'].push(place),
       );
     });
     await page.locator('#search').pressSequentially('altam');
@@ -180,6 +240,64 @@ test.describe('offline map in the browser', () => {
     expect(await page.evaluate(() => (window as unknown as { chosen: unknown[] }).chosen)).toEqual([
       { location: { lat: 10.49616, lng: -66.8493 }, name: 'Plaza Altamira' },
     ]);
+  });
+});
+
+test.describe('open geocoder in the browser', () => {
+  test('asks in Spanish once a second, and offers the places it finds', async ({ page }) => {
+    await openHarness(page);
+    const asked: { url: URL; language: string | undefined; at: number }[] = [];
+    await page.route(`${GEOCODER}/**`, (route) => {
+      const url = new URL(route.request().url());
+      asked.push({ url, language: route.request().headers()['accept-language'], at: Date.now() });
+      return route.fulfill({
+        headers: { 'access-control-allow-origin': '*' },
+        json:
+          url.pathname === '/reverse'
+            ? { display_name: 'Avenida Francisco de Miranda, Chacao, Caracas' }
+            : [
+                {
+                  display_name: 'Centro Sambil, Avenida Libertador, Chacao, Caracas',
+                  name: 'Centro Sambil',
+                  lat: '10.48972',
+                  lon: '-66.85417',
+                },
+              ],
+      });
+    });
+    const found = await page.evaluate(async (geocoderUrl) => {
+      const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+      w['chosen'] = [];
+      const maps = new w['LeafletMapsPlatform']({
+        tilesUrl: '',
+        tilesAttribution: '',
+        routingUrl: '',
+        geocoderUrl,
+      });
+      maps.attachPlaceSearch(document.getElementById('search'), (place: unknown) =>
+        w['chosen'].push(place),
+      );
+      return Promise.all([
+        maps.geocode({ lat: 10.4961, lng: -66.8493 }),
+        maps.geocode({ lat: 10.49, lng: -66.85 }),
+      ]);
+    }, `${GEOCODER}/`);
+    expect(found.map((answer) => answer.results[0].formattedAddress)).toEqual([
+      'Avenida Francisco de Miranda, Chacao, Caracas',
+      'Avenida Francisco de Miranda, Chacao, Caracas',
+    ]);
+    expect(asked.map((a) => a.language)).toEqual(['es', 'es']);
+    expect(asked[1].at - asked[0].at).toBeGreaterThanOrEqual(900);
+
+    await page.locator('#search').fill('sambil');
+    await page.locator('[data-place-name="Centro Sambil"]').click();
+    await expect(page.locator('#search')).toHaveValue(
+      'Centro Sambil, Avenida Libertador, Chacao, Caracas',
+    );
+    expect(await page.evaluate(() => (window as unknown as { chosen: unknown[] }).chosen)).toEqual([
+      { location: { lat: 10.48972, lng: -66.85417 }, name: 'Centro Sambil' },
+    ]);
+    expect(asked.at(-1)!.url.searchParams.get('q')).toBe('sambil');
   });
 });
 

@@ -19,7 +19,7 @@
     },
     // The home map with the courier's marker placed and its picture decoded.
     home() {
-      const marker = document.querySelector('app-home .offline-map img.offline-map__marker');
+      const marker = document.querySelector('app-home .open-map img.open-map__marker');
       return !!marker && marker.complete && marker.naturalWidth > 0 && shown(marker);
     },
     // The blank starter's first tab: title and tab bar defined and on screen.

@@ -60,6 +60,13 @@ export async function startSandboxProcess(
     port?: number;
     tickMs?: number;
     offerSeconds?: number;
+    /** Map services for the app's config.json; none by default, so no test leaves the machine. */
+    appSettings?: {
+      mapTilesUrl?: string;
+      mapTilesAttribution?: string;
+      routingUrl?: string;
+      geocoderUrl?: string;
+    };
   } = {},
 ): Promise<SandboxProcess> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'courier-sandbox-'));

@@ -5,6 +5,14 @@ import type { Dispatcher } from './dispatcher.js';
 import type { Faults } from './faults.js';
 import type { Realtime } from './realtime.js';
 
+/** The app's open map settings that the sandbox can hand it; empty ones are left out. */
+export interface AppMapSettings {
+  mapTilesUrl?: string;
+  mapTilesAttribution?: string;
+  routingUrl?: string;
+  geocoderUrl?: string;
+}
+
 /** A password recovery e-mail that the sandbox "sent"; kept in memory for the tests. */
 export interface OutboxMail {
   to: string;
@@ -26,5 +34,7 @@ export interface Context {
   consoleDir: string;
   outbox: OutboxMail[];
   settings: { offerSeconds: number; tickMs: number; tokenDays: number };
+  /** Settings the sandbox adds to the app's config.json (the open map's services). */
+  appSettings: AppMapSettings;
   log(line: string): void;
 }

@@ -2,6 +2,7 @@ import { DEFAULT_ATTEMPT_LIMITS } from './attempts.js';
 import { parseHostList } from './hosts.js';
 import { seedCredentialsFromEnv } from './seed.js';
 import { startSandbox } from './server.js';
+import type { AppMapSettings } from './context.js';
 
 /** Command line start: `npm run sandbox`. Every setting comes from the environment. */
 
@@ -21,8 +22,31 @@ function int(name: string, fallback: number): number {
   return n;
 }
 
+/** OpenStreetMap's standard tiles, with the credit its tile usage policy asks for. */
+const OSM_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+const OSM_ATTRIBUTION =
+  '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
+
+/** The open map services handed to the app: OpenStreetMap's tiles unless switched off. */
+function mapSettingsFromEnv(env: NodeJS.ProcessEnv): AppMapSettings {
+  const tiles = (env['SANDBOX_MAP_TILES'] ?? '').trim();
+  const off = /^(0|false|off|no)$/i.test(tiles);
+  const own = !off && tiles !== '';
+  return {
+    mapTilesUrl: off ? '' : own ? tiles : OSM_TILES,
+    mapTilesAttribution: off
+      ? ''
+      : own
+        ? (env['SANDBOX_MAP_TILES_ATTRIBUTION'] ?? '').trim()
+        : OSM_ATTRIBUTION,
+    routingUrl: (env['SANDBOX_ROUTING_URL'] ?? '').trim(),
+    geocoderUrl: (env['SANDBOX_GEOCODER_URL'] ?? '').trim(),
+  };
+}
+
 async function main(): Promise<void> {
   const env = process.env;
+  const mapSettings = mapSettingsFromEnv(env);
   const creds = seedCredentialsFromEnv(env);
   const sandbox = await startSandbox({
     port: int('PORT', 8100),
@@ -42,6 +66,7 @@ async function main(): Promise<void> {
     trustAnonymousSockets: flag(env['SANDBOX_TRUST_SOCKETS'], false),
     quiet: flag(env['SANDBOX_QUIET'], false),
     credentials: creds,
+    appSettings: mapSettings,
   });
 
   const shownHost =
@@ -54,6 +79,9 @@ Courier sandbox running at ${base}
   dispatcher console:  ${base}/sandbox/
   data:                ${sandbox.dataDir}
   autopilot:           ${sandbox.dispatcher.autopilot ? 'on' : 'off'}
+  map tiles:           ${mapSettings.mapTilesUrl ? `${mapSettings.mapTilesUrl} (SANDBOX_MAP_TILES=off: none)` : 'off (plain background; SANDBOX_MAP_TILES)'}
+  routing:             ${mapSettings.routingUrl || 'off (straight-line estimates; SANDBOX_ROUTING_URL)'}
+  geocoder:            ${mapSettings.geocoderUrl || 'off (coordinates as addresses; SANDBOX_GEOCODER_URL)'}
 
 Sign in with (demo credentials):
   ${creds.courierEmail} / ${creds.courierPassword}   courier with a history of finished orders

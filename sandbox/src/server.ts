@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError } from 'fastify';
 import { AttemptLimits, DEFAULT_ATTEMPT_LIMITS, type AttemptLimitSettings } from './attempts.js';
 import { Sessions } from './auth.js';
-import type { Context, OutboxMail } from './context.js';
+import type { AppMapSettings, Context, OutboxMail } from './context.js';
 import { openDb, type Db } from './db.js';
 import { Dispatcher } from './dispatcher.js';
 import { invalid, fail } from './envelope.js';
@@ -48,6 +48,8 @@ export interface SandboxOptions {
   /** Let sockets without a handshake token bind by their first registration message. */
   trustAnonymousSockets?: boolean;
   log?: (line: string) => void;
+  /** Added to the app's config.json (where it does not give them itself); none by default. */
+  appSettings?: AppMapSettings;
 }
 
 export interface Sandbox {
@@ -178,6 +180,9 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       consoleDir: CONSOLE_DIR,
       outbox,
       settings: { offerSeconds, tickMs, tokenDays },
+      appSettings: Object.fromEntries(
+        Object.entries(opts.appSettings ?? {}).filter(([, value]) => !!value),
+      ),
       log,
     };
 

@@ -68,6 +68,53 @@ describe('the app’s files', () => {
     expect(await res.json()).toEqual({ urlBase: 'http://10.0.2.2:8100/' });
   });
 
+  it('adds its map services to config.json, leaving what the build gives and a broken file', async () => {
+    const dir = await tempDir();
+    const www = path.join(dir, 'www');
+    await mkdir(www, { recursive: true });
+    await writeFile(path.join(www, 'index.html'), '<app-root></app-root>');
+    const mapped = await startTestSandbox({
+      wwwDir: www,
+      appSettings: {
+        mapTilesUrl: 'https://tiles.test/{z}/{x}/{y}.png',
+        mapTilesAttribution: '© Tiles',
+        routingUrl: '',
+      },
+    });
+    try {
+      const served = async () => {
+        const res = await fetch(mapped.sb.url + '/config.json');
+        return {
+          status: res.status,
+          cache: res.headers.get('cache-control'),
+          text: await res.text(),
+        };
+      };
+      expect(await served()).toEqual({
+        status: 200,
+        cache: 'no-cache',
+        text: JSON.stringify({
+          mapTilesUrl: 'https://tiles.test/{z}/{x}/{y}.png',
+          mapTilesAttribution: '© Tiles',
+        }),
+      });
+      await writeFile(
+        path.join(www, 'config.json'),
+        '{"mapTilesUrl":"https://own.test/{z}/{x}/{y}.png","mapsApiKey":"k"}',
+      );
+      expect(JSON.parse((await served()).text)).toEqual({
+        mapTilesUrl: 'https://own.test/{z}/{x}/{y}.png',
+        mapTilesAttribution: '© Tiles',
+        mapsApiKey: 'k',
+      });
+      await writeFile(path.join(www, 'config.json'), '{ "urlBase": ');
+      expect((await served()).text).toBe('{ "urlBase": ');
+    } finally {
+      await mapped.stop();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
   it('asks for a build when there is none', async () => {
     const res = await fetch(bare.sb.url + '/tabs/home');
     expect(res.status).toBe(200);

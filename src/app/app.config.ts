@@ -13,7 +13,7 @@ import { CapacitorShell } from './platform/shell-capacitor';
 import { PushService } from './platform/push';
 import { CapacitorPushService } from './platform/push-capacitor';
 import { MapsPlatform } from './platform/maps';
-import { lazyGoogleMaps, lazyOfflineMaps } from './platform/maps-lazy';
+import { lazyGoogleMaps, lazyOpenMaps } from './platform/maps-lazy';
 import { CameraPicker } from './platform/camera';
 import { CapacitorCameraPicker } from './platform/camera-capacitor';
 import { ForegroundService } from './platform/foreground-service';
@@ -58,7 +58,14 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       {
         provide: MapsPlatform,
         useFactory: () =>
-          settings.mapsApiKey ? lazyGoogleMaps(settings.mapsApiKey) : lazyOfflineMaps(),
+          settings.mapsApiKey
+            ? lazyGoogleMaps(settings.mapsApiKey)
+            : lazyOpenMaps({
+                tilesUrl: settings.mapTilesUrl,
+                tilesAttribution: settings.mapTilesAttribution,
+                routingUrl: settings.routingUrl,
+                geocoderUrl: settings.geocoderUrl,
+              }),
       },
       { provide: CameraPicker, useClass: CapacitorCameraPicker },
       { provide: ForegroundService, useClass: CapacitorForegroundService },

@@ -225,6 +225,173 @@
     );
   }
 
+  // --- the map: couriers at their last positions, their orders' points and the open offers ---
+
+  const COLOURS = {
+    free: '#1f8a4c',
+    busy: '#b45309',
+    offline: '#9ca3af',
+    pickup: '#2563eb',
+    delivery: '#dc2626',
+    offer: '#a855f7',
+  };
+  let map = null;
+  let layer = null;
+  let fitted = false;
+
+  /** The provider's credit: its text, and only http(s) links kept as links. */
+  function credit(given) {
+    const parsed = new DOMParser().parseFromString(`<body>${given}</body>`, 'text/html').body;
+    const out = el('span');
+    const copy = (from, to) => {
+      for (const node of from.childNodes) {
+        if (node.nodeType === Node.TEXT_NODE) to.append(node.textContent);
+        else if (node.nodeName === 'A' && /^https?:\/\//i.test(node.getAttribute('href') || ''))
+          to.append(
+            el('a', { href: node.getAttribute('href'), target: '_blank' }, node.textContent),
+          );
+        else if (node.nodeType === Node.ELEMENT_NODE && !/^(SCRIPT|STYLE)$/.test(node.nodeName))
+          copy(node, to);
+      }
+    };
+    copy(parsed, out);
+    return out.innerHTML;
+  }
+
+  function setUpMap(tiles) {
+    if (map || !window.L) return;
+    map = L.map('map', { zoomControl: true }).setView([10.4806, -66.8573], 12);
+    L.control.scale({ imperial: false }).addTo(map);
+    if (tiles && tiles.url) {
+      L.tileLayer(tiles.url, { attribution: credit(tiles.attribution || ''), maxZoom: 19 }).addTo(
+        map,
+      );
+    }
+    layer = L.layerGroup().addTo(map);
+  }
+
+  function point(lat, lng) {
+    if (lat === null || lat === undefined || lng === null || lng === undefined) return null;
+    const p = { lat: Number(lat), lng: Number(lng) };
+    return Number.isFinite(p.lat) && Number.isFinite(p.lng) ? p : null;
+  }
+
+  /** Where an order is picked up (the establishment, or an errand's collect address). */
+  function pickupOf(order) {
+    return order.type === 'establishment' && order.establishment
+      ? point(order.establishment.latitude, order.establishment.longitude)
+      : point(order.collect_latitude, order.collect_longitude);
+  }
+
+  function stateOf(c) {
+    if (!c.connected) return 'offline';
+    return c.free ? 'free' : 'busy';
+  }
+
+  /** The markers on the map by key, moved and restyled in place so tooltips and clicks stay. */
+  const drawn = new Map();
+
+  function dot(key, at, colour, className, label, radius, onClick) {
+    let marker = drawn.get(key);
+    if (!marker) {
+      marker = L.circleMarker([at.lat, at.lng], { color: '#fff', weight: 2, fillOpacity: 0.95 });
+      marker.bindTooltip(label);
+      if (onClick) marker.on('click', onClick);
+      marker.addTo(layer);
+      drawn.set(key, marker);
+    }
+    marker.setLatLng([at.lat, at.lng]);
+    marker.setStyle({ fillColor: colour, radius });
+    marker.setRadius(radius);
+    marker.setTooltipContent(label);
+    const path = marker.getElement();
+    if (path) path.setAttribute('class', `leaflet-interactive ${className}`);
+    return key;
+  }
+
+  function select(id) {
+    for (const [other, entry] of cards) {
+      entry.card.classList.toggle('selected', other === id);
+      if (other === id) entry.card.setAttribute('aria-current', 'true');
+      else entry.card.removeAttribute('aria-current');
+    }
+    const entry = cards.get(id);
+    if (entry) entry.card.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+  }
+
+  function drawMap(couriers) {
+    if (!map) return;
+    const shown = new Set();
+    const seen = [];
+    const name = (c) => `#${c.id} ${c.name} ${c.last_name}`;
+    for (const c of couriers) {
+      const order = c.currentOrder;
+      if (order) {
+        const pickup = pickupOf(order);
+        const delivery = point(order.latitude, order.longitude);
+        const of = `${order.code_order} (${name(c)})`;
+        if (pickup) {
+          shown.add(
+            dot(
+              `pickup-${order.id}`,
+              pickup,
+              COLOURS.pickup,
+              'point-pickup',
+              `Pick-up of ${of}`,
+              6,
+            ),
+          );
+          seen.push(pickup);
+        }
+        if (delivery) {
+          shown.add(
+            dot(
+              `delivery-${order.id}`,
+              delivery,
+              COLOURS.delivery,
+              'point-delivery',
+              `Delivery of ${of}`,
+              6,
+            ),
+          );
+          seen.push(delivery);
+        }
+      }
+      for (const offer of c.offers) {
+        const at = offer.order && pickupOf(offer.order);
+        if (!at) continue;
+        const label = `Offer of order ${offer.order_id} to ${name(c)}: ${offer.remaining}s left`;
+        shown.add(dot(`offer-${offer.offer_id}`, at, COLOURS.offer, 'point-offer', label, 7));
+        seen.push(at);
+      }
+      const pos = c.lastPosition && point(c.lastPosition.lat, c.lastPosition.lng);
+      if (pos) {
+        const state = stateOf(c);
+        const className = `courier courier-${c.id} courier-${state}`;
+        const label = `${name(c)} (${state})`;
+        shown.add(
+          dot(`courier-${c.id}`, pos, COLOURS[state], className, label, 9, () => select(c.id)),
+        );
+        // Couriers stay on top of the points, where a click finds them.
+        drawn.get(`courier-${c.id}`).bringToFront();
+        seen.push(pos);
+      }
+    }
+    for (const [key, marker] of drawn) {
+      if (shown.has(key)) continue;
+      marker.remove();
+      drawn.delete(key);
+    }
+    // The first time there is something to show, bring all of it into view.
+    if (!fitted && seen.length) {
+      fitted = true;
+      map.fitBounds(L.latLngBounds(seen.map((p) => [p.lat, p.lng])), {
+        padding: [30, 30],
+        maxZoom: 15,
+      });
+    }
+  }
+
   async function refresh() {
     let state;
     try {
@@ -234,6 +401,7 @@
       return;
     }
     statuses = state.statuses;
+    setUpMap(state.mapTiles);
     document.getElementById('autopilot').checked = state.settings.autopilot;
     const main = document.getElementById('couriers');
     for (const c of state.couriers) {
@@ -245,6 +413,7 @@
       }
       fill(entry, c);
     }
+    drawMap(state.couriers);
     if (document.getElementById('status').textContent === 'loading…')
       flash(`tick ${state.settings.tickMs} ms, offers ${state.settings.offerSeconds} s`);
   }

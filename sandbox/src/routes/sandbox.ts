@@ -109,13 +109,22 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Context): void {
       messageCount: p.messages.length,
       lastSeen: p.lastSeen,
       currentOrder: current ? orderRecord(db, current) : null,
-      offers: dispatcher.liveOffersOf(id),
+      // With each offer its order, so the console can draw where it is picked up and delivered.
+      offers: dispatcher.liveOffersOf(id).map((offer) => {
+        const row = db.order(offer.order_id);
+        return { ...offer, order: row ? orderRecord(db, row) : null };
+      }),
       finishedCount: db.finishedCount(id),
     };
   }
 
   app.get('/sandbox/api/state', async () => ({
     settings: { ...ctx.settings, autopilot: dispatcher.autopilot },
+    // The console draws the same map as the app: the tiles it hands the app, or none.
+    mapTiles: {
+      url: ctx.appSettings.mapTilesUrl ?? '',
+      attribution: ctx.appSettings.mapTilesAttribution ?? '',
+    },
     statuses: ORDER_STATUSES,
     couriers: db.couriers().map((c) => courierState(c.id)),
     anonymousMessages: realtime.anonymousMessages().length,

@@ -1,4 +1,5 @@
-import { statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -38,6 +39,20 @@ function inside(root: string, urlPath: string): string | null {
   return file === root || file.startsWith(root + path.sep) ? file : null;
 }
 
+/** The build's config.json as an object: empty without the file, 'unreadable' when broken. */
+function readOwnSettings(file: string): Record<string, unknown> | 'unreadable' {
+  if (!isFile(file)) return {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : 'unreadable';
+  } catch {
+    // Passed on untouched, so the app names the problem on its settings page.
+    return 'unreadable';
+  }
+}
+
 export async function webRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   const wwwDir = path.resolve(ctx.wwwDir);
 
@@ -59,6 +74,28 @@ export async function webRoutes(app: FastifyInstance, ctx: Context): Promise<voi
     app.get(`/sandbox/${asset}`, async (_req, reply) =>
       reply.header('Cache-Control', 'no-cache').sendFile(asset, ctx.consoleDir),
     );
+  }
+
+  // Leaflet for the console's map, from the installed package rather than a CDN.
+  const leafletDir = path.join(
+    path.dirname(createRequire(import.meta.url).resolve('leaflet/package.json')),
+    'dist',
+  );
+  for (const asset of ['leaflet.js', 'leaflet.css']) {
+    app.get(`/sandbox/leaflet/${asset}`, async (_req, reply) =>
+      reply.header('Cache-Control', 'max-age=3600').sendFile(asset, leafletDir),
+    );
+  }
+
+  // The app's settings: the build's own config.json, with the sandbox's map services added
+  // where the file does not name them. Without such services the file is served as it is.
+  if (Object.keys(ctx.appSettings).length) {
+    app.get('/config.json', async (_req, reply) => {
+      const own = readOwnSettings(path.join(wwwDir, 'config.json'));
+      reply.header('Cache-Control', 'no-cache');
+      if (own === 'unreadable') return reply.sendFile('config.json', wwwDir);
+      return reply.type('application/json; charset=utf-8').send({ ...ctx.appSettings, ...own });
+    });
   }
 
   // Everything not routed: the API's own 404 envelope, or the app's files with an SPA fallback.

@@ -24,7 +24,29 @@ describe('settings from config.json', () => {
         realtimeUrl: 'https://rt.example.com',
         pushSenderId: '',
         mapsApiKey: 'k',
+        mapTilesUrl: '',
+        mapTilesAttribution: '',
+        routingUrl: '',
+        geocoderUrl: '',
       },
+    });
+  });
+
+  it('takes the open map settings, trimmed', () => {
+    const result = parseSettings(
+      JSON.stringify({
+        mapTilesUrl: ' https://{s}.tile.example.org/{z}/{x}/{y}{r}.png ',
+        mapTilesAttribution: '© <a href="https://example.org/copyright">Example</a>',
+        routingUrl: 'http://localhost:5000/',
+        geocoderUrl: 'https://geo.example.org',
+      }),
+      ORIGIN,
+    );
+    expect(result.ok && result.settings).toMatchObject({
+      mapTilesUrl: 'https://{s}.tile.example.org/{z}/{x}/{y}{r}.png',
+      mapTilesAttribution: '© <a href="https://example.org/copyright">Example</a>',
+      routingUrl: 'http://localhost:5000/',
+      geocoderUrl: 'https://geo.example.org',
     });
   });
 
@@ -42,6 +64,24 @@ describe('settings from config.json', () => {
       '{"realtimeUrl": "ftp://x"}',
       'config.json: the setting "realtimeUrl" must be an http(s) URL.',
     ],
+    [
+      '{"routingUrl": "localhost:5000"}',
+      'config.json: the setting "routingUrl" must be an http(s) URL.',
+    ],
+    [
+      '{"geocoderUrl": "javascript:alert(1)"}',
+      'config.json: the setting "geocoderUrl" must be an http(s) URL.',
+    ],
+    ...[
+      'https://tiles.example.org/{z}/{x}.png',
+      'https://tiles.example.org/{zoom}/{x}/{y}.png',
+      'https://tiles.example.org/{z}/{x}/{y.png',
+      'file:///tiles/{z}/{x}/{y}.png',
+      '{z}/{x}/{y}.png',
+    ].map((template) => [
+      JSON.stringify({ mapTilesUrl: template }),
+      'config.json: the setting "mapTilesUrl" must be an http(s) URL template with {z}, {x} and {y}, such as "https://{s}.example.org/{z}/{x}/{y}.png".',
+    ]),
   ])('refuses %s, naming the file and the setting', (text, problem) => {
     expect(parseSettings(text, ORIGIN)).toEqual({ ok: false, problem });
   });

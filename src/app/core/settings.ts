@@ -1,7 +1,7 @@
 import { InjectionToken } from '@angular/core';
 
 /**
- * The four deployment settings, read once from config.json beside index.html before the app
+ * The deployment settings, read once from config.json beside index.html before the app
  * starts, so one build serves every deployment.
  */
 export interface AppSettings {
@@ -11,8 +11,16 @@ export interface AppSettings {
   realtimeUrl: string;
   /** The push sender number (Android). */
   pushSenderId: string;
-  /** The Google Maps key; empty selects the built-in offline map. */
+  /** The Google Maps key; empty selects the open map (Leaflet) with the settings below. */
   mapsApiKey: string;
+  /** XYZ tile template of the open map ("https://{s}.example.org/{z}/{x}/{y}.png"); empty: no tiles. */
+  mapTilesUrl: string;
+  /** The credit the tile provider asks to show (text, links allowed). */
+  mapTilesAttribution: string;
+  /** An OSRM-compatible routing service; empty: straight-line estimates. */
+  routingUrl: string;
+  /** A Nominatim-compatible geocoder; empty: coordinates as addresses, built-in places. */
+  geocoderUrl: string;
 }
 
 export const APP_SETTINGS = new InjectionToken<AppSettings>('APP_SETTINGS');
@@ -26,11 +34,24 @@ const SETTING_NAMES: readonly (keyof AppSettings)[] = [
   'realtimeUrl',
   'pushSenderId',
   'mapsApiKey',
+  'mapTilesUrl',
+  'mapTilesAttribution',
+  'routingUrl',
+  'geocoderUrl',
 ];
 
-/** Defaults: the sandbox server on the page's own origin, no push, the offline map. */
+/** Defaults: the sandbox server on the page's own origin, no push, the open map without tiles. */
 export function defaultSettings(origin: string): AppSettings {
-  return { urlBase: `${origin}/`, realtimeUrl: origin, pushSenderId: '', mapsApiKey: '' };
+  return {
+    urlBase: `${origin}/`,
+    realtimeUrl: origin,
+    pushSenderId: '',
+    mapsApiKey: '',
+    mapTilesUrl: '',
+    mapTilesAttribution: '',
+    routingUrl: '',
+    geocoderUrl: '',
+  };
 }
 
 /** Checks the text of config.json; `text` null means there is no file. */
@@ -67,7 +88,34 @@ export function parseSettings(text: string | null, origin: string): SettingsResu
       };
     }
   }
+  for (const name of ['routingUrl', 'geocoderUrl'] as const) {
+    if (settings[name] && !isHttpUrl(settings[name])) {
+      return {
+        ok: false,
+        problem: `${SETTINGS_FILE}: the setting "${name}" must be an http(s) URL.`,
+      };
+    }
+  }
+  if (settings.mapTilesUrl && !isTileTemplate(settings.mapTilesUrl)) {
+    return {
+      ok: false,
+      problem:
+        `${SETTINGS_FILE}: the setting "mapTilesUrl" must be an http(s) URL template with ` +
+        '{z}, {x} and {y}, such as "https://{s}.example.org/{z}/{x}/{y}.png".',
+    };
+  }
   return { ok: true, settings };
+}
+
+/** Placeholders a tile template may hold; {s} picks one of the provider's sub-domains. */
+const TILE_PLACEHOLDERS = /\{(s|z|x|y|r)\}/g;
+
+function isTileTemplate(text: string): boolean {
+  const names = [...text.matchAll(TILE_PLACEHOLDERS)].map((found) => found[1]);
+  if (!['z', 'x', 'y'].every((name) => names.includes(name))) return false;
+  // Any other brace is a placeholder the map would not fill (a typo such as "{zoom}").
+  const filled = text.replace(TILE_PLACEHOLDERS, (_, name: string) => (name === 's' ? 'a' : '0'));
+  return !/[{}]/.test(filled) && isHttpUrl(filled);
 }
 
 function describe(value: unknown): string {

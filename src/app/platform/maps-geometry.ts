@@ -1,18 +1,7 @@
 import { LatLng } from './maps';
 
-/** Side of the world in pixels at zoom 0; each zoom step doubles it, as in Google Maps. */
-export const WORLD_TILE = 256;
-export const MIN_ZOOM = 0;
-export const MAX_ZOOM = 22;
-/** Web Mercator stops here: beyond it the projection runs off to infinity. */
-export const MAX_LATITUDE = 85.05112878;
 /** Mean earth radius in metres. */
 const EARTH_RADIUS = 6371008.8;
-
-export interface WorldPoint {
-  x: number;
-  y: number;
-}
 
 export function isLatLng(point: unknown): point is LatLng {
   if (point === null || typeof point !== 'object') return false;
@@ -27,40 +16,6 @@ export function isLatLng(point: unknown): point is LatLng {
   );
 }
 
-export function worldSize(zoom: number): number {
-  return WORLD_TILE * 2 ** zoom;
-}
-
-export function clampZoom(zoom: number): number {
-  return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom));
-}
-
-/** Web Mercator: a point to pixels of the world drawn at `zoom` (0,0 = north-west corner). */
-export function project(point: LatLng, zoom: number): WorldPoint {
-  const size = worldSize(zoom);
-  const lat = Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, point.lat));
-  const sin = Math.sin((lat * Math.PI) / 180);
-  return {
-    x: ((point.lng + 180) / 360) * size,
-    y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * size,
-  };
-}
-
-/** The inverse of `project`. */
-export function unproject(pixel: WorldPoint, zoom: number): LatLng {
-  const size = worldSize(zoom);
-  const n = Math.PI - (2 * Math.PI * pixel.y) / size;
-  return {
-    lat: (Math.atan(Math.sinh(n)) * 180) / Math.PI,
-    lng: (pixel.x / size) * 360 - 180,
-  };
-}
-
-/** Ground metres covered by one screen pixel at the latitude and zoom. */
-export function metresPerPixel(lat: number, zoom: number): number {
-  return ((2 * Math.PI * 6378137) / worldSize(zoom)) * Math.cos((lat * Math.PI) / 180);
-}
-
 /** Great-circle (haversine) distance in metres. */
 export function greatCircleMetres(a: LatLng, b: LatLng): number {
   const rad = Math.PI / 180;
@@ -73,7 +28,7 @@ export function greatCircleMetres(a: LatLng, b: LatLng): number {
 }
 
 /**
- * Average speed of the offline estimate, over the straight line: city traffic and the detour
+ * Average speed of the estimate made without a routing service, over the straight line: city traffic and the detour
  * of real streets make 25 km/h a fair guess for a courier in town.
  */
 export const ESTIMATED_SPEED_KMH = 25;
@@ -117,7 +72,7 @@ export function durationText(seconds: number): string {
   return rest ? `${hours} h ${rest} min` : `${hours} h`;
 }
 
-/** The formatted address the offline geocoder gives a point: its coordinates to 5 decimals. */
+/** The formatted address given without a geocoder: a point: its coordinates to 5 decimals. */
 export function coordinatesText(point: LatLng): string {
   const fixed = (value: number) => {
     const text = value.toFixed(5);

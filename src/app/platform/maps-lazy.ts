@@ -7,6 +7,7 @@ import {
   PlaceChoice,
   RouteAnswer,
 } from './maps';
+import type { OpenMapSettings } from './maps-open-services';
 import { Unsubscribe } from './shell';
 
 /**
@@ -82,9 +83,9 @@ export function lazyGoogleMaps(apiKey: string): MapsPlatform {
   );
 }
 
-/** The built-in offline map, fetched the same way: only the map screens need it. */
-export function lazyOfflineMaps(): MapsPlatform {
+/** Leaflet over open map data, fetched the same way: only the map screens need it. */
+export function lazyOpenMaps(settings: OpenMapSettings): MapsPlatform {
   return new LazyMapsPlatform(() =>
-    import('./maps-offline').then(({ OfflineMapsPlatform }) => new OfflineMapsPlatform()),
+    import('./maps-leaflet').then(({ LeafletMapsPlatform }) => new LeafletMapsPlatform(settings)),
   );
 }

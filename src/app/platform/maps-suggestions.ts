@@ -1,4 +1,4 @@
-import { PlaceChoice } from './maps';
+import { LatLng, PlaceChoice } from './maps';
 import { Unsubscribe } from './shell';
 
 /** One suggestion of a place search; `choose` gives the place, with its location when known. */
@@ -189,4 +189,66 @@ export function attachSuggestionList(
     input.removeEventListener('blur', onBlur);
     list.remove();
   };
+}
+
+/** A well-known place offered when no place search service is set. */
+export interface KnownPlace {
+  name: string;
+  area: string;
+  location: LatLng;
+}
+
+export const KNOWN_PLACES: readonly KnownPlace[] = [
+  {
+    name: 'Plaza Bolívar de Caracas',
+    area: 'El Centro, Caracas',
+    location: { lat: 10.50606, lng: -66.91463 },
+  },
+  {
+    name: 'Plaza Venezuela',
+    area: 'Los Caobos, Caracas',
+    location: { lat: 10.49944, lng: -66.8875 },
+  },
+  {
+    name: 'Universidad Central de Venezuela',
+    area: 'Los Chaguaramos, Caracas',
+    location: { lat: 10.49056, lng: -66.89028 },
+  },
+  {
+    name: 'Estación Chacaíto',
+    area: 'Chacaíto, Caracas',
+    location: { lat: 10.49176, lng: -66.86836 },
+  },
+  {
+    name: 'Centro Sambil Caracas',
+    area: 'Chacao, Caracas',
+    location: { lat: 10.48972, lng: -66.85417 },
+  },
+  { name: 'Plaza Altamira', area: 'Altamira, Caracas', location: { lat: 10.49616, lng: -66.8493 } },
+  { name: 'Parque del Este', area: 'Sebucán, Caracas', location: { lat: 10.4975, lng: -66.83389 } },
+  { name: 'Las Mercedes', area: 'Baruta, Caracas', location: { lat: 10.48194, lng: -66.85917 } },
+  {
+    name: 'Teleférico Warairarepano',
+    area: 'Maripérez, Caracas',
+    location: { lat: 10.50917, lng: -66.87278 },
+  },
+];
+
+const MAX_SUGGESTIONS = 5;
+
+function folded(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
+}
+
+/** The known places whose name or area holds every typed word, accents and case aside. */
+export function matchKnownPlaces(text: string): KnownPlace[] {
+  const words = folded(text).split(/\s+/).filter(Boolean);
+  if (!words.length) return [];
+  return KNOWN_PLACES.filter((place) => {
+    const haystack = folded(`${place.name} ${place.area}`);
+    return words.every((word) => haystack.includes(word));
+  }).slice(0, MAX_SUGGESTIONS);
 }

@@ -16,6 +16,10 @@ export const TEST_SETTINGS: AppSettings = {
   realtimeUrl: 'https://rt.test',
   pushSenderId: '12345678901',
   mapsApiKey: '',
+  mapTilesUrl: '',
+  mapTilesAttribution: '',
+  routingUrl: '',
+  geocoderUrl: '',
 };
 
 export interface CoreDoubles {

@@ -1,0 +1,70 @@
+import { COURIERS, expect, openSignedIn, test } from './fixtures';
+import { MAP_SERVICES, serveMapServices } from './support/map-services';
+
+/*
+ * The sandbox's dispatcher console draws the couriers, their orders and the open offers on
+ * the same map as the app, with Leaflet served by the sandbox itself.
+ */
+
+const CARACAS = { latitude: 10.4806, longitude: -66.8573 };
+
+test.describe('dispatcher console map', () => {
+  test.use({
+    geolocation: CARACAS,
+    permissions: ['geolocation'],
+    sandboxAppSettings: MAP_SERVICES,
+  });
+
+  test('shows a courier where the app reports it, its offer and order, and selects its card', async ({
+    page,
+    context,
+    sandbox,
+  }) => {
+    await serveMapServices(page);
+    const { user } = await openSignedIn(page, sandbox, COURIERS.luis);
+    await expect
+      .poll(
+        async () =>
+          (await sandbox.dispatcher<{ free: boolean }>('GET', `couriers/${user.id}`)).free,
+      )
+      .toBe(true);
+
+    const console = await context.newPage();
+    const services = await serveMapServices(console);
+    await console.goto('/sandbox/');
+    const courier = console.locator(`#map path.courier-${user.id}`);
+    await expect(courier).toHaveClass(/courier-free/);
+    await expect(console.locator('#map img.leaflet-tile').first()).toHaveClass(
+      /leaflet-tile-loaded/,
+    );
+    expect(services.tilesAsked.length).toBeGreaterThan(0);
+    await expect(console.locator('#map .leaflet-control-attribution')).toContainText(
+      '© Teselas de prueba',
+    );
+
+    // An open offer shows at its pick-up point until the courier takes it.
+    await sandbox.dispatcher('POST', `couriers/${user.id}/offer`, {
+      seconds: 120,
+      errand: false,
+    });
+    await expect(console.locator('#map path.point-offer')).toHaveCount(1);
+    await page.locator('app-home ion-button', { hasText: 'Aceptar' }).click();
+    await expect(console.locator('#map path.point-offer')).toHaveCount(0);
+    await expect(console.locator('#map path.point-pickup')).toHaveCount(1);
+    await expect(console.locator('#map path.point-delivery')).toHaveCount(1);
+    await expect(courier).toHaveClass(/courier-busy/);
+
+    await courier.click();
+    await expect(console.locator(`.card[data-courier="${user.id}"]`)).toHaveClass(/selected/);
+    await expect(console.locator('.card.selected')).toHaveCount(1);
+
+    // The courier moves a little: so does its marker.
+    const before = (await courier.boundingBox())!;
+    await context.setGeolocation({ latitude: 10.4812, longitude: -66.8565 });
+    await expect.poll(async () => (await courier.boundingBox())?.x).toBeGreaterThan(before.x);
+
+    // Signed out of the app, the courier stays on the map as offline.
+    await page.close();
+    await expect(courier).toHaveClass(/courier-offline/);
+  });
+});

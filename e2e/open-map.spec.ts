@@ -1,0 +1,169 @@
+import type { Page } from '@playwright/test';
+import { COURIERS, expect, openSignedIn, test, type Json, type Sandbox } from './fixtures';
+import {
+  MAP_SERVICES,
+  osrmRoute,
+  serveMapServices,
+  tileOf,
+  type MapServices,
+} from './support/map-services';
+import { straightRoute } from '../src/app/platform/maps-open-services';
+
+/*
+ * The home map on open map data: tiles, routes and their texts from stand-in services served
+ * by the test itself, and what the app does when they fail.
+ */
+
+const CARACAS = { latitude: 10.4806, longitude: -66.8573 };
+const HERE = { lat: CARACAS.latitude, lng: CARACAS.longitude };
+
+interface Offered {
+  id: number;
+  establishment: { latitude: string; longitude: string } | null;
+}
+
+const map = (page: Page) => page.locator('app-home [data-map="open"]');
+const distanceBadge = (page: Page) => page.locator('app-home .order-card .distance');
+
+async function positionReports(sandbox: Sandbox, id: number): Promise<Json[]> {
+  const { messages } = await sandbox.dispatcher<{ messages: { payload: Json }[] }>(
+    'GET',
+    `couriers/${id}/messages?kind=${encodeURIComponent('tracking_from:delivery')}`,
+  );
+  return messages.map((m) => m.payload);
+}
+
+/** Signs in, waits for the courier on the map, and has the sandbox offer an order. */
+async function acceptOffer(
+  page: Page,
+  sandbox: Sandbox,
+): Promise<{ user: { id: number }; offered: Offered }> {
+  const { user } = await openSignedIn(page, sandbox, COURIERS.luis);
+  await expect(map(page).locator('img[data-marker-title="Tú ubicación"]')).toBeVisible();
+  const offered = await sandbox.dispatcher<Offered>('POST', `couriers/${user.id}/offer`, {
+    seconds: 120,
+    errand: false,
+  });
+  await page.locator('app-home ion-button', { hasText: 'Aceptar' }).click();
+  await expect(map(page).locator('img[data-marker-title]')).toHaveCount(2);
+  // Ready at the establishment: from now on the reports carry the order and its route texts.
+  await sandbox.dispatcher('POST', `orders/${offered.id}/ready`);
+  return { user, offered };
+}
+
+test.describe('open map with tiles and routing', () => {
+  test.use({
+    geolocation: CARACAS,
+    permissions: ['geolocation'],
+    sandboxAppSettings: MAP_SERVICES,
+  });
+
+  let services: MapServices;
+  test.beforeEach(async ({ page }) => {
+    services = await serveMapServices(page);
+  });
+
+  test('draws the tiles around the courier, with the credit, and a broken tile leaves it usable', async ({
+    page,
+    sandbox,
+  }) => {
+    // The tile east of the courier's own is broken.
+    const [z, x, y] = tileOf(HERE, 16).split('/').map(Number);
+    services.failingTiles.add(`${z}/${x + 1}/${y}`);
+    await openSignedIn(page, sandbox, COURIERS.luis);
+    const own = map(page).locator(`img.leaflet-tile[src$="/${z}/${x}/${y}.png"]`);
+    await expect(own).toHaveClass(/leaflet-tile-loaded/);
+    await expect(map(page)).toHaveAttribute('data-zoom', '16');
+    expect(services.tilesAsked).toContain(`${z}/${x + 1}/${y}`);
+    expect(services.tilesAsked.every((t) => t.startsWith('16/'))).toBe(true);
+    // Leaflet's styles came with the map: the tiles are laid out, not stacked.
+    await expect(own).toHaveCSS('position', 'absolute');
+    await expect(map(page).locator('.leaflet-control-attribution')).toContainText(
+      '© Teselas de prueba',
+    );
+
+    // Still usable: a drag moves the view, the locate button brings the courier back.
+    const centre = await map(page).getAttribute('data-center');
+    const box = (await map(page).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 - 120, box.y + box.height / 2, { steps: 6 });
+    await page.mouse.up();
+    await expect(map(page)).not.toHaveAttribute('data-center', centre!);
+    await page.getByRole('button', { name: 'Centrar en mi ubicación' }).click();
+    await expect(map(page)).toHaveAttribute('data-center', '10.48060,-66.85730');
+  });
+
+  test('a route from the routing service gives its texts to the card and to the reports', async ({
+    page,
+    context,
+    sandbox,
+  }) => {
+    services.routeAnswers.push(
+      osrmRoute(3412.7, 731.4, [
+        [HERE.lng, HERE.lat],
+        [-66.86, 10.485],
+        [-66.865, 10.49],
+      ]),
+    );
+    const { user, offered } = await acceptOffer(page, sandbox);
+    await expect(distanceBadge(page)).toHaveText('3.4 km');
+    const [asked] = services.routesAsked;
+    expect(asked.pathname).toBe(
+      `/route/v1/driving/${HERE.lng},${HERE.lat};` +
+        `${Number(offered.establishment!.longitude)},${Number(offered.establishment!.latitude)}`,
+    );
+    await expect(map(page).locator('path.open-map__route')).toHaveCount(1);
+
+    await context.setGeolocation({ latitude: 10.4811, longitude: -66.858 });
+    await expect
+      .poll(async () => (await positionReports(sandbox, user.id)).at(-1))
+      .toMatchObject({
+        lat: 10.4811,
+        dataServicio: { id: offered.id, tiempoAproxText: '12 min', distanciaAproxText: '3.4 km' },
+      });
+  });
+
+  test('a failing routing service falls back to the straight-line estimate', async ({
+    page,
+    context,
+    sandbox,
+  }) => {
+    services.routeAnswers.push(503);
+    const { user, offered } = await acceptOffer(page, sandbox);
+    const pickup = {
+      lat: Number(offered.establishment!.latitude),
+      lng: Number(offered.establishment!.longitude),
+    };
+    const estimate = straightRoute(HERE, pickup);
+    await expect(distanceBadge(page)).toHaveText(estimate.distanceText!);
+    expect(services.routesAsked).toHaveLength(1);
+    await context.setGeolocation({ latitude: 10.4811, longitude: -66.858 });
+    await expect
+      .poll(async () => (await positionReports(sandbox, user.id)).at(-1))
+      .toMatchObject({
+        lat: 10.4811,
+        dataServicio: {
+          tiempoAproxText: estimate.durationText,
+          distanciaAproxText: estimate.distanceText,
+        },
+      });
+  });
+});
+
+test.describe('open map without services', () => {
+  test.use({ geolocation: CARACAS, permissions: ['geolocation'] });
+
+  test('shows the courier on a plain background, asking no tile server', async ({
+    page,
+    sandbox,
+  }) => {
+    const services = await serveMapServices(page);
+    await openSignedIn(page, sandbox, COURIERS.luis);
+    await expect(map(page).locator('img[data-marker-title="Tú ubicación"]')).toBeVisible();
+    await expect(map(page)).toHaveAttribute('data-center', '10.48060,-66.85730');
+    await expect(map(page).locator('img.leaflet-tile')).toHaveCount(0);
+    await expect(map(page).locator('.leaflet-control-scale')).toBeVisible();
+    expect(services.tilesAsked).toEqual([]);
+  });
+});
