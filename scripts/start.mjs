@@ -1,10 +1,11 @@
 // `npm start`: installs what is missing, builds the app into www/ and starts the sandbox server
 // with the app on http://localhost:8100.
 import { spawn } from 'node:child_process';
-import { ensureDependencies, root, run } from './lib/setup.mjs';
+import { ensureDependencies, ensureProjectNode, root, run } from './lib/setup.mjs';
 
 try {
   ensureDependencies();
+  ensureProjectNode();
   run('npm', ['run', 'build']);
 } catch (failure) {
   console.error(`\n${failure.message}`);

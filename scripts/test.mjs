@@ -1,6 +1,6 @@
 // `npm test`: installs what is missing, then runs every test: lint, unit tests, the sandbox's
 // tests, and the browser tests in Chromium against the built app served by the sandbox.
-import { ensureChromium, ensureDependencies, run } from './lib/setup.mjs';
+import { ensureChromium, ensureDependencies, ensureProjectNode, run } from './lib/setup.mjs';
 
 const steps = [
   ['lint', () => run('npm', ['run', 'lint'])],
@@ -8,12 +8,13 @@ const steps = [
   ['sandbox tests', () => run('npm', ['run', 'test:sandbox'])],
   ['realtime integration tests', () => run('npm', ['run', 'test:integration'])],
   ['production build', () => run('npm', ['run', 'build'])],
-  ['phone shells', () => run('node', ['scripts/check-phone-shells.mjs'])],
+  ['phone shells', () => run(process.execPath, ['scripts/check-phone-shells.mjs'])],
   ['browser tests', () => run('npx', ['playwright', 'test'])],
 ];
 
 try {
   ensureDependencies();
+  ensureProjectNode();
   process.env.CHROMIUM_PATH = ensureChromium();
   for (const [name, step] of steps) {
     console.log(`\n=== ${name} ===`);

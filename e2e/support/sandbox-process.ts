@@ -1,9 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const ROOT = join(__dirname, '..', '..');
+// The project's own Node, as npm scripts use, even when the tests were started some other way.
+const PROJECT_NODE = join(ROOT, 'node_modules', '.bin', 'node');
 
 export type Json = Record<string, unknown>;
 
@@ -63,7 +65,7 @@ export async function startSandboxProcess(
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'courier-sandbox-'));
   const args = JSON.stringify({ ...options, dataDir, wwwDir: options.wwwDir ?? join(ROOT, 'www') });
   const child: ChildProcess = spawn(
-    process.execPath,
+    existsSync(PROJECT_NODE) ? PROJECT_NODE : process.execPath,
     [
       join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
       join(ROOT, 'e2e', 'support', 'run-sandbox.mts'),

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 
 /** Order statuses the delivery service knows, in their usual order of life. */
 export const ORDER_STATUSES = [
@@ -373,23 +373,34 @@ export function nowIso(): string {
   return new Date().toISOString();
 }
 
+export interface RunResult {
+  changes: number | bigint;
+  lastInsertRowid: number | bigint;
+}
+
+/** Statement parameters as callers give them; an absent value is stored as NULL. */
+function bindable(params: unknown[]): SQLInputValue[] {
+  return params.map((value) => (value === undefined ? null : (value as SQLInputValue)));
+}
+
 /**
- * The sandbox's store: one SQLite file in the data directory. Every statement is
- * prepared with placeholders; callers never build SQL from request values.
+ * The sandbox's store: one SQLite file in the data directory, through Node's own SQLite.
+ * Every statement is prepared with placeholders; callers never build SQL from request values.
  */
 export class Db {
-  readonly sqlite: Database.Database;
-  private readonly cache = new Map<string, Database.Statement>();
+  readonly sqlite: DatabaseSync;
+  private readonly cache = new Map<string, StatementSync>();
+  private savepoints = 0;
 
   constructor(file: string) {
-    this.sqlite = new Database(file);
-    this.sqlite.pragma('journal_mode = WAL');
-    this.sqlite.pragma('foreign_keys = ON');
-    this.sqlite.pragma('busy_timeout = 5000');
+    this.sqlite = new DatabaseSync(file);
+    this.sqlite.exec('PRAGMA journal_mode = WAL');
+    this.sqlite.exec('PRAGMA foreign_keys = ON');
+    this.sqlite.exec('PRAGMA busy_timeout = 5000');
     this.sqlite.exec(SCHEMA);
   }
 
-  private stmt(sql: string): Database.Statement {
+  private stmt(sql: string): StatementSync {
     let s = this.cache.get(sql);
     if (!s) {
       s = this.sqlite.prepare(sql);
@@ -398,24 +409,52 @@ export class Db {
     return s;
   }
 
+  // Rows come back as plain objects, so callers may spread, compare and serialise them freely.
   get<T>(sql: string, ...params: unknown[]): T | undefined {
-    return this.stmt(sql).get(...params) as T | undefined;
+    const row = this.stmt(sql).get(...bindable(params));
+    return row === undefined ? undefined : ({ ...row } as T);
   }
 
   all<T>(sql: string, ...params: unknown[]): T[] {
-    return this.stmt(sql).all(...params) as T[];
+    return this.stmt(sql)
+      .all(...bindable(params))
+      .map((row) => ({ ...row }) as T);
   }
 
-  run(sql: string, ...params: unknown[]): Database.RunResult {
-    return this.stmt(sql).run(...params);
+  run(sql: string, ...params: unknown[]): RunResult {
+    return this.stmt(sql).run(...bindable(params));
   }
 
+  /**
+   * Runs `fn` as one transaction: all of its writes land, or none when it throws. Inside another
+   * transaction it runs under a savepoint, so its failure undoes only its own writes.
+   */
   transaction<T>(fn: () => T): T {
-    return this.sqlite.transaction(fn)();
+    const nested = this.sqlite.isTransaction;
+    const savepoint = `nested_${++this.savepoints}`;
+    this.sqlite.exec(nested ? `SAVEPOINT ${savepoint}` : 'BEGIN');
+    try {
+      const result = fn();
+      if (result instanceof Promise) {
+        throw new TypeError(
+          'A transaction runs synchronously; its function cannot return a promise',
+        );
+      }
+      this.sqlite.exec(nested ? `RELEASE ${savepoint}` : 'COMMIT');
+      return result;
+    } catch (failure) {
+      // SQLite may already have ended the transaction itself (a full disk, for one).
+      if (this.sqlite.isTransaction) {
+        this.sqlite.exec(nested ? `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}` : 'ROLLBACK');
+      }
+      throw failure;
+    } finally {
+      this.savepoints--;
+    }
   }
 
   close(): void {
-    if (this.sqlite.open) this.sqlite.close();
+    if (this.sqlite.isOpen) this.sqlite.close();
   }
 
   // --- meta and settings ---

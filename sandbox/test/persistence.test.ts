@@ -1,4 +1,4 @@
-import { rm } from 'node:fs/promises';
+import { cp, rm } from 'node:fs/promises';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ANA, LUIS, startTestSandbox, tempDir } from './helpers.js';
 
@@ -64,6 +64,38 @@ describe('restart', () => {
       expect(res.body.data.user.name).toBe('Ana');
     } finally {
       await t.stop();
+    }
+  });
+});
+
+describe('a data directory written before the move to Node’s own SQLite', () => {
+  it('opens as it was: accounts, changed profile, accepted order and history, not seeded again', async () => {
+    const copy = await tempDir();
+    await cp(
+      new URL('./fixtures/earlier-data/sandbox.sqlite', import.meta.url),
+      `${copy}/sandbox.sqlite`,
+    );
+    const t = await startTestSandbox({}, copy);
+    try {
+      const ana = await t.login(ANA);
+      const profile = await t.call('GET', 'delivery/profile', { token: ana });
+      expect(profile.body.data.user.phone).toBe('+58-412-5551234');
+      const active = await t.call('GET', 'delivery/order/active', { token: ana });
+      expect(active.body.data.order).toMatchObject({
+        id: 26,
+        code_order: '7UC8BW',
+        delivery_id: ANA.id,
+      });
+      expect(
+        (await t.call('GET', 'delivery/orders?page=1', { token: ana })).body.data.orders.total,
+      ).toBe(25);
+      expect(t.sb.db.couriers()).toHaveLength(3);
+      // The store's settings hold on the old file too.
+      expect(t.sb.db.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
+      expect(t.sb.db.get('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
+    } finally {
+      await t.stop();
+      await rm(copy, { recursive: true, force: true });
     }
   });
 });

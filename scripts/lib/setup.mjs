@@ -1,10 +1,12 @@
-// What `npm start` and `npm test` need before they run: the dependencies and a Chromium.
+// What `npm start` and `npm test` need before they run: the dependencies, the project's own Node
+// and a Chromium.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from './chromium.cjs';
 
 export { findChromium };
+export { ensureProjectNode } from './project-node.mjs';
 
 export const root = new URL('../..', import.meta.url).pathname;
 
