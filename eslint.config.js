@@ -3,6 +3,11 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
+/** The packages whose exports are Capacitor plugin proxies. */
+const PLUGIN_PACKAGE = '/^(@capacitor|@capawesome[\\w-]*|@aparajita)\\/|^capacitor-/';
+const PLUGIN_THROUGH_PROMISE =
+  'A Capacitor plugin must never be the value of a promise: its proxy answers `then`, so on a phone the promise never settles. Load it with lazyPlugin() from src/app/platform/lazy-plugin.ts and call through it.';
+
 module.exports = tseslint.config(
   {
     ignores: [
@@ -38,6 +43,24 @@ module.exports = tseslint.config(
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+    },
+  },
+  {
+    // A Capacitor plugin object answers every property, `then` too: a promise resolved with one
+    // calls `plugin.then()`, which the phone refuses and which never settles.
+    files: ['src/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `CallExpression[callee.property.name='then'][callee.object.type='ImportExpression'][callee.object.source.value=${PLUGIN_PACKAGE}]`,
+          message: PLUGIN_THROUGH_PROMISE,
+        },
+        {
+          selector: `:matches(ArrowFunctionExpression[async=true] > MemberExpression.body, ReturnStatement > MemberExpression.argument)[object.type='AwaitExpression'][object.argument.type='ImportExpression'][object.argument.source.value=${PLUGIN_PACKAGE}]`,
+          message: PLUGIN_THROUGH_PROMISE,
+        },
       ],
     },
   },

@@ -6,7 +6,7 @@ const steps = [
   ['lint', () => run('npm', ['run', 'lint'])],
   ['unit tests', () => run('npx', ['ng', 'test', '--watch=false'])],
   ['sandbox tests', () => run('npm', ['run', 'test:sandbox'])],
-  ['realtime integration tests', () => run('npm', ['run', 'test:integration'])],
+  ['integration tests', () => run('npm', ['run', 'test:integration'])],
   ['production build', () => run('npm', ['run', 'build'])],
   ['phone shells', () => run(process.execPath, ['scripts/check-phone-shells.mjs'])],
   ['browser tests', () => run('npx', ['playwright', 'test'])],

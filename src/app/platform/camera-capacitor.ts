@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { ImageOptions } from '@capacitor/camera';
 import { CameraPicker, PICTURE_MAX_SIZE, PictureSource } from './camera';
+import { lazyPlugin } from './lazy-plugin';
 
 type CameraPlugin = typeof import('@capacitor/camera');
 
@@ -24,12 +25,16 @@ export function pictureOptions(
   };
 }
 
+const camera = lazyPlugin(
+  () => import('@capacitor/camera'),
+  (m) => m,
+);
+
 /** The phone's camera and photo library; the plugin loads on the first picture only. */
 @Injectable()
 export class CapacitorCameraPicker extends CameraPicker {
   async pick(source: PictureSource): Promise<string | null> {
-    const plugin = await import('@capacitor/camera');
-    const photo = await plugin.Camera.getPhoto(pictureOptions(source, plugin));
+    const photo = await camera((m) => m.Camera.getPhoto(pictureOptions(source, m)));
     // webPath is the address the web view can fetch (a blob: URL in a browser).
     return photo.webPath || photo.path || null;
   }

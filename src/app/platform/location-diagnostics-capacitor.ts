@@ -5,6 +5,7 @@ import {
   LocationDiagnostics,
   LocationPermissionStatus,
 } from './location-diagnostics';
+import { lazyPlugin } from './lazy-plugin';
 
 /** The plugin's codes for "location is switched off" and "the courier refused to switch it on". */
 const LOCATION_DISABLED = 'OS-PLUG-GLOC-0007';
@@ -25,13 +26,17 @@ function messageOf(failure: unknown): string {
 /**
  * Reads the plugin's permission states. On Android the plugin says "prompt-with-rationale"
  * after one refusal (it may ask again) and "denied" once the courier chose never to be asked.
+ * The app asks for location while in use only (it declares no background access), so a grant
+ * on a phone is always the "while in use" one.
  */
 export function statusFromPlugin(
   status: PermissionStatus,
   platform: string,
 ): LocationPermissionStatus {
   const fine: PermissionState = status.location;
-  if (fine === 'granted') return 'granted';
+  if (fine === 'granted') {
+    return platform === 'android' || platform === 'ios' ? 'granted_when_in_use' : 'granted';
+  }
   if (status.coarseLocation === 'granted') return 'other';
   if (fine === 'prompt') return 'not_requested';
   if (fine === 'prompt-with-rationale') return 'denied';
@@ -39,35 +44,41 @@ export function statusFromPlugin(
   return 'other';
 }
 
-/** The plugins are loaded with the first call, keeping them out of the app's start-up code. */
-const geolocation = () => import('@capacitor/geolocation').then((m) => m.Geolocation);
+const geolocation = lazyPlugin(
+  () => import('@capacitor/geolocation'),
+  (m) => m.Geolocation,
+);
+const nativeSettings = lazyPlugin(
+  () => import('capacitor-native-settings'),
+  (m) => m,
+);
 
 /** Location diagnostics of Android and iOS phones, over the Capacitor plugins. */
 export class CapacitorLocationDiagnostics extends LocationDiagnostics {
   private readonly platform = Capacitor.getPlatform();
 
   async permissionStatus(): Promise<LocationPermissionStatus> {
-    return this.read(async () => (await geolocation()).checkPermissions());
+    return this.read(() => geolocation((plugin) => plugin.checkPermissions()));
   }
 
   async requestPermission(): Promise<LocationPermissionStatus> {
-    return this.read(async () =>
-      (await geolocation()).requestPermissions({ permissions: ['location'] }),
+    return this.read(() =>
+      geolocation((plugin) => plugin.requestPermissions({ permissions: ['location'] })),
     );
   }
 
   async openLocationSettings(): Promise<void> {
-    const { AndroidSettings, IOSSettings, NativeSettings } =
-      await import('capacitor-native-settings');
-    await NativeSettings.open({
-      optionAndroid: AndroidSettings.Location,
-      optionIOS: IOSSettings.LocationServices,
-    });
+    await nativeSettings(({ AndroidSettings, IOSSettings, NativeSettings }) =>
+      NativeSettings.open({
+        optionAndroid: AndroidSettings.Location,
+        optionIOS: IOSSettings.LocationServices,
+      }),
+    );
   }
 
   async canRequestHighAccuracy(): Promise<boolean> {
     try {
-      const status = await (await geolocation()).checkPermissions();
+      const status = await geolocation((plugin) => plugin.checkPermissions());
       return status.location === 'granted' || status.coarseLocation === 'granted';
     } catch (failure) {
       // Location switched off: the request is the very thing that can switch it on.
@@ -78,12 +89,9 @@ export class CapacitorLocationDiagnostics extends LocationDiagnostics {
   async requestHighAccuracy(): Promise<void> {
     try {
       // A high-accuracy fix makes the phone offer to switch its location mode when needed.
-      await (
-        await geolocation()
-      ).getCurrentPosition({
-        enableHighAccuracy: true,
-        timeout: HIGH_ACCURACY_TIMEOUT_MS,
-      });
+      await geolocation((plugin) =>
+        plugin.getCurrentPosition({ enableHighAccuracy: true, timeout: HIGH_ACCURACY_TIMEOUT_MS }),
+      );
     } catch (failure) {
       const code = codeOf(failure) === ENABLE_REQUEST_DENIED ? 'declined' : 'failed';
       throw new HighAccuracyError(code, messageOf(failure));

@@ -3,12 +3,13 @@ import { BrowserLocationDiagnostics } from './location-diagnostics-web';
 
 describe('location diagnostics', () => {
   it.each([
-    ['android', 'granted', 'prompt', 'granted'],
+    ['android', 'granted', 'prompt', 'granted_when_in_use'],
+    ['android', 'granted', 'granted', 'granted_when_in_use'],
     ['android', 'prompt', 'prompt', 'not_requested'],
     ['android', 'prompt-with-rationale', 'prompt-with-rationale', 'denied'],
     ['android', 'denied', 'denied', 'denied_always'],
     ['android', 'denied', 'granted', 'other'],
-    ['ios', 'granted', 'granted', 'granted'],
+    ['ios', 'granted', 'granted', 'granted_when_in_use'],
     ['ios', 'denied', 'denied', 'denied'],
     ['ios', 'prompt', 'prompt', 'not_requested'],
   ] as const)('on %s, plugin %s/%s reads %s', (platform, location, coarseLocation, status) => {
