@@ -350,7 +350,7 @@ export class DispatchConsole {
     // A second tap while the step runs would open a second rating dialog.
     if (!order || this.stepping) return;
     this.stepping = true;
-    let done = false;
+    let done: boolean;
     try {
       done = await this.runStep(order, step);
     } finally {

@@ -54,6 +54,12 @@ function translation(element: HTMLElement | SVGElement): { x: number; y: number 
   return found ? { x: Number(found[1]), y: Number(found[2]) } : { x: 0, y: 0 };
 }
 
+/**
+ * A style read back keeps about six significant digits, as a browser's does, so drawn positions
+ * are compared to a hundredth of a pixel, well below anything a courier could see.
+ */
+const DRAWN_DIGITS = 2;
+
 /** Where a marker's anchor (the bottom centre of its icon) is drawn, from the view's centre. */
 function drawnAt(img: HTMLImageElement): { x: number; y: number } {
   const layer = translation(img.parentElement!);
@@ -265,8 +271,8 @@ describe('OfflineMapsPlatform map', () => {
     expect(img.title).toBe('Tú ubicación');
     expect(img.alt).toBe('Tú ubicación');
     // Anchored at the bottom centre of its icon, on the map's centre.
-    expect(drawnAt(img).x).toBeCloseTo(0, 6);
-    expect(drawnAt(img).y).toBeCloseTo(0, 6);
+    expect(drawnAt(img).x).toBeCloseTo(0, DRAWN_DIGITS);
+    expect(drawnAt(img).y).toBeCloseTo(0, DRAWN_DIGITS);
   });
 
   it('shows, hides, removes and puts back a marker', () => {
@@ -300,8 +306,8 @@ describe('OfflineMapsPlatform map', () => {
     ).toEqual([['attributes', 'Tú']]);
     expect(marker.getPosition()).toEqual(moved);
     const { x, y } = offsetFromCentre(map, moved);
-    expect(drawnAt(markerEl('Tú')!).x).toBeCloseTo(x, 6);
-    expect(drawnAt(markerEl('Tú')!).y).toBeCloseTo(y, 6);
+    expect(drawnAt(markerEl('Tú')!).x).toBeCloseTo(x, DRAWN_DIGITS);
+    expect(drawnAt(markerEl('Tú')!).y).toBeCloseTo(y, DRAWN_DIGITS);
   });
 
   it('ignores a move to a broken position', () => {
@@ -328,8 +334,8 @@ describe('OfflineMapsPlatform map', () => {
     map.addMarker({ position: ALTAMIRA, title: 'Fin' });
     const check = () => {
       const want = offsetFromCentre(map, ALTAMIRA);
-      expect(drawnAt(markerEl('Fin')!).x).toBeCloseTo(want.x, 6);
-      expect(drawnAt(markerEl('Fin')!).y).toBeCloseTo(want.y, 6);
+      expect(drawnAt(markerEl('Fin')!).x).toBeCloseTo(want.x, DRAWN_DIGITS);
+      expect(drawnAt(markerEl('Fin')!).y).toBeCloseTo(want.y, DRAWN_DIGITS);
     };
     drag(root(), [100, 100], [180, 60]);
     check();
