@@ -14,7 +14,7 @@ const steps = [
 
 try {
   ensureDependencies();
-  ensureProjectNode();
+  await ensureProjectNode();
   process.env.CHROMIUM_PATH = ensureChromium();
   for (const [name, step] of steps) {
     console.log(`\n=== ${name} ===`);

@@ -431,8 +431,9 @@ export class Db {
    */
   transaction<T>(fn: () => T): T {
     const nested = this.sqlite.isTransaction;
-    const savepoint = `nested_${++this.savepoints}`;
+    const savepoint = `nested_${this.savepoints}`;
     this.sqlite.exec(nested ? `SAVEPOINT ${savepoint}` : 'BEGIN');
+    this.savepoints++;
     try {
       const result = fn();
       if (result instanceof Promise) {

@@ -2,7 +2,7 @@
 // node_modules/.bin/node, which npm puts first on the PATH of every npm script. Any Node with
 // npm can install the project; every script of it then runs on the Node that .nvmrc names.
 // Run on its own (`node scripts/lib/project-node.mjs`), it only checks the Node it runs on.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -42,20 +42,24 @@ export function checkNode() {
 /**
  * Makes sure the calling script runs on the project's Node. A script started on another Node
  * (`npm start` in a fresh clone runs on the machine's Node until the install is done) runs again
- * on the project's own, with it first on the PATH of everything it starts, and this process
- * ends with its exit code.
+ * on the project's own, with it first on the PATH of everything it starts; this process then
+ * only passes signals on and ends with the rerun's exit code, so the promise never settles.
  */
-export function ensureProjectNode() {
+export async function ensureProjectNode() {
   if (majorOf(process.versions.node) === requiredMajor) return;
   const version = projectNodeVersion();
   if (version === null || majorOf(version) !== requiredMajor) {
     throw new Error(wrongNodeMessage(process.versions.node));
   }
-  const rerun = spawnSync(projectNodePath, process.argv.slice(1), {
+  const rerun = spawn(projectNodePath, process.argv.slice(1), {
     stdio: 'inherit',
     env: { ...process.env, PATH: `${dirname(projectNodePath)}${delimiter}${process.env.PATH}` },
   });
-  process.exit(rerun.status ?? 1);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+    process.on(signal, () => rerun.kill(signal));
+  }
+  rerun.on('exit', (code) => process.exit(code ?? 1));
+  return new Promise(() => {});
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
