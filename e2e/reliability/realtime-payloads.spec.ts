@@ -28,18 +28,17 @@ interface Order extends Json {
 }
 
 /**
- * Resolves once the app has logged the given text: events are handled in the order they come,
- * so a marker sent last tells that every payload before it has been handled.
+ * Resolves once the app has handled a "connected" carrying the marker as its connection id: it
+ * registers with it. Events are handled in the order they come, so a marker sent last tells
+ * that every payload before it has been handled (a production build keeps no debug log to
+ * read it from).
  */
-function logged(page: Page, text: string): Promise<void> {
-  return new Promise((resolve) => {
-    const listener = (message: { text(): string }) => {
-      if (!message.text().includes(text)) return;
-      page.off('console', listener);
-      resolve();
-    };
-    page.on('console', listener);
-  });
+async function handledUpTo(sandbox: Sandbox, courierId: number, marker: string): Promise<void> {
+  await expect
+    .poll(async () => (await courierState(sandbox, courierId)).registration?.socketID, {
+      timeout: 30_000,
+    })
+    .toBe(marker);
 }
 
 async function offerShown(page: Page, sandbox: Sandbox, courierId: number): Promise<Order> {
@@ -87,21 +86,18 @@ async function expectStillWorking(
 }
 
 async function barrage(
-  page: Page,
   sandbox: Sandbox,
   courierId: number,
   event: string,
   payloads: unknown[],
 ): Promise<void> {
   expect(payloads.length).toBeGreaterThanOrEqual(500);
-  // The marker is malformed too: a bare text (a record for "connected", whose texts count).
   const marker = `end-of-barrage-${Date.now()}`;
-  const done = logged(page, marker);
   await emit(sandbox, courierId, event);
   for (let i = 0; i < payloads.length; i += 250)
     await emit(sandbox, courierId, event, payloads.slice(i, i + 250));
-  await emit(sandbox, courierId, event, [event === 'connected' ? { marker } : marker]);
-  await done;
+  await emit(sandbox, courierId, 'connected', [marker]);
+  await handledUpTo(sandbox, courierId, marker);
 }
 
 async function sampleOrder(sandbox: Sandbox): Promise<Order> {
@@ -117,7 +113,7 @@ test.describe('malformed realtime payloads', () => {
     const { user } = await openSignedIn(page, sandbox, COURIERS.ana);
     await registered(sandbox, user.id);
     const base = { ...(await sampleOrder(sandbox)), status: 'in_preparation' };
-    await barrage(page, sandbox, user.id, 'delivery-newSolicitud', malformedPayloads(base));
+    await barrage(sandbox, user.id, 'delivery-newSolicitud', malformedPayloads(base));
     await expectStillWorking(page, sandbox, user.id, errors);
   });
 
@@ -130,7 +126,7 @@ test.describe('malformed realtime payloads', () => {
     await registered(sandbox, user.id);
     await offerShown(page, sandbox, user.id);
     const payloads = malformedPayloads({ number: 5 }, { seed: 7 });
-    await barrage(page, sandbox, user.id, 'count-service-delivery', payloads);
+    await barrage(sandbox, user.id, 'count-service-delivery', payloads);
     await expectStillWorking(page, sandbox, user.id, errors);
   });
 
@@ -145,12 +141,13 @@ test.describe('malformed realtime payloads', () => {
     await acceptShown(page, carried);
     const base = { ...(await sampleOrder(sandbox)), id: carried.id, status: 'to_pick_up' };
     const payloads = [
-      // A cancellation status with nothing else well-formed still calls the order off.
+      // A cancellation status naming no usable order leaves the carried one to the fetch it
+      // brings: the server still holds it.
       { status: 'canceled_by_client' },
       { status: 'rejected_by_establishment', id: MEGABYTE },
       ...malformedPayloads(base, { seed: 11 }),
     ];
-    await barrage(page, sandbox, user.id, 'service-change-status', payloads);
+    await barrage(sandbox, user.id, 'service-change-status', payloads);
     await expectStillWorking(page, sandbox, user.id, errors);
   });
 
@@ -178,7 +175,7 @@ test.describe('malformed realtime payloads', () => {
       { id: `${carried.id} ` },
       ...malformedPayloads({ id: carried.id }, { seed: 13, keep: (p) => !names(p) }),
     ];
-    await barrage(page, sandbox, user.id, 'service-canceled', payloads);
+    await barrage(sandbox, user.id, 'service-canceled', payloads);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(page.getByText(`Orden #${carried.code_order}`)).toBeVisible();
@@ -197,7 +194,7 @@ test.describe('malformed realtime payloads', () => {
     const { user } = await openSignedIn(page, sandbox, COURIERS.ana);
     await registered(sandbox, user.id);
     const payloads = malformedPayloads('socket-id', { seed: 17 });
-    await barrage(page, sandbox, user.id, 'connected', payloads);
+    await barrage(sandbox, user.id, 'connected', payloads);
     await expectStillWorking(page, sandbox, user.id, errors);
   });
 });

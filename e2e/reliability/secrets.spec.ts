@@ -85,9 +85,8 @@ test('no token and no password ever reaches the console or the debug log', async
   await page.locator('ion-tab-button[tab="orders"]').click();
   await expect(visible(page, 'app-orders .order-card').first()).toBeVisible();
 
-  // The log did record the session: it is there, only without its secrets.
-  expect(lines.some((l) => l.includes('delivery/login'))).toBe(true);
-  expect(lines.some((l) => l.includes('delivery/profile/update/password'))).toBe(true);
+  // The production build keeps no debug log (personal-data.spec.ts); the development build's,
+  // which blanks these fields, is checked by the unit tests of the log.
   const secrets = [firstToken, secondToken, COURIERS.ana.password, NEW_PASSWORD, WRONG_PASSWORD];
   for (const secret of secrets) {
     expect(lines.filter((l) => l.includes(secret))).toEqual([]);

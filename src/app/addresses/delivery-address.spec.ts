@@ -403,6 +403,18 @@ describe('app-delivery-address', () => {
     });
   });
 
+  it.each<[string, (picker: DeliveryAddress) => Promise<void>]>([
+    ['a saved address', (p) => p.registerAddresses({ address: 'Nueva', note: '' })],
+    ['a deleted address', (p) => p.deleteAddresses(HOME)],
+  ])('%s whose toast cannot be shown still takes the overlay down', async (_case, act) => {
+    await open();
+    service.registerAddresses.mockResolvedValueOnce({ value: 1, msg: 'Listo.' });
+    service.deleteAddresses.mockResolvedValueOnce({ value: 1, msg: 'Listo.' });
+    vi.spyOn(doubles.messages, 'toast').mockRejectedValueOnce(new Error('no toast controller'));
+    await expect(act(picker)).rejects.toThrow('no toast controller');
+    expect(doubles.messages.overlaysUp).toBe(0);
+  });
+
   it('the close button dismisses the dialog with no result, also while the list loads', async () => {
     service.getAddresses.mockReturnValueOnce(new Promise(() => undefined));
     const result = doubles.messages.modal(DeliveryAddress, {});

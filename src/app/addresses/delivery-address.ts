@@ -94,6 +94,7 @@ export class DeliveryAddress {
   private readonly geolocation = inject(GeolocationPlatform);
   private readonly positionService = inject(PositionService);
   private readonly dialogs = inject(WebDialogs);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
   private readonly searchElement = viewChild.required<ElementRef<HTMLInputElement>>('search');
 
@@ -152,12 +153,12 @@ export class DeliveryAddress {
       latitude: this.latitude(),
       longitude: this.longitude(),
     };
-    await this.__globals.presentLoadingWithOptions();
+    const overlay = await this.__globals.presentLoadingWithOptions();
     let answer: ApiResponse<unknown>;
     try {
       answer = await this.addressService.registerAddresses(body);
     } catch (failure) {
-      await this.__globals.onDidDismiss();
+      await overlay.dismiss();
       const refusal = failureBody(failure);
       if (looseEquals(refusal?.value, 2)) {
         await this.showToast(MESSAGES.notSaved);
@@ -169,37 +170,44 @@ export class DeliveryAddress {
       }
       return;
     }
-    if (looseEquals(answer?.value, 1)) {
-      const created = isRecord(answer.data) ? answer.data['addresse'] : null;
-      if (isAddress(created)) this.addresses.update((list) => [created, ...list]);
-      const msg = messageOf(answer);
-      if (msg) await this.showToast(msg);
-    } else {
-      await this.showToast(MESSAGES.answerError);
+    // The answer's toast comes before the overlay goes; a toast that fails must not keep it up.
+    try {
+      if (looseEquals(answer?.value, 1)) {
+        const created = isRecord(answer.data) ? answer.data['addresse'] : null;
+        if (isAddress(created)) this.addresses.update((list) => [created, ...list]);
+        const msg = messageOf(answer);
+        if (msg) await this.showToast(msg);
+      } else {
+        await this.showToast(MESSAGES.answerError);
+      }
+    } finally {
+      await overlay.dismiss();
     }
-    await this.__globals.onDidDismiss();
   }
 
   /** Deletes the address; the list loses it only once the server has confirmed. */
   async deleteAddresses(record: SavedAddress): Promise<void> {
-    await this.__globals.presentLoadingWithOptions();
+    const overlay = await this.__globals.presentLoadingWithOptions();
     let answer: ApiResponse<unknown>;
     try {
       answer = await this.addressService.deleteAddresses(record);
     } catch (failure) {
-      await this.__globals.onDidDismiss();
+      await overlay.dismiss();
       const refused = looseEquals(failureBody(failure)?.value, 2);
       await this.showToast(refused ? MESSAGES.notSaved : MESSAGES.callError);
       return;
     }
-    if (looseEquals(answer?.value, 1)) {
-      this.addresses.update((list) => list.filter((saved) => saved.id !== record.id));
-      const msg = messageOf(answer);
-      if (msg) await this.showToast(msg);
-    } else {
-      await this.showToast(MESSAGES.answerError);
+    try {
+      if (looseEquals(answer?.value, 1)) {
+        this.addresses.update((list) => list.filter((saved) => saved.id !== record.id));
+        const msg = messageOf(answer);
+        if (msg) await this.showToast(msg);
+      } else {
+        await this.showToast(MESSAGES.answerError);
+      }
+    } finally {
+      await overlay.dismiss();
     }
-    await this.__globals.onDidDismiss();
   }
 
   /** The new-address form, pre-filled with the current point's address. */
@@ -291,7 +299,7 @@ export class DeliveryAddress {
   }
 
   closeModal(): void {
-    void this.messages.closeModal();
+    void this.messages.closeModal(this.host.nativeElement);
   }
 
   async showToast(message: string): Promise<void> {

@@ -44,6 +44,15 @@ describe('root component start-up', () => {
     expect(maps.loads).toBe(0);
   });
 
+  it('hides the splash all the same when the platform never gets ready', async () => {
+    const shell = new FakeShell('android', 'dev-1');
+    vi.spyOn(shell, 'ready').mockRejectedValue(new Error('no platform'));
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    start(shell, null);
+    await vi.waitFor(() => expect(shell.splashHidden).toBe(true));
+    quiet.mockRestore();
+  });
+
   it('on a desktop browser sets up the realtime listeners only', async () => {
     start(new FakeShell('desktop'), ANA);
     await vi.waitFor(() => expect(doubles.socket.listeners('device:logout')).toHaveLength(1));

@@ -69,6 +69,8 @@ export class AppComponent {
       await this.getUserActual();
     } catch (failure) {
       errorLog('start-up', failure);
+      // Whatever the app can show, the splash screen must not keep it hidden.
+      await this.shell.hideSplash().catch((e: unknown) => errorLog('splash', e));
     }
   }
 

@@ -1,4 +1,4 @@
-import { debugLog, redact } from './debug-log';
+import { debugLog, errorLog, redact } from './debug-log';
 
 describe('debug log', () => {
   it('blanks secrets at any depth', () => {
@@ -22,5 +22,26 @@ describe('debug log', () => {
     expect(written).not.toContain('secret-token');
     expect(written.length).toBeLessThan(2100);
     debug.mockRestore();
+  });
+
+  describe('in a production build', () => {
+    // Angular's development-mode flag, which a production build defines as false.
+    beforeEach(() => vi.stubGlobal('ngDevMode', false));
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('writes no debug line, so no answer with personal data reaches the log', () => {
+      const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      debugLog('api', { answer: { data: { user: { name: 'Ana', email: 'ana@x.test' } } } });
+      debugLog('realtime');
+      expect(debug).not.toHaveBeenCalled();
+      debug.mockRestore();
+    });
+
+    it('still reports failures', () => {
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      errorLog('order', new Error('no answer'));
+      expect(error).toHaveBeenCalledWith('[order] Error: ', 'Error: no answer');
+      error.mockRestore();
+    });
   });
 });

@@ -1,6 +1,10 @@
+import { isDevMode } from '@angular/core';
+
 /**
- * The debug log. Events and server answers go here as text, with every secret field blanked:
- * answers such as the sign-in's carry the bearer token, and bodies carry passwords.
+ * The debug log, kept by development builds only. Events and server answers go here as text,
+ * with every secret field blanked: answers such as the sign-in's carry the bearer token, and
+ * bodies carry passwords. Answers and payloads also carry couriers' and clients' names,
+ * e-mails, phones and addresses, so a production build writes no debug log at all.
  */
 const SECRET_FIELDS = new Set([
   'token',
@@ -35,6 +39,8 @@ function asText(value: unknown): string {
 
 /** Logs a labelled event; objects are written as redacted, bounded text so nothing is retained. */
 export function debugLog(label: string, detail?: unknown): void {
+  // False in a production build, where the builder turns the check into a constant.
+  if (!isDevMode()) return;
   const text = detail === undefined ? '' : asText(detail);
   console.debug(
     `[${label}]`,

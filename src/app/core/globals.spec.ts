@@ -18,6 +18,16 @@ describe('GlobalsService', () => {
     expect(globals.urlApiV1).toBe('https://svc.test/api/v1/');
   });
 
+  it('hands each blocking overlay its own handle: the first dismissed leaves the second up', async () => {
+    const first = await globals.presentLoadingWithOptions();
+    const second = await globals.presentLoadingWithOptions();
+    expect(globals.loading).toBe(second);
+    await first.dismiss();
+    expect(doubles.messages.overlaysUp).toBe(1);
+    await second.dismiss();
+    expect(doubles.messages.overlaysUp).toBe(0);
+  });
+
   describe('token cache', () => {
     it('reads the store once, then serves the cached token', async () => {
       doubles.store.data.set(globals.STORAGE_TOKEN_AUTH, 'tok-1');

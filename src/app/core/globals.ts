@@ -95,14 +95,14 @@ export class GlobalsService {
     return id;
   }
 
-  /** Shows the blocking overlay; completes when it is up. */
-  async presentLoadingWithOptions(): Promise<void> {
-    this.loading = await this.messages.blockingOverlay();
-  }
-
-  /** Dismisses the overlay on top; completes when it is gone. */
-  async onDidDismiss(): Promise<void> {
-    await this.messages.dismissTopOverlay();
+  /**
+   * Shows the blocking overlay; completes when it is up, with the handle the caller dismisses
+   * it through (another overlay may be on top of it by then).
+   */
+  async presentLoadingWithOptions(): Promise<OverlayHandle> {
+    const overlay = await this.messages.blockingOverlay();
+    this.loading = overlay;
+    return overlay;
   }
 
   /**

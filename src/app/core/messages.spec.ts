@@ -31,7 +31,9 @@ class FakeOverlay {
     outlet().setAttribute('aria-hidden', 'true');
   }
   async dismiss(): Promise<boolean> {
-    this.owner.stack.splice(this.owner.stack.indexOf(this), 1);
+    const index = this.owner.stack.indexOf(this);
+    if (index < 0) return false;
+    this.owner.stack.splice(index, 1);
     this.closed();
     return true;
   }
@@ -83,13 +85,39 @@ describe('UiMessages and the page under its overlays', () => {
     await vi.waitFor(() => expect(outlet().hasAttribute('aria-hidden')).toBe(false));
   });
 
-  it('shows the page again after the network overlay and a dismissal of the top one', async () => {
+  it('a handle dismisses its own overlay, not the one shown over it', async () => {
+    const rating = await messages.blockingOverlay();
+    const fetch = await messages.blockingOverlay('Cargando información.');
+    const fetchOverlay = loadings.stack[1];
+    await rating.dismiss();
+    expect(loadings.stack).toEqual([fetchOverlay]);
+    expect(outlet().getAttribute('aria-hidden')).toBe('true');
+    await fetch.dismiss();
+    expect(loadings.stack).toEqual([]);
+    expect(outlet().hasAttribute('aria-hidden')).toBe(false);
+  });
+
+  it('a dialog closes its own modal, not one opened over it', async () => {
+    const [below, above] = ['ion-modal', 'ion-modal'].map((tag) => {
+      const modal = document.createElement(tag) as HTMLIonModalElement;
+      modal.dismiss = vi.fn(async () => true);
+      document.body.append(modal);
+      return modal;
+    });
+    const dialog = document.createElement('app-ratings');
+    below.append(dialog);
+    await messages.closeModal(dialog);
+    expect(below.dismiss).toHaveBeenCalledOnce();
+    expect(above.dismiss).not.toHaveBeenCalled();
+  });
+
+  it('shows the page again once the network overlay and one shown over it are both gone', async () => {
     const network = await messages.createPlainOverlay('Reconectando con el servidor...');
     await network.present();
-    await messages.plainOverlay('Cargando...');
-    await messages.dismissTopOverlay();
-    expect(outlet().getAttribute('aria-hidden')).toBe('true');
+    const setUp = await messages.plainOverlay('Cargando...');
     await network.dismiss();
+    expect(outlet().getAttribute('aria-hidden')).toBe('true');
+    await setUp.dismiss();
     expect(outlet().hasAttribute('aria-hidden')).toBe(false);
   });
 });

@@ -24,7 +24,13 @@ export interface AlertSpec {
   cssClass?: string;
 }
 
+/**
+ * A shown overlay, dismissed through this handle only: overlays of different callers overlap
+ * (a fetch behind a dialog's call, the network overlay), and closing "the one on top" would
+ * close someone else's and leave the caller's own up.
+ */
 export interface OverlayHandle {
+  /** Dismisses this overlay; completes when it is gone. A second call does nothing. */
   dismiss(): Promise<void>;
 }
 
@@ -131,16 +137,6 @@ export class UiMessages {
     };
   }
 
-  /** Dismisses the loading overlay on top; completes when it is gone (or when there is none). */
-  async dismissTopOverlay(): Promise<void> {
-    try {
-      await (await this.loadings).dismiss();
-    } catch {
-      // No overlay on top: nothing to dismiss.
-    }
-    await this.revealPageWhenClear();
-  }
-
   /** An action sheet; completes with the role or the index of the chosen button, if any. */
   async actionSheet(spec: {
     header: string;
@@ -165,9 +161,12 @@ export class UiMessages {
     return { data, role };
   }
 
-  /** Closes the modal dialog on top. */
-  async closeModal(data?: unknown): Promise<void> {
-    await (await this.modals).dismiss(data);
+  /**
+   * Closes the modal dialog that holds `dialog` (the dialog's own element), not the one on top:
+   * another may have opened over it.
+   */
+  async closeModal(dialog: Element, data?: unknown): Promise<void> {
+    await dialog.closest('ion-modal')?.dismiss(data);
   }
 
   private async overlay(

@@ -149,6 +149,38 @@ describe('NotificationsService', () => {
       expect(doubles.messages.overlaysUp).toBe(0);
     });
 
+    it.each<[string, Error | null]>([
+      ['registers the device once answered', null],
+      ['only logs a request that fails after', new Error('registration refused')],
+    ])(
+      'ends with the overlay gone while the permission dialog waits, and %s',
+      async (_case, failure) => {
+        setUp();
+        // The registration request waits on the permission dialog, and the courier has not answered.
+        push.holdRegister();
+        await notifications.initializePush(ANA);
+        expect(push.registerPending).toBe(true);
+        expect(doubles.messages.overlaysUp).toBe(0);
+
+        push.failRegister = failure;
+        push.releaseRegister();
+        await settle();
+        if (failure) {
+          expect(console.error).toHaveBeenCalledWith(
+            '[push register] Error: ',
+            expect.stringContaining('registration refused'),
+          );
+          http.expectNone(DEVICES);
+        } else {
+          push.emit('registration', { registrationId: 'reg-1' });
+          const body = await answerDevice(answer({ value: 1 }));
+          expect(body).toMatchObject({ token_push: 'reg-1', user_id: 7 });
+          expect(stillSignedIn()).toBe(true);
+        }
+        expect(doubles.messages.log).toEqual([`overlay:show ${SET_UP_MESSAGE}`, 'overlay:dismiss']);
+      },
+    );
+
     it('a second set-up replaces the listeners of the first, so nothing is handled twice', async () => {
       setUp();
       await notifications.initializePush(ANA);

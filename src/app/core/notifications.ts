@@ -45,7 +45,10 @@ export class NotificationsService {
     await this.initializePush(user);
   }
 
-  /** Push set-up for the signed-in courier; the overlay is always gone when this completes. */
+  /**
+   * Push set-up for the signed-in courier; the overlay is always gone when this completes, which
+   * does not wait for the registration.
+   */
   async initializePush(user: User, _unused?: unknown): Promise<void> {
     const overlay = await this.showLoading();
     try {
@@ -71,18 +74,15 @@ export class NotificationsService {
       await this.registerDevice(user, overlay, null);
       return;
     }
-    const registering = this.push.register(this.pushOptions());
+    // The request can wait on the permission dialog for as long as the courier leaves it open:
+    // it goes on alone, and its registration arrives as an event.
+    this.startRegistration();
     for (const unsubscribe of this.pushListeners) unsubscribe();
     this.pushListeners = [
       this.push.onNotification((notification) => this.showNotification(notification)),
       this.listenForRegistrations(user, overlay),
       this.push.onError((failure) => errorLog('push', failure)),
     ];
-    try {
-      await registering;
-    } catch (failure) {
-      errorLog('push register', failure);
-    }
     await dismiss(overlay);
   }
 
@@ -108,6 +108,16 @@ export class NotificationsService {
   /** The set-up overlay; completes once it is shown. */
   showLoading(): Promise<OverlayHandle> {
     return this.messages.plainOverlay(SET_UP_MESSAGE, SET_UP_CLASSES);
+  }
+
+  private startRegistration(): void {
+    try {
+      this.push
+        .register(this.pushOptions())
+        .catch((failure: unknown) => errorLog('push register', failure));
+    } catch (failure) {
+      errorLog('push register', failure);
+    }
   }
 
   private pushOptions(): PushOptions {

@@ -55,6 +55,29 @@ describe('dispatch console', () => {
   const servicios = () => bed.registrations().map((r) => r.servicio);
   const currentStatus = () => bed.state.order_current()?.status ?? null;
 
+  /** Holds every blocking overlay on screen, once dismissed, until the returned release. */
+  function overlaysLinger(): () => void {
+    let release!: () => void;
+    const gone = new Promise<void>((resolve) => (release = resolve));
+    const fake = bed.doubles.messages;
+    const show = fake.blockingOverlay.bind(fake);
+    vi.spyOn(fake, 'blockingOverlay').mockImplementation(async (message) => {
+      const overlay = await show(message);
+      return { dismiss: () => gone.then(() => overlay.dismiss()) };
+    });
+    return release;
+  }
+
+  /** Keeps every toast coming in (its entrance not finished) until the returned release. */
+  function toastsLinger(): () => void {
+    let release!: () => void;
+    const shown = new Promise<void>((resolve) => (release = resolve));
+    const fake = bed.doubles.messages;
+    const toast = fake.toast.bind(fake);
+    vi.spyOn(fake, 'toast').mockImplementation((message) => toast(message).then(() => shown));
+    return release;
+  }
+
   beforeEach(startWaiting);
 
   describe('transitions', () => {
@@ -347,6 +370,21 @@ describe('dispatch console', () => {
       await Promise.all([first, second]);
       expect(bed.doubles.orders.aceptarSolicitud).toHaveBeenCalledTimes(1);
     });
+
+    it.each([
+      ['answer 4 leaves the offer: the tap sends again', { valor: 4 }, 2],
+      ['answer 1 has taken the offer away: the tap sends nothing', { valor: 1 }, 1],
+    ])('a tap while the overlay is still going, %s', async (_, answer, calls) => {
+      bed.doubles.orders.acceptAnswer = answer;
+      const release = overlaysLinger();
+      const first = bed.console.aceptarSolicitud();
+      await settle();
+      const second = bed.console.aceptarSolicitud();
+      await settle();
+      release();
+      await Promise.all([first, second]);
+      expect(bed.doubles.orders.aceptarSolicitud).toHaveBeenCalledTimes(calls);
+    });
   });
 
   describe('status changes and cancellations', () => {
@@ -380,6 +418,30 @@ describe('dispatch console', () => {
     it('a cancellation while no order is held is ignored', async () => {
       await canceled({ id: 501 });
       expect(log()).toEqual([]);
+    });
+
+    it.each([
+      ['a cancellation of another order', { id: 502, status: 'canceled_by_client' }],
+      ['another order made ready', order({ id: 502, code_order: 'B-502', status: 'to_pick_up' })],
+      ['a cancellation naming no order', { status: 'rejected_by_establishment' }],
+    ])('%s leaves the held order and fetches the current one', async (_, payload) => {
+      await holdOrder(order());
+      bed.clearLogs();
+      await statusChange(payload);
+      expect(bed.state.order_current()?.code_order).toBe('A-501');
+      expect(currentStatus()).toBe('to_pick_up');
+      expect(bed.state.segment_status()).toBe('to_pick_up');
+      expect(log()).toEqual(['overlay:show Cargando información.', 'overlay:dismiss']);
+      expect(servicios()).toEqual([0]);
+    });
+
+    it('a change for another order that the server now holds as current shows that one', async () => {
+      await holdOrder(order());
+      const other = order({ id: 502, code_order: 'B-502', status: 'on_my_way' });
+      bed.doubles.orders.holds(other);
+      await statusChange(other);
+      expect(bed.state.order_current()?.code_order).toBe('B-502');
+      expect(bed.state.segment_status()).toBe('on_my_way');
     });
 
     it('the full reset clears route, texts, offer and markers but keeps countdown and support', async () => {
@@ -513,6 +575,91 @@ describe('dispatch console', () => {
       await settle();
       expect(bed.doubles.orders.changeStatusWait).toHaveBeenCalledTimes(1);
       expect(bed.doubles.messages.modals).toHaveLength(1);
+    });
+
+    it('"Entregué el pedido" acts as soon as it shows after an errand\'s pick-up', async () => {
+      await holdOrder(errand());
+      const release = overlaysLinger();
+      const pickingUp = bed.console.changeStatusWait();
+      await settle();
+      expect(currentStatus()).toBe('on_my_way');
+      void bed.console.changeStatusDelivered();
+      await settle();
+      release();
+      await pickingUp;
+      await settle();
+      expect(bed.doubles.orders.changeStatusDelivered).toHaveBeenCalledWith(777);
+      expect(bed.doubles.messages.modals.map((m) => m.props['segment'])).toEqual(['client']);
+    });
+
+    it('"Pedido recogido" acts again while the refusal\'s toast is coming in', async () => {
+      await holdOrder(order());
+      bed.doubles.orders.pickupAnswer = { value: 2, msg: 'Aún no.' };
+      const release = toastsLinger();
+      const refused = bed.console.changeStatusWait();
+      await settle();
+      expect(bed.doubles.messages.toasts()).toEqual(['Aún no.']);
+      bed.doubles.orders.pickupAnswer = { value: 1, data: { order: { status: 'on_my_way' } } };
+      void bed.console.changeStatusWait();
+      await settle();
+      release();
+      await refused;
+      expect(bed.doubles.orders.changeStatusWait).toHaveBeenCalledTimes(2);
+      expect(currentStatus()).toBe('on_my_way');
+    });
+  });
+
+  describe('an offer around the client dialog', () => {
+    interface Row {
+      name: string;
+      before?: boolean;
+      during?: boolean;
+      withdrawn?: boolean;
+      kept: number | null;
+    }
+    const rows: Row[] = [
+      {
+        name: 'one that came while it was open stays, with its countdown',
+        during: true,
+        kept: 900,
+      },
+      { name: 'one on screen before the delivery goes with the reset', before: true, kept: null },
+      {
+        name: 'one that came and was withdrawn while it was open stays gone',
+        during: true,
+        withdrawn: true,
+        kept: null,
+      },
+      {
+        name: 'one that replaced the offer shown before the delivery stays',
+        before: true,
+        during: true,
+        kept: 900,
+      },
+    ];
+
+    it.each(rows)('$name', async (row) => {
+      await holdOrder(order({ status: 'on_my_way' }));
+      if (row.before) await offer(order({ id: 800 }));
+      const delivering = bed.console.changeStatusDelivered();
+      await settle();
+      expect(log().at(-1)).toBe('modal:open client');
+      if (row.during) {
+        await offer();
+        await count({ number: 12 });
+      }
+      if (row.withdrawn) await count({ number: 0 });
+      bed.doubles.orders.holdsNone();
+      bed.clearLogs();
+      await bed.doubles.messages.closeModal();
+      await delivering;
+      expect(bed.state.order_current()).toBeNull();
+      expect(bed.state.solicitudProccess()?.id ?? null).toBe(row.kept);
+      expect(bed.state.service_count()).toBe(row.kept !== null);
+      if (row.kept) expect(bed.state.countPeticion()).toBe(12);
+      expect(bed.registrations()).toEqual([
+        expect.objectContaining({ servicio: 1, peticion: row.kept }),
+      ]);
     });
   });
 

@@ -69,6 +69,12 @@ export interface RegistrationMessage {
 
 export type RatingSegment = 'establishment' | 'client';
 
+/** What an acceptance call came to: accepted (1), refused (2), too late (3), or nothing. */
+type AcceptOutcome = 1 | 2 | 3 | null;
+
+/** A pick-up or delivery call's answer, or its failure. */
+type StepResult = { answer: ApiResponse<StatusStepData> } | { failure: unknown };
+
 /** An id the REST paths can carry: a whole number, or a text of digits. */
 export function usableId(id: unknown): boolean {
   if (typeof id === 'number') return Number.isSafeInteger(id) && id >= 0;
@@ -250,44 +256,39 @@ export class DispatchConsole {
   }
 
   async aceptarSolicitud(): Promise<void> {
-    // A second tap while the first acceptance runs would accept twice.
+    // A second tap while the call runs would accept twice; once it has answered, the buttons
+    // that are back on screen act again.
     if (this.accepting) return;
     this.accepting = true;
+    let overlay: OverlayHandle | null = null;
+    let outcome: AcceptOutcome;
     try {
-      await this.accept();
+      overlay = await this.showOverlay(WAIT_ACCEPT);
+      outcome = await this.callAccept();
+      // An accepted offer leaves the screen at once, before its buttons could be tapped again.
+      if (outcome === 1) this.clearOffer();
     } finally {
       this.accepting = false;
     }
-  }
-
-  private async accept(): Promise<void> {
-    const overlay = await this.showOverlay(WAIT_ACCEPT);
-    const offer = this.state.solicitudProccess();
-    if (!offer) {
-      await this.hide(overlay);
-      return;
-    }
-    let outcome: 1 | 2 | 3 | null;
-    try {
-      const answer = await this.__orders.aceptarSolicitud(offer.id);
-      await this.hide(overlay);
-      outcome = outcomeIs(answer, 1)
-        ? 1
-        : outcomeIs(answer, 2)
-          ? 2
-          : outcomeIs(answer, 3)
-            ? 3
-            : null;
-    } catch (failure) {
-      await this.hide(overlay);
-      const body = failureBody(failure);
-      outcome = outcomeIs(body, 2) ? 2 : outcomeIs(body, 3) ? 3 : null;
-    }
+    await this.hide(overlay);
     if (outcome === 1) {
       await this.initServicio();
     } else if (outcome === 2 || outcome === 3) {
       await this.messages.toast(outcome === 2 ? ACCEPT_REFUSED : ACCEPT_TOO_LATE);
       await this.inicializarVarSolicitud();
+    }
+  }
+
+  /** The acceptance call for the offer on screen, read as its outcome; null for none to act on. */
+  private async callAccept(): Promise<AcceptOutcome> {
+    const offer = this.state.solicitudProccess();
+    if (!offer) return null;
+    try {
+      const answer = await this.__orders.aceptarSolicitud(offer.id);
+      return outcomeIs(answer, 1) ? 1 : outcomeIs(answer, 2) ? 2 : outcomeIs(answer, 3) ? 3 : null;
+    } catch (failure) {
+      const body = failureBody(failure);
+      return outcomeIs(body, 2) ? 2 : outcomeIs(body, 3) ? 3 : null;
     }
   }
 
@@ -297,10 +298,20 @@ export class DispatchConsole {
     await this.getOrderCurrent();
   }
 
-  /** A status change from the server, in any state. */
+  /**
+   * A status change from the server. While an order is held, only a change naming that order
+   * applies: one for another order (or naming none) does not take it away; the current order
+   * is fetched instead, so the screen shows what the server holds.
+   */
   async updateOrder(payload: unknown): Promise<void> {
     if (!isRecord(payload) || typeof payload['status'] !== 'string') {
       debugLog('status', 'ignored: no status');
+      return;
+    }
+    const current = this.state.order_current();
+    if (current && !sameId(current.id, payload['id'])) {
+      debugLog('status', 'another order changed: fetching the current one');
+      await this.getOrderCurrent();
       return;
     }
     if (CANCEL_STATUSES.has(payload['status'])) {
@@ -347,32 +358,48 @@ export class DispatchConsole {
 
   private async statusStep(step: 'pickup' | 'delivery'): Promise<void> {
     const order = this.state.order_current();
-    // A second tap while the step runs would open a second rating dialog.
+    // A second tap while the call runs would send the step twice; once it has answered, the
+    // button that is back on screen (after a refusal, or the next step's) acts again.
     if (!order || this.stepping) return;
     this.stepping = true;
-    let done: boolean;
+    const offerAtTap = this.state.solicitudProccess();
+    let overlay: OverlayHandle | null = null;
+    let result: StepResult;
     try {
-      done = await this.runStep(order, step);
+      overlay = await this.showOverlay(WAIT_STEP);
+      result = await this.callStep(order, step);
     } finally {
       this.stepping = false;
     }
-    if (done) await this.rating(step === 'pickup' ? 'establishment' : 'client');
+    const done = await this.finishStep(order, step, result, overlay);
+    if (done) await this.rating(step === 'pickup' ? 'establishment' : 'client', offerAtTap);
   }
 
-  /** The step's call and its effects; true when the order took the new status. */
-  private async runStep(order: Order, step: 'pickup' | 'delivery'): Promise<boolean> {
-    const overlay = await this.showOverlay(WAIT_STEP);
-    let answer: ApiResponse<StatusStepData>;
+  private async callStep(order: Order, step: 'pickup' | 'delivery'): Promise<StepResult> {
     try {
-      answer =
+      const answer =
         step === 'pickup'
           ? await this.__orders.changeStatusWait(order.id)
           : await this.__orders.changeStatusDelivered(order.id);
+      return { answer };
     } catch (failure) {
+      return { failure };
+    }
+  }
+
+  /** The step's effects once its call has answered; true when the order took the new status. */
+  private async finishStep(
+    order: Order,
+    step: 'pickup' | 'delivery',
+    result: StepResult,
+    overlay: OverlayHandle | null,
+  ): Promise<boolean> {
+    if (!('answer' in result)) {
       await this.hide(overlay);
-      await this.messages.toast(messageOf(failureBody(failure)) ?? ERROR_102);
+      await this.messages.toast(messageOf(failureBody(result.failure)) ?? ERROR_102);
       return false;
     }
+    const { answer } = result;
     if (!looseEquals(answer?.value, 1)) {
       await this.hide(overlay);
       await this.messages.toast(messageOf(answer) ?? ERROR_102);
@@ -420,9 +447,14 @@ export class DispatchConsole {
 
   /**
    * Opens the rating dialog over the console; false when it opens none (an errand has no
-   * establishment to rate). The client dialog's close, however it closes, resets the console.
+   * establishment to rate). The client dialog's close, however it closes, resets the console;
+   * an offer that came after `offerBefore` (the one on screen when the delivery was tapped)
+   * survives the reset: the server still holds it for this courier.
    */
-  async rating(segment: RatingSegment): Promise<boolean> {
+  async rating(
+    segment: RatingSegment,
+    offerBefore: Order | null = this.state.solicitudProccess(),
+  ): Promise<boolean> {
     const order = this.state.order_current();
     if (!order) return false;
     if (segment === 'establishment' && isErrand(order)) return false;
@@ -432,18 +464,26 @@ export class DispatchConsole {
     } catch (failure) {
       errorLog('rating', failure);
     }
-    if (segment === 'client') await this.resetServiceVar();
+    if (segment === 'client') {
+      const offer = this.state.solicitudProccess();
+      await this.resetServiceVar(offer !== offerBefore ? offer : null);
+    }
     return true;
   }
 
-  /** The full reset, then a fetch; the countdown value and the support record stay. */
-  async resetServiceVar(): Promise<void> {
+  /**
+   * The full reset, then a fetch; the countdown value and the support record stay, and so does
+   * `keptOffer` when it is still the offer on screen.
+   */
+  async resetServiceVar(keptOffer: Order | null = null): Promise<void> {
     this.state.order_current.set(null);
     this.state.segment_status.set('');
     this.state.tiempoAproxText.set('');
     this.state.distanciaAproxText.set('');
-    this.state.solicitudProccess.set(null);
-    this.state.service_count.set(false);
+    if (!keptOffer || this.state.solicitudProccess() !== keptOffer) {
+      this.state.solicitudProccess.set(null);
+      this.state.service_count.set(false);
+    }
     this.tracker.clearRoute();
     const fetching = this.getOrderCurrent();
     this.tracker.borrarPoints();

@@ -115,6 +115,62 @@ describe('rating dialog', () => {
       expect(log()).toEqual(['overlay:show', 'overlay:dismiss', 'modal:close']);
     });
 
+    const withSuccess: typeof outcomes = [
+      ['an answer 1', { value: 1, msg: 'Gracias.' }, 'Gracias.'],
+      ...outcomes,
+    ];
+
+    it.each(withSuccess)(
+      "%s while another overlay came up over the call: only the dialog's own goes",
+      async (_, answer) => {
+        await open('establishment');
+        dialog.setGood();
+        let answerCall!: () => void;
+        doubles.orders.sedRatingEstablishment.mockImplementationOnce(
+          () =>
+            new Promise<ApiResponse>((resolve, reject) => {
+              answerCall = () =>
+                answer instanceof ApiCallError ? reject(answer) : resolve(answer);
+            }),
+        );
+        const sending = dialog.sedRatingEstablishment();
+        await vi.waitFor(() => expect(doubles.orders.sedRatingEstablishment).toHaveBeenCalled());
+        // The home screen's fetch after a "connected" covers the dialog's overlay meanwhile.
+        const fetch = await doubles.messages.blockingOverlay('Cargando información.');
+        answerCall();
+        await sending;
+        expect(doubles.messages.overlaysShown()).toEqual(['Cargando información.']);
+        await fetch.dismiss();
+        expect(doubles.messages.overlaysUp).toBe(0);
+      },
+    );
+
+    it.each([
+      ['a refusal: "Calificar" sends again', failedCall(0), 2],
+      ['an accepted rating: the closing dialog sends nothing more', { value: 1 }, 1],
+    ] as const)('a tap while the toast is still coming in, after %s', async (_, answer, calls) => {
+      await open('client');
+      doubles.orders.ratingAnswer = answer;
+      let shown!: () => void;
+      const entrance = new Promise<void>((resolve) => (shown = resolve));
+      vi.spyOn(doubles.messages, 'toast').mockReturnValue(entrance);
+      vi.spyOn(doubles.messages, 'closeModal').mockReturnValue(entrance);
+      const first = dialog.ratingClient();
+      await settle();
+      const second = dialog.ratingClient();
+      await settle();
+      shown();
+      await Promise.all([first, second]);
+      expect(doubles.orders.ratingClient).toHaveBeenCalledTimes(calls);
+    });
+
+    it('a second tap while the call runs sends one rating', async () => {
+      await open('establishment');
+      dialog.setGood();
+      await Promise.all([dialog.sedRatingEstablishment(), dialog.sedRatingEstablishment()]);
+      expect(doubles.orders.sedRatingEstablishment).toHaveBeenCalledTimes(1);
+    });
+
     it('"Omitir" closes without a call', async () => {
       await open('client');
       await dialog.closeModal();

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, Input, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Input,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,7 +23,7 @@ import { ApiResponse, Order, isRecord, looseEquals, messageOf } from '../api/rec
 import { ClientRating, EstablishmentRating, OrdersService } from '../api/orders-api';
 import { failureBody } from '../api/api-client';
 import { GlobalsService } from '../core/globals';
-import { UiMessages } from '../core/messages';
+import { OverlayHandle, UiMessages } from '../core/messages';
 import { errorLog } from '../core/debug-log';
 
 export const RATING_REQUIRED = 'La calificación es requerida';
@@ -51,6 +59,7 @@ export class Ratings implements OnInit {
   private readonly __orders = inject(OrdersService);
   private readonly __globals = inject(GlobalsService);
   private readonly messages = inject(UiMessages);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   /** The order being rated, as the opener passes it; only its id is used. */
   @Input() data: Order | null = null;
@@ -110,7 +119,7 @@ export class Ratings implements OnInit {
 
   /** Dismisses the dialog with no result: the opener cannot tell a skip from a rating. */
   async closeModal(): Promise<void> {
-    await this.messages.closeModal();
+    await this.messages.closeModal(this.host.nativeElement);
   }
 
   async showToast(message: string): Promise<void> {
@@ -120,31 +129,36 @@ export class Ratings implements OnInit {
   private async submit(call: (id: number) => Promise<ApiResponse>): Promise<void> {
     const id = this.order?.id;
     if (this.sending || id === undefined || id === null) return;
+    // One rating at a time, for as long as the call runs: after a refusal "Calificar" acts
+    // again at once; after an accepted rating the dialog closes, so it stays shut.
     this.sending = true;
+    const overlay = await this.__globals.presentLoadingWithOptions().catch((e: unknown) => {
+      errorLog('overlay', e);
+      return null;
+    });
+    let answer: ApiResponse;
     try {
-      await this.__globals.presentLoadingWithOptions().catch((e) => errorLog('overlay', e));
-      let answer: ApiResponse;
-      try {
-        answer = await call(id);
-      } catch (failure) {
-        await this.dismissOverlay();
-        await this.showToast(messageOf(failureBody(failure)) ?? ERROR_102);
-        return;
-      }
-      await this.dismissOverlay();
-      if (looseEquals(answer?.value, 1)) {
-        await this.closeModal();
-        const msg = messageOf(answer);
-        if (msg) await this.showToast(msg);
-      } else {
-        await this.showToast(messageOf(answer) ?? ERROR_102);
-      }
-    } finally {
+      answer = await call(id);
+    } catch (failure) {
       this.sending = false;
+      await dismissOverlay(overlay);
+      await this.showToast(messageOf(failureBody(failure)) ?? ERROR_102);
+      return;
+    }
+    const accepted = looseEquals(answer?.value, 1);
+    if (!accepted) this.sending = false;
+    await dismissOverlay(overlay);
+    if (accepted) {
+      await this.closeModal();
+      const msg = messageOf(answer);
+      if (msg) await this.showToast(msg);
+    } else {
+      await this.showToast(messageOf(answer) ?? ERROR_102);
     }
   }
+}
 
-  private async dismissOverlay(): Promise<void> {
-    await this.__globals.onDidDismiss().catch((e) => errorLog('overlay', e));
-  }
+/** Dismisses the dialog's own overlay, whatever else is on screen; a failure is only logged. */
+async function dismissOverlay(overlay: OverlayHandle | null): Promise<void> {
+  await overlay?.dismiss().catch((e: unknown) => errorLog('overlay', e));
 }

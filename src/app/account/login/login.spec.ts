@@ -150,6 +150,16 @@ describe('Login', () => {
       expect(published).toEqual([]);
     });
 
+    it('opens the screen afresh: empty, untouched fields and the password masked', async () => {
+      screen.loginForm.markAllAsTouched();
+      screen.passwordTypeInput.set('text');
+      await signIn({ answer: welcome([]) });
+      expect(screen.loginForm.getRawValue()).toEqual({ email_login: '', password_login: '' });
+      expect(screen.loginForm.dirty || screen.loginForm.touched).toBe(false);
+      expect(screen.passwordTypeInput()).toBe('password');
+      expect(screen.types()).toBe('login');
+    });
+
     it('counts an accepted answer without a user record as having no vehicle', async () => {
       await signIn({ answer: { value: 1, msg: 'Bienvenido', data: null } });
       expect(doubles.messages.toasts()).toEqual([ERROR_122]);

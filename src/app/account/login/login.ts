@@ -24,11 +24,12 @@ import {
 } from '../../api/records';
 import { GlobalsService } from '../../core/globals';
 import { UserService } from '../../core/user';
-import { UiMessages } from '../../core/messages';
+import { OverlayHandle, UiMessages } from '../../core/messages';
 import { errorLog } from '../../core/debug-log';
 import { KeyValueStore } from '../../platform/store';
 import { LOGIN_MESSAGES, REGISTRATION_MESSAGES, shownMessages } from '../field-messages';
 import { watchForm } from '../form-state';
+import { CallOutcome, outcomeOf } from '../call-outcome';
 import { emailRules, maxChars, passwordRules, phoneRules } from '../validators';
 import { ERROR_101, ERROR_102_LATER, ERROR_122 } from '../../core/texts';
 
@@ -109,6 +110,9 @@ export class Login {
   protected readonly loginState = watchForm(this.loginForm);
   protected readonly registrationState = watchForm(this.registrationForm);
   private readonly passwordField = viewChild('passwordField', { read: IonInput });
+  /** One call at a time per form. */
+  private signingIn = false;
+  private registering = false;
 
   constructor() {
     addIcons({ mail, lockClosed, eye, eyeOff, person, call });
@@ -118,6 +122,12 @@ export class Login {
   ionViewWillEnter(): void {
     this.types.set('login');
     this.passwordTypeInput.set('password');
+  }
+
+  /** The screen as a fresh visit finds it: empty, untouched fields, the password masked. */
+  private openAfresh(): void {
+    this.loginForm.reset();
+    this.ionViewWillEnter();
   }
 
   protected loginMessages(field: keyof typeof LOGIN_MESSAGES): string[] {
@@ -155,23 +165,29 @@ export class Login {
   }
 
   protected async login(): Promise<void> {
-    if (this.loginForm.invalid) return;
+    // One sign-in at a time: a second tap while the call runs would sign in twice.
+    if (this.loginForm.invalid || this.signingIn) return;
     const body = {
       email: this.loginForm.controls.email_login.value,
       password: this.loginForm.controls.password_login.value,
     };
-    const overlay = await this.messages.blockingOverlay();
-    let answer: ApiResponse<SignInData>;
+    this.signingIn = true;
+    let overlay: OverlayHandle;
+    let outcome: CallOutcome<ApiResponse<SignInData>>;
     try {
-      answer = await this.__auth.login(body);
-    } catch (failure) {
-      const error = failureBody(failure);
-      await overlay.dismiss();
+      overlay = await this.messages.blockingOverlay();
+      outcome = await outcomeOf(this.__auth.login(body));
+    } finally {
+      this.signingIn = false;
+    }
+    await overlay.dismiss();
+    if (!('answer' in outcome)) {
+      const error = failureBody(outcome.failure);
       if (looseEquals(error?.value, 0)) await this.messages.toast(DATA_REFUSED);
       else await this.messages.toast(messageOf(error) ?? ERROR_102_LATER);
       return;
     }
-    await overlay.dismiss();
+    const { answer } = outcome;
     if (!looseEquals(answer.value, 1)) {
       await this.messages.toast(messageOf(answer) ?? ERROR_101);
       return;
@@ -179,6 +195,9 @@ export class Login {
     const user: unknown = isRecord(answer.data) ? answer.data['user'] : null;
     if (!activeVehicle(isRecord(user) ? (user as User) : null)) {
       void this.messages.toast(ERROR_122);
+      // The local sign-out returns to "/", where this screen already is: that navigation
+      // opens nothing new, so the screen starts afresh itself.
+      this.openAfresh();
       await this.signOutLocally();
       return;
     }
@@ -187,16 +206,21 @@ export class Login {
 
   /** Registers a client account with the service; not offered to couriers. */
   protected async signin(): Promise<void> {
-    if (this.registrationForm.invalid) return;
+    if (this.registrationForm.invalid || this.registering) return;
     const fields = this.registrationForm.getRawValue();
     const body = { ...fields, password_confirmation: fields.password, dark_mode: 0 as const };
-    const overlay = await this.messages.blockingOverlay();
-    let answer: ApiResponse<SignInData>;
+    this.registering = true;
+    let overlay: OverlayHandle;
+    let outcome: CallOutcome<ApiResponse<SignInData>>;
     try {
-      answer = await this.__auth.register(body);
-    } catch (failure) {
-      const error = failureBody(failure);
-      await overlay.dismiss();
+      overlay = await this.messages.blockingOverlay();
+      outcome = await outcomeOf(this.__auth.register(body));
+    } finally {
+      this.registering = false;
+    }
+    await overlay.dismiss();
+    if (!('answer' in outcome)) {
+      const error = failureBody(outcome.failure);
       if (looseEquals(error?.value, 2)) {
         await this.messages.toast(REGISTRATION_REFUSED);
       } else if (looseEquals(error?.value, 0)) {
@@ -207,7 +231,7 @@ export class Login {
       }
       return;
     }
-    await overlay.dismiss();
+    const { answer } = outcome;
     if (!looseEquals(answer.value, 1)) {
       await this.messages.toast(messageOf(answer) ?? ERROR_101);
       return;

@@ -17,9 +17,10 @@ import { failureBody } from '../../api/api-client';
 import { ApiResponse, looseEquals, messageOf } from '../../api/records';
 import { GlobalsService } from '../../core/globals';
 import { UserService } from '../../core/user';
-import { UiMessages } from '../../core/messages';
+import { OverlayHandle, UiMessages } from '../../core/messages';
 import { MISMATCH_MESSAGE, PASSWORD_CHANGE_MESSAGES, shownMessages } from '../field-messages';
 import { watchForm } from '../form-state';
+import { CallOutcome, outcomeOf } from '../call-outcome';
 import { checkPasswords, passwordRules } from '../validators';
 import { ERROR_101, ERROR_102_CONNECTION } from '../../core/texts';
 
@@ -62,6 +63,7 @@ export class Password {
   );
   protected readonly formState = watchForm(this.updateForm);
   protected readonly mismatchMessage = MISMATCH_MESSAGE;
+  private saving = false;
 
   constructor() {
     addIcons({ lockClosed });
@@ -85,26 +87,31 @@ export class Password {
 
   /** Only a change the service accepts empties the form; the token and store stay as they are. */
   protected async updatePassword(): Promise<void> {
-    if (this.updateForm.invalid) return;
+    // One change at a time: a second tap while the call runs would change the password twice.
+    if (this.updateForm.invalid || this.saving) return;
     const body = this.updateForm.getRawValue();
-    await this.__globals.presentLoadingWithOptions();
-    let answer: ApiResponse;
+    this.saving = true;
+    let overlay: OverlayHandle;
+    let outcome: CallOutcome<ApiResponse>;
     try {
-      answer = await this.__user.updatePassword(body);
-    } catch (failure) {
-      await this.__globals.onDidDismiss();
-      const error = failureBody(failure);
+      overlay = await this.__globals.presentLoadingWithOptions();
+      outcome = await outcomeOf(this.__user.updatePassword(body));
+    } finally {
+      this.saving = false;
+    }
+    await overlay.dismiss();
+    if (!('answer' in outcome)) {
+      const error = failureBody(outcome.failure);
       const worded = WORDED_REFUSALS.some((code) => looseEquals(error?.value, code));
       await this.messages.toast((worded ? messageOf(error) : null) ?? ERROR_102_CONNECTION);
       return;
     }
-    await this.__globals.onDidDismiss();
-    if (!looseEquals(answer.value, 1)) {
+    if (!looseEquals(outcome.answer.value, 1)) {
       await this.messages.toast(ERROR_101);
       return;
     }
     this.updateForm.reset();
-    const msg = messageOf(answer);
+    const msg = messageOf(outcome.answer);
     if (msg) await this.messages.toast(msg);
   }
 }

@@ -212,12 +212,12 @@ export class Profile implements OnInit {
   protected async updateProfile(): Promise<void> {
     if (this.updateForm.invalid) return;
     const body = { phone: this.updateForm.controls.phone.value };
-    await this.__globals.presentLoadingWithOptions();
+    const overlay = await this.__globals.presentLoadingWithOptions();
     let answer: ApiResponse;
     try {
       answer = await this.__user.updateProfile(body);
     } catch (failure) {
-      await this.__globals.onDidDismiss();
+      await overlay.dismiss();
       const error = failureBody(failure);
       if (looseEquals(error?.value, 2)) {
         await this.messages.toast(SAVE_REFUSED);
@@ -229,7 +229,7 @@ export class Profile implements OnInit {
       }
       return;
     }
-    await this.__globals.onDidDismiss();
+    await overlay.dismiss();
     if (!looseEquals(answer.value, 1)) {
       await this.messages.toast(ERROR_101);
       return;

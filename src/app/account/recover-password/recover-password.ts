@@ -16,9 +16,10 @@ import { mail } from 'ionicons/icons';
 import { AuthService } from '../../api/auth-api';
 import { failureBody } from '../../api/api-client';
 import { ApiResponse, looseEquals, messageOf } from '../../api/records';
-import { UiMessages } from '../../core/messages';
+import { OverlayHandle, UiMessages } from '../../core/messages';
 import { RECOVERY_MESSAGES, shownMessages } from '../field-messages';
 import { watchForm } from '../form-state';
+import { CallOutcome, outcomeOf } from '../call-outcome';
 import { emailRules } from '../validators';
 import { ERROR_101, ERROR_102_CONNECTION } from '../../core/texts';
 
@@ -51,6 +52,7 @@ export class RecoverPassword {
     email: new FormControl('', { nonNullable: true, validators: emailRules }),
   });
   protected readonly formState = watchForm(this.formRecoverPassword);
+  private sending = false;
 
   constructor() {
     addIcons({ mail });
@@ -68,20 +70,25 @@ export class RecoverPassword {
 
   /** The address stays in the field whatever the answer, so the courier can ask again. */
   protected async recoverPassword(): Promise<void> {
-    if (this.formRecoverPassword.invalid) return;
+    // One request at a time: a second tap while the call runs would send a second mail.
+    if (this.formRecoverPassword.invalid || this.sending) return;
     const body = { email: this.formRecoverPassword.controls.email.value };
-    const overlay = await this.messages.blockingOverlay();
-    let answer: ApiResponse;
+    this.sending = true;
+    let overlay: OverlayHandle;
+    let outcome: CallOutcome<ApiResponse>;
     try {
-      answer = await this.__auth.recoverPassword(body);
-    } catch (failure) {
-      await overlay.dismiss();
-      await this.messages.toast(messageOf(failureBody(failure)) ?? ERROR_102_CONNECTION);
-      return;
+      overlay = await this.messages.blockingOverlay();
+      outcome = await outcomeOf(this.__auth.recoverPassword(body));
+    } finally {
+      this.sending = false;
     }
     await overlay.dismiss();
-    const msg = messageOf(answer);
-    if (looseEquals(answer.value, 1)) {
+    if (!('answer' in outcome)) {
+      await this.messages.toast(messageOf(failureBody(outcome.failure)) ?? ERROR_102_CONNECTION);
+      return;
+    }
+    const msg = messageOf(outcome.answer);
+    if (looseEquals(outcome.answer.value, 1)) {
       if (msg) await this.messages.toast(msg);
     } else {
       await this.messages.toast(msg ?? ERROR_101);

@@ -17,11 +17,17 @@ export class FakeUiMessages implements Pick<UiMessages, keyof UiMessages> {
     props: Record<string, unknown>;
     cssClass?: string;
   }[] = [];
-  private openOverlays = 0;
+  /** The overlays on screen, oldest first, each an entry of its own. */
+  private readonly shownOverlays: { message: string }[] = [];
   private closeModalResult: ((result: ModalResult) => void) | null = null;
 
   get overlaysUp(): number {
-    return this.openOverlays;
+    return this.shownOverlays.length;
+  }
+
+  /** Which overlays are on screen, by text, oldest first. */
+  overlaysShown(): string[] {
+    return this.shownOverlays.map((overlay) => overlay.message);
   }
 
   toasts(): string[] {
@@ -55,6 +61,7 @@ export class FakeUiMessages implements Pick<UiMessages, keyof UiMessages> {
   }
 
   async createPlainOverlay(message: string): Promise<OverlayHandle & { present(): Promise<void> }> {
+    const entry = { message };
     let shown = false;
     let gone = false;
     this.log.push(`overlay:create ${message}`);
@@ -62,23 +69,16 @@ export class FakeUiMessages implements Pick<UiMessages, keyof UiMessages> {
       present: async () => {
         if (gone) return;
         shown = true;
-        this.openOverlays++;
+        this.shownOverlays.push(entry);
         this.log.push(`overlay:show ${message}`);
       },
       dismiss: async () => {
         if (gone) return;
         gone = true;
-        if (shown) this.openOverlays--;
+        if (shown) this.remove(entry);
         this.log.push('overlay:dismiss');
       },
     };
-  }
-
-  async dismissTopOverlay(): Promise<void> {
-    if (this.openOverlays > 0) {
-      this.openOverlays--;
-      this.log.push('overlay:dismiss');
-    }
   }
 
   async actionSheet(spec: {
@@ -99,7 +99,8 @@ export class FakeUiMessages implements Pick<UiMessages, keyof UiMessages> {
     return new Promise((resolve) => (this.closeModalResult = resolve));
   }
 
-  async closeModal(data?: unknown): Promise<void> {
+  /** Closes the open dialog, as the dialog itself or the courier would. */
+  async closeModal(_dialog?: Element, data?: unknown): Promise<void> {
     this.log.push('modal:close');
     const resolve = this.closeModalResult;
     this.closeModalResult = null;
@@ -107,16 +108,22 @@ export class FakeUiMessages implements Pick<UiMessages, keyof UiMessages> {
   }
 
   private async show(message: string): Promise<OverlayHandle> {
-    this.openOverlays++;
+    const entry = { message };
+    this.shownOverlays.push(entry);
     this.log.push(`overlay:show ${message}`.trim());
     let gone = false;
     return {
       dismiss: async () => {
         if (gone) return;
         gone = true;
-        this.openOverlays--;
+        this.remove(entry);
         this.log.push('overlay:dismiss');
       },
     };
+  }
+
+  /** Takes the handle's own overlay off the screen, wherever it is in the stack. */
+  private remove(entry: { message: string }): void {
+    this.shownOverlays.splice(this.shownOverlays.indexOf(entry), 1);
   }
 }
