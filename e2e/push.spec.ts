@@ -34,9 +34,9 @@ function fakeAndroid(): void {
         localStorage.removeItem(key);
         return { success };
       },
-      clearItemsWithPrefix: (o) =>
+      internalClearItemsWithPrefix: (o) =>
         storedKeys(String(o['prefix'])).forEach((key) => localStorage.removeItem(key)),
-      getPrefixedKeys: (o) => ({ keys: storedKeys(String(o['prefix'])) }),
+      internalGetPrefixedKeys: (o) => ({ keys: storedKeys(String(o['prefix'])) }),
     },
     StatusBar: { setStyle: () => undefined, setBackgroundColor: () => undefined },
   };
