@@ -5,6 +5,11 @@ const config: CapacitorConfig = {
   appId: 'com.tuvel.delivery',
   appName: 'Tuvel Delivery',
   webDir: 'www',
+  // The web view keeps the phone's own text size, which the screens are laid out to grow with
+  // (their sizes are in rem and em): Android's web view applies the system font scale as its
+  // text zoom, and on iOS the toolkit takes the root size from Dynamic Type. Nothing here may
+  // pin the text zoom; pinch zoom stays off, as in any phone app.
+  zoomEnabled: false,
   plugins: {
     SplashScreen: {
       // The app hides the splash screen itself once the platform is ready.

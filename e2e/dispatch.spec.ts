@@ -143,7 +143,7 @@ test.describe('dispatch console', () => {
 
     await button(page, 'Pedido recogido').click();
     await expect(dialog(page)).toContainText('¿Que te parecio el servicio del establecimiento?');
-    await dialog(page).getByRole('button', { name: 'Bueno' }).click();
+    await dialog(page).getByRole('button', { name: 'Me gustó', exact: true }).click();
     await dialog(page).locator('ion-button', { hasText: 'Calificar' }).click();
     await expect(dialog(page)).toHaveCount(0);
     await expect(button(page, 'Entregué el pedido')).toBeVisible();

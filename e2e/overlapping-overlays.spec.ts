@@ -60,7 +60,7 @@ test.describe('overlapping overlays', () => {
 
     const rating = await hold(page, '**/api/v1/delivery/orders/*/rating-establishment');
     const fetch = await hold(page, '**/api/v1/delivery/order/active');
-    await dialog(page).getByRole('button', { name: 'Bueno' }).click();
+    await dialog(page).getByRole('button', { name: 'Me gustó', exact: true }).click();
     await dialog(page).locator('ion-button', { hasText: 'Calificar' }).click();
     await rating.arrived;
     await expect(overlays(page)).toHaveCount(1);

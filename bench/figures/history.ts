@@ -31,7 +31,12 @@ async function listState(page: Page): Promise<ListState> {
       (HTMLElement & { disabled: boolean }) | null;
     const rowHeight = card ? parseFloat(card.style.height) || card.offsetHeight : 0;
     return {
-      loaded: list && rowHeight ? Math.round(parseFloat(list.style.height) / rowHeight) : 0,
+      // The list says how many orders it holds; cards differ in height, so its own height does not.
+      loaded: list?.dataset['rows']
+        ? Number(list.dataset['rows'])
+        : list && rowHeight
+          ? Math.round(parseFloat(list.style.height) / rowHeight)
+          : 0,
       listNodes: list ? list.getElementsByTagName('*').length + 1 : 0,
       documentNodes: document.getElementsByTagName('*').length,
       atEnd: !!scroller && scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2,

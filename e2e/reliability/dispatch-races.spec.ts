@@ -163,7 +163,7 @@ test.describe('a step button acts as soon as it is back on screen', () => {
     const { order } = await toPickUp(page, sandbox);
     await homeButton(page, 'Pedido recogido').click();
     await expect(dialog(page)).toContainText('¿Que te parecio el servicio del establecimiento?');
-    await dialog(page).getByRole('button', { name: 'Bueno' }).click();
+    await dialog(page).getByRole('button', { name: 'Me gustó', exact: true }).click();
     await injectFault(sandbox, `delivery/orders/${order.id}/rating-establishment`, 'html500');
     const rate = dialog(page).locator('ion-button', { hasText: 'Calificar' });
     await rate.click();

@@ -111,7 +111,7 @@ test('markup in a shop order’s texts and in server messages shows as text ever
   });
   await segment(page, 'Recoger').click();
   await homeButton(page, 'Pedido recogido').click();
-  await dialog(page).getByRole('button', { name: 'Bueno' }).click();
+  await dialog(page).getByRole('button', { name: 'Me gustó', exact: true }).click();
   await dialog(page).locator('ion-button', { hasText: 'Calificar' }).click();
   await expect(exactly(page.locator('ion-toast'), message)).toBeVisible();
   await homeButton(page, 'Entregué el pedido').click();

@@ -365,17 +365,16 @@ const SCREENS: ScreenCase[] = [
     async setup(ctx) {
       await readyToPickUp(ctx);
       await homeButton(ctx.page, 'Pedido recogido').click();
-      await dialog(ctx.page).getByRole('button', { name: 'Bueno' }).click();
+      await dialog(ctx.page).getByRole('button', { name: 'Me gustó', exact: true }).click();
     },
     async act({ page }) {
       await dialog(page).locator('ion-button', { hasText: 'Calificar' }).click();
     },
     async failed(ctx) {
       await toastSays(ctx.page, ERROR_102);
-      await expect(dialog(ctx.page).getByRole('button', { name: 'Bueno' })).toHaveAttribute(
-        'aria-pressed',
-        'true',
-      );
+      await expect(
+        dialog(ctx.page).getByRole('button', { name: 'Me gustó', exact: true }),
+      ).toHaveAttribute('aria-pressed', 'true');
       expect(await ratingsOnServer(ctx)).toEqual([]);
     },
     async succeeded(ctx) {

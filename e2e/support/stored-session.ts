@@ -1,10 +1,11 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
+/** The app's store keys of the signed-in courier and of the bearer token. */
+export const USER_STORE_KEY = 'tuvel-delivery:user';
+export const TOKEN_STORE_KEY = 'tuvel-delivery:token-auth';
 /** Where the app keeps the signed-in courier in a browser: Capacitor's store, in localStorage. */
-export const STORED_USER_KEY = 'CapacitorStorage.tuvel-delivery:user';
-export const STORED_TOKEN_KEY = 'CapacitorStorage.tuvel-delivery:token-auth';
-/** On a phone the token lives in the secure storage, whose web stand-in has its own prefix. */
-export const PHONE_TOKEN_KEY = 'capacitor-storage_tuvel-delivery:token-auth';
+export const STORED_USER_KEY = `CapacitorStorage.${USER_STORE_KEY}`;
+export const STORED_TOKEN_KEY = `CapacitorStorage.${TOKEN_STORE_KEY}`;
 
 /**
  * Stores the courier's session before the app's scripts run, as a real sign-in leaves it. It is

@@ -40,7 +40,12 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       provideBrowserGlobalErrorListeners(),
       { provide: APP_SETTINGS, useValue: settings },
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-      provideIonicAngular(),
+      provideIonicAngular({
+        // Pages and overlays move without animation for a courier who asked for less motion.
+        animated: !prefersReducedMotion(),
+        // Each page, on opening, puts focus on its title, and on coming back where it was.
+        focusManagerPriority: ['heading', 'content', 'banner'],
+      }),
       provideRouter(routes),
       // Angular's HTTP client runs on fetch by default.
       provideHttpClient(),
@@ -81,4 +86,8 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       { provide: WebDialogs, useFactory: () => new BrowserWebDialogs() },
     ],
   };
+}
+
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }

@@ -1,5 +1,5 @@
 import type { GeolocationPlugin, Position, WatchPositionCallback } from '@capacitor/geolocation';
-import { CapacitorGeolocation } from './geolocation-capacitor';
+import { CapacitorGeolocation, WATCH_RESTART_MS } from './geolocation-capacitor';
 import { WatchUpdate } from './geolocation';
 import { LazyPlugin } from './lazy-plugin';
 
@@ -41,9 +41,13 @@ function codeOf(error: unknown): unknown {
   return (error as { code?: unknown } | undefined)?.code;
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Lets the plugin's promises settle. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
 
 describe('CapacitorGeolocation watch', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
   it('starts a fresh watch when the plugin ends one for a timeout, so positions keep coming', async () => {
     const phone = fakePlugin();
     const updates: WatchUpdate[] = [];
@@ -55,6 +59,8 @@ describe('CapacitorGeolocation watch', () => {
     phone.send('watch-1', at(10.5, -66.9));
     phone.send('watch-1', null, TIMED_OUT);
     await settle();
+    expect(phone.started()).toBe(1);
+    await vi.advanceTimersByTimeAsync(WATCH_RESTART_MS);
     expect(phone.started()).toBe(2);
     phone.send('watch-2', at(10.6, -66.8));
 
@@ -79,12 +85,27 @@ describe('CapacitorGeolocation watch', () => {
     await settle();
     phone.send('watch-1', null, UNAVAILABLE);
     phone.send('watch-1', at(10.5, -66.9));
-    await settle();
+    await vi.advanceTimersByTimeAsync(WATCH_RESTART_MS);
     expect(phone.started()).toBe(1);
     expect(updates.map((u) => u.coords?.latitude ?? codeOf(u.error))).toEqual([
       UNAVAILABLE.code,
       10.5,
     ]);
+  });
+
+  it('starts nothing once stopped, during the pause after a timeout', async () => {
+    const phone = fakePlugin();
+    const stop = new CapacitorGeolocation(phone.lazy).watchPosition(
+      { maximumAge: 0, enableHighAccuracy: true },
+      () => undefined,
+    );
+    await settle();
+    phone.send('watch-1', null, TIMED_OUT);
+    await settle();
+    stop();
+    await vi.advanceTimersByTimeAsync(WATCH_RESTART_MS);
+    expect(phone.started()).toBe(1);
+    expect(phone.watches.size).toBe(0);
   });
 
   it('starts nothing more once stopped, even when a timeout comes after the stop', async () => {
@@ -99,7 +120,7 @@ describe('CapacitorGeolocation watch', () => {
     await settle();
     expect(phone.cleared).toEqual(['watch-1']);
     phone.send('watch-1', null, TIMED_OUT);
-    await settle();
+    await vi.advanceTimersByTimeAsync(WATCH_RESTART_MS);
     expect(phone.started()).toBe(1);
     expect(listener).not.toHaveBeenCalled();
   });

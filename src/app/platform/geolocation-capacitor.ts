@@ -13,6 +13,8 @@ const geolocation = lazyPlugin(
  * to watches too, and on iOS a watch that times out is ended for good.
  */
 const WATCH_TIMED_OUT = 'OS-PLUG-GLOC-0010';
+/** The pause before a timed-out watch starts afresh: a phone that times out at once is not asked again and again. */
+export const WATCH_RESTART_MS = 1000;
 
 function codeOf(failure: unknown): unknown {
   return failure !== null && typeof failure === 'object'
@@ -37,6 +39,7 @@ export class CapacitorGeolocation extends GeolocationPlatform {
     let stopped = false;
     /** The plugin's watch that runs now; a timed-out one is replaced by a fresh one. */
     let current: { id?: string; ended: boolean } | undefined;
+    let restart: ReturnType<typeof setTimeout> | undefined;
     const clear = (watchId: string) =>
       this.plugin((plugin) => plugin.clearWatch({ id: watchId })).catch(() => undefined);
     const start = () => {
@@ -51,7 +54,10 @@ export class CapacitorGeolocation extends GeolocationPlatform {
             // A courier who stands still for a while must not stop being tracked.
             watch.ended = true;
             if (watch.id !== undefined) void clear(watch.id);
-            start();
+            restart = setTimeout(() => {
+              restart = undefined;
+              if (!stopped) start();
+            }, WATCH_RESTART_MS);
           }
         }),
       ).then(
@@ -69,6 +75,7 @@ export class CapacitorGeolocation extends GeolocationPlatform {
     return () => {
       if (stopped) return;
       stopped = true;
+      clearTimeout(restart);
       if (current?.id !== undefined) void clear(current.id);
     };
   }

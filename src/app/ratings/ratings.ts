@@ -6,6 +6,7 @@ import {
   OnInit,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -75,9 +76,15 @@ export class Ratings implements OnInit {
   readonly d_to_client_comment = new FormControl('', { nonNullable: true });
   private order: Order | null = null;
   private sending = false;
+  private readonly question = viewChild<ElementRef<HTMLElement>>('question');
 
   constructor() {
     addIcons({ thumbsUp, thumbsUpOutline, thumbsDown, thumbsDownOutline });
+  }
+
+  /** Once the dialog is up, a screen reader starts from its question. */
+  ionViewDidEnter(): void {
+    this.question()?.nativeElement.focus();
   }
 
   ngOnInit(): void {

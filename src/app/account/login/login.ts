@@ -32,6 +32,7 @@ import { watchForm } from '../form-state';
 import { CallOutcome, outcomeOf } from '../call-outcome';
 import { emailRules, maxChars, passwordRules, phoneRules } from '../validators';
 import { ERROR_101, ERROR_102_LATER, ERROR_122 } from '../../core/texts';
+import { OverlayFocus } from '../../core/announcer';
 
 /** The panels under the segment control; only "login" is offered. */
 export type LoginPanel = 'login' | 'signin';
@@ -115,6 +116,8 @@ export class Login {
   private registering = false;
 
   constructor() {
+    // The tab shell starts it too: whichever screen comes first.
+    inject(OverlayFocus).watch();
     addIcons({ mail, lockClosed, eye, eyeOff, person, call });
   }
 

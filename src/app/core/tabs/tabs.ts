@@ -9,6 +9,7 @@ import { homeSharp, person, podium } from 'ionicons/icons';
 import { GlobalsService } from '../globals';
 import { UserService } from '../user';
 import { errorLog } from '../debug-log';
+import { OverlayFocus } from '../announcer';
 
 /** The tab shell: home, finished orders and account, or their sign-in stand-ins. */
 @Component({
@@ -26,6 +27,8 @@ export class Tabs {
   protected readonly logueded = signal(false);
 
   constructor() {
+    // The sign-in screen starts it too: whichever screen comes first.
+    inject(OverlayFocus).watch();
     addIcons({ homeSharp, podium, person });
     this.__user.getCurrentUser().then(
       (user) => this.logueded.set(!!user),

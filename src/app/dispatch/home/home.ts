@@ -29,6 +29,7 @@ import { DispatchState } from '../dispatch-state';
 import { DispatchConsole } from '../dispatch-console';
 import { MapTracker } from '../map-tracker';
 import { LocationPermission } from '../location-permission';
+import { DispatchAnnouncements } from '../dispatch-announcements';
 import { offerCardView, orderCardView, shown } from './home-view';
 import { GlobalsService } from '../../core/globals';
 import { UserService } from '../../core/user';
@@ -61,7 +62,13 @@ export const NOT_READY_NOTE =
     IonListHeader,
     IonItem,
   ],
-  providers: [DispatchState, MapTracker, DispatchConsole, LocationPermission],
+  providers: [
+    DispatchState,
+    MapTracker,
+    DispatchConsole,
+    LocationPermission,
+    DispatchAnnouncements,
+  ],
   templateUrl: './home.html',
   styleUrl: './home.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -73,6 +80,7 @@ export class Home {
   private readonly dispatch = inject(DispatchConsole);
   private readonly tracker = inject(MapTracker);
   private readonly permission = inject(LocationPermission);
+  private readonly announcements = inject(DispatchAnnouncements);
   protected readonly state = inject(DispatchState);
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
 
@@ -150,10 +158,12 @@ export class Home {
   }
 
   protected acceptOffer(): void {
+    this.announcements.answered();
     void this.dispatch.aceptarSolicitud().catch((e) => errorLog('accept', e));
   }
 
   protected rejectOffer(): void {
+    this.announcements.answered();
     void this.dispatch.rechazarSolicitud().catch((e) => errorLog('reject', e));
   }
 

@@ -3,6 +3,8 @@ import {
   ScrollViewport,
   ScrollViewportWatcher,
   listWindow,
+  measuredListWindow,
+  rowTops,
   sameWindow,
 } from './list-window';
 
@@ -86,6 +88,44 @@ describe('listWindow', () => {
     expect(sameWindow(a, { ...a })).toBe(true);
     expect(sameWindow(a, { ...a, totalHeight: a.totalHeight + 100 })).toBe(false);
     expect(sameWindow(a, { ...a, end: a.end + 1 })).toBe(false);
+  });
+});
+
+describe('measuredListWindow', () => {
+  it('matches the fixed-height window when every row is as tall', () => {
+    for (const count of [0, 3, 20, 100]) {
+      const tops = rowTops(count, () => 100);
+      for (const at of [
+        viewport(0, 0),
+        viewport(0, 500),
+        viewport(150, 500),
+        viewport(1000, 400),
+        viewport(1000, 500, 300),
+        viewport(5000, 500),
+        viewport(-80, 500),
+        viewport(NaN, 500),
+      ]) {
+        expect(measuredListWindow(tops, at, OPTIONS)).toEqual(listWindow(count, at, OPTIONS));
+      }
+    }
+  });
+
+  it('places rows of different heights where the ones before them end', () => {
+    // Rows 0-9 are 100 px, rows 10-19 have grown to 300 px (a larger text, a long address).
+    const tops = rowTops(20, (i) => (i < 10 ? 100 : 300));
+    expect(tops[20]).toBe(4000);
+    expect(measuredListWindow(tops, viewport(1000, 600), { overscan: 1, initialRows: 8 })).toEqual({
+      start: 9,
+      end: 13,
+      offset: 900,
+      totalHeight: 4000,
+    });
+    expect(measuredListWindow(tops, viewport(3900, 600), { overscan: 1, initialRows: 8 })).toEqual({
+      start: 18,
+      end: 20,
+      offset: 3400,
+      totalHeight: 4000,
+    });
   });
 });
 

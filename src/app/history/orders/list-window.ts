@@ -125,3 +125,50 @@ function finiteOrZero(value: number): number {
 function clamp(value: number, low: number, high: number): number {
   return Math.min(Math.max(value, low), high);
 }
+
+/**
+ * Where each row of a list of rows of different heights starts: `tops[i]` is the top of row i
+ * and `tops[count]` the height of the whole list.
+ */
+export type RowTops = Float64Array;
+
+/** The tops of `count` rows, each as tall as `heightOf` says. */
+export function rowTops(count: number, heightOf: (index: number) => number): RowTops {
+  const tops = new Float64Array(Math.max(0, count) + 1);
+  for (let i = 0; i < count; i++) tops[i + 1] = tops[i] + heightOf(i);
+  return tops;
+}
+
+/** The last row whose top is at or above `y`. */
+function rowAt(tops: RowTops, y: number): number {
+  let low = 0;
+  let high = tops.length - 2;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if (tops[middle] <= y) low = middle;
+    else high = middle - 1;
+  }
+  return Math.max(0, low);
+}
+
+/** The same window as listWindow, over rows whose heights were measured one by one. */
+export function measuredListWindow(
+  tops: RowTops,
+  viewport: ScrollViewport,
+  options: Omit<WindowOptions, 'rowHeight'>,
+): ListWindow {
+  const rows = tops.length - 1;
+  const totalHeight = tops[rows];
+  const height = finiteOrZero(viewport.height);
+  if (height <= 0 || rows === 0) {
+    return { start: 0, end: Math.min(rows, options.initialRows), offset: 0, totalHeight };
+  }
+  const top = finiteOrZero(viewport.scrollTop) - finiteOrZero(viewport.listTop);
+  // Scrolled past the end (a bounce): no row is seen.
+  if (top >= totalHeight) return { start: rows, end: rows, offset: totalHeight, totalHeight };
+  const firstSeen = rowAt(tops, top);
+  const lastSeen = top + height <= 0 ? -1 : rowAt(tops, top + height - 0.5);
+  const start = clamp(firstSeen - options.overscan, 0, rows);
+  const end = clamp(lastSeen + 1 + options.overscan, start, rows);
+  return { start, end, offset: tops[start], totalHeight };
+}

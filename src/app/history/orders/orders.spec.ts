@@ -322,6 +322,69 @@ describe('app-orders', () => {
     });
   });
 
+  describe('cards of different heights', () => {
+    it('places each card where the measured ones before it end, and follows later changes', async () => {
+      // The card watcher is the observer that is handed the cards.
+      let report: ResizeObserverCallback = () => undefined;
+      const observed: Element[] = [];
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          constructor(private readonly callback: ResizeObserverCallback) {}
+          observe(element: Element) {
+            if (!element.classList.contains('order-card')) return;
+            observed.push(element);
+            report = this.callback;
+          }
+          unobserve() {}
+          disconnect() {}
+        },
+      );
+      const scroller = document.createElement('div');
+      Object.defineProperty(scroller, 'clientHeight', { value: 600 });
+      let scrollTop = 0;
+      Object.defineProperty(scroller, 'scrollTop', { get: () => scrollTop });
+      vi.spyOn(IonContent.prototype, 'getScrollElement').mockResolvedValue(scroller);
+      api.withHistory(40, 40);
+      await open();
+
+      const sized = (height: number) =>
+        cards().map((card) => ({
+          target: card,
+          borderBoxSize: [{ blockSize: height, inlineSize: 320 }],
+        })) as unknown as ResizeObserverEntry[];
+      expect(observed.length).toBeGreaterThan(0);
+      // At 200 % text every drawn card is twice the estimate.
+      const drawn = cards().length;
+      report(sized(2 * ORDER_ROW_HEIGHT), {} as ResizeObserver);
+      fixture.detectChanges();
+      const spacer = page().querySelector<HTMLElement>('.order-list')!;
+      expect(spacer.style.height).toBe(`${(40 + drawn) * ORDER_ROW_HEIGHT}px`);
+
+      scrollTop = 4 * 2 * ORDER_ROW_HEIGHT;
+      scroller.dispatchEvent(new Event('scroll'));
+      fixture.detectChanges();
+      // The first card on screen is the fifth; the window starts its overscan before it.
+      expect(cardCodes()).toContain('Orden #C-5');
+      const offset = page().querySelector<HTMLElement>('.order-window')!.style.transform;
+      const first = Number(cardCodes()[0]!.replace('Orden #C-', ''));
+      expect(offset).toBe(`translateY(${(first - 1) * 2 * ORDER_ROW_HEIGHT}px)`);
+      expect(page().querySelector('.order-list')!.getAttribute('data-rows')).toBe('40');
+
+      // A drawn card that shrinks back gives its height back to the list.
+      const before = parseFloat(spacer.style.height);
+      report(
+        [
+          { target: cards()[0], borderBoxSize: [{ blockSize: ORDER_ROW_HEIGHT, inlineSize: 320 }] },
+        ] as unknown as ResizeObserverEntry[],
+        {} as ResizeObserver,
+      );
+      fixture.detectChanges();
+      expect(parseFloat(spacer.style.height)).toBe(before - ORDER_ROW_HEIGHT);
+      vi.unstubAllGlobals();
+    });
+  });
+
   describe('a long history', () => {
     it('renders only the cards near the viewport inside a spacer as tall as the list', async () => {
       const scroller = document.createElement('div');

@@ -9,7 +9,9 @@ import {
   inject,
   signal,
   viewChild,
+  viewChildren,
 } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -31,7 +33,8 @@ import {
   ScrollViewport,
   ScrollViewportWatcher,
   UNMEASURED_VIEWPORT,
-  listWindow,
+  measuredListWindow,
+  rowTops,
   sameWindow,
 } from './list-window';
 
@@ -39,12 +42,12 @@ import {
 export const FIRST_LOAD_DELAY_MS = 500;
 
 /**
- * Every card is exactly this tall, gap included (its addresses are clamped to two lines), so
- * the rows near the viewport can be placed without measuring any of them.
+ * How tall a card is taken to be, gap included, at the browser's own text size, until it has
+ * been drawn and measured: cards grow with the phone's text size and with long addresses.
  */
 export const ORDER_ROW_HEIGHT = 168;
 
-const WINDOW_OPTIONS = { rowHeight: ORDER_ROW_HEIGHT, overscan: 4, initialRows: 8 };
+const WINDOW_OPTIONS = { overscan: 4, initialRows: 8 };
 
 /** The parts of a page answer the screen reads; null when the answer is not a usable page. */
 interface ReadPage {
@@ -83,6 +86,7 @@ export class Orders {
   private readonly nav = inject(NavController);
   private readonly content = viewChild(IonContent);
   private readonly listElement = viewChild<ElementRef<HTMLElement>>('list');
+  private readonly cardElements = viewChildren<ElementRef<HTMLElement>>('card');
 
   /** The page the next load asks for. */
   next_page = 1;
@@ -100,13 +104,31 @@ export class Orders {
   private readonly viewport = signal<ScrollViewport>(UNMEASURED_VIEWPORT);
   private watcher: ScrollViewportWatcher | null = null;
 
+  /** Each drawn card's measured height, kept with its order so that an insertion moves it. */
+  private readonly heights = new WeakMap<Order, number>();
+  private readonly heightsRevision = signal(0);
+  private readonly estimatedHeight = ORDER_ROW_HEIGHT * rootTextScale(inject(DOCUMENT));
+  private cardObserver: ResizeObserver | null = null;
+  /** The cards being watched: those drawn now, so the watcher holds no card that has left. */
+  private watchedCards = new Set<HTMLElement>();
+
+  private readonly tops = computed(() => {
+    this.__globals.ordersRevision();
+    this.heightsRevision();
+    const orders = this.__globals.getOrders();
+    return rowTops(orders.length, (i) => this.heights.get(orders[i]) ?? this.estimatedHeight);
+  });
+
   protected readonly window = computed<ListWindow>(
-    () => {
-      this.__globals.ordersRevision();
-      return listWindow(this.__globals.getOrders().length, this.viewport(), WINDOW_OPTIONS);
-    },
+    () => measuredListWindow(this.tops(), this.viewport(), WINDOW_OPTIONS),
     { equal: sameWindow },
   );
+
+  /** How many orders the list holds, drawn or not. */
+  protected readonly rowCount = computed(() => {
+    this.__globals.ordersRevision();
+    return this.__globals.getOrders().length;
+  });
 
   protected readonly visibleOrders = computed(() => {
     this.__globals.ordersRevision();
@@ -114,7 +136,6 @@ export class Orders {
     return this.__globals.getOrders().slice(start, end);
   });
 
-  protected readonly rowHeight = ORDER_ROW_HEIGHT;
   protected readonly originAddress = originAddress;
 
   constructor() {
@@ -124,13 +145,25 @@ export class Orders {
     destroyRef.onDestroy(() => {
       clearTimeout(firstLoad);
       this.watcher?.stop();
+      this.cardObserver?.disconnect();
     });
+    if (typeof ResizeObserver !== 'undefined') {
+      this.cardObserver = new ResizeObserver((entries) => this.measured(entries));
+    }
 
     afterNextRender(() => void this.watchScroll(destroyRef));
     // The list element comes and goes with the error state; its top is measured anew each time.
     afterRenderEffect(() => {
       this.data_found_orders();
       this.watcher?.update();
+    });
+    // Every card drawn is watched: its first size, and any change, moves the cards after it.
+    afterRenderEffect(() => {
+      const drawn = new Set(this.cardElements().map((card) => card.nativeElement));
+      for (const card of this.watchedCards)
+        if (!drawn.has(card)) this.cardObserver?.unobserve(card);
+      for (const card of drawn) if (!this.watchedCards.has(card)) this.cardObserver?.observe(card);
+      this.watchedCards = drawn;
     });
   }
 
@@ -192,6 +225,21 @@ export class Orders {
     return this.__globals.displayStatusOrder(code);
   }
 
+  private measured(entries: ResizeObserverEntry[]): void {
+    const orders = this.__globals.getOrders();
+    let changed = false;
+    for (const entry of entries) {
+      const card = entry.target as HTMLElement;
+      if (!card.isConnected) continue;
+      const order = orders[Number(card.dataset['row'])];
+      const height = entry.borderBoxSize?.[0]?.blockSize ?? card.offsetHeight;
+      if (!order || !(height > 0) || this.heights.get(order) === height) continue;
+      this.heights.set(order, height);
+      changed = true;
+    }
+    if (changed) this.heightsRevision.update((n) => n + 1);
+  }
+
   private async watchScroll(destroyRef: DestroyRef): Promise<void> {
     let scroller: HTMLElement;
     try {
@@ -208,6 +256,13 @@ export class Orders {
       (viewport) => this.viewport.set(viewport),
     );
   }
+}
+
+/** The root text size against the browser's 16 px: 2 on a phone set to 200 % text. */
+function rootTextScale(document: Document): number {
+  const view = document.defaultView;
+  const size = view ? parseFloat(view.getComputedStyle(document.documentElement).fontSize) : NaN;
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
 }
 
 function readPage(answer: ApiResponse<unknown> | null | undefined): ReadPage | null {

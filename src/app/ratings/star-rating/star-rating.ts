@@ -39,6 +39,11 @@ import { star, starOutline } from 'ionicons/icons';
       gap: 4px;
     }
     .star {
+      display: inline-flex;
+      align-items: center;
+      justify-content: center;
+      min-width: 44px;
+      min-height: 44px;
       background: none;
       border: 0;
       padding: 2px;

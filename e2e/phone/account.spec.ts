@@ -1,0 +1,224 @@
+import type { Page } from '@playwright/test';
+import {
+  COURIERS,
+  PLATFORMS,
+  expect,
+  launchSignedIn,
+  phoneTest as test,
+  storedUser,
+  visible,
+  type EmulatedPhone,
+} from '../support/phone-test';
+import { SECURE_KEY_PREFIX } from '../support/emulated-phone';
+import { TOKEN_STORE_KEY, USER_STORE_KEY } from '../support/stored-session';
+
+/*
+ * The courier's account on an emulated Android and iOS phone: where a sign-in keeps the token
+ * and the user, both sign-outs, and the profile photo from the camera and the library.
+ */
+
+const field = (page: Page, screen: string, placeholder: string) =>
+  visible(page, `${screen} input[placeholder="${placeholder}"]`);
+
+async function signIn(page: Page, courier: { email: string; password: string }): Promise<void> {
+  await field(page, 'app-login', 'Correo electrónico').fill(courier.email);
+  await field(page, 'app-login', 'Contraseña').fill(courier.password);
+  await visible(page, 'app-login ion-button[type="submit"]').click();
+}
+
+/** Nothing of the session is left in any of the phone's stores. */
+async function expectNothingStored(page: Page, phone: EmulatedPhone): Promise<void> {
+  await expect.poll(() => storedUser(phone)).toBeNull();
+  expect([...phone.state.secureStorage.keys()]).toEqual([]);
+  expect(await phone.webStore()).toEqual({});
+}
+
+/** Opens the profile's picture sheet and chooses where the picture comes from. */
+async function choosePicture(page: Page, source: 'Camara' | 'Galeria'): Promise<void> {
+  await visible(page, 'app-profile ion-button.camera').click();
+  await expect(page.getByText('Foto del perfil')).toBeVisible();
+  await page.getByRole('button', { name: source }).click();
+}
+
+async function openProfile(page: Page): Promise<void> {
+  await visible(page, 'ion-tab-button[tab="account"]').click();
+  await visible(page, 'app-account ion-item').filter({ hasText: 'Perfil' }).click();
+  await expect(visible(page, 'app-profile input[placeholder="Vehículo"]')).not.toHaveValue('');
+}
+
+const avatar = (page: Page) => visible(page, 'app-profile img.avatar-photo');
+const isUpload = (url: string) => /\/photo/.test(new URL(url).pathname);
+
+/** The native calls of one picture, in order, without the store's. */
+const pictureCalls = (phone: EmulatedPhone) =>
+  phone.calls
+    .map((c) => `${c.pluginId}.${c.methodName}`)
+    .filter((name) => /^(Camera|ForegroundService)\./.test(name));
+
+for (const platform of PLATFORMS) {
+  test.describe(`account on ${platform}`, () => {
+    test.use({ platform });
+
+    test('a sign-in keeps the token in secure storage only and the user in Preferences', async ({
+      page,
+      phone,
+    }) => {
+      await page.goto('/');
+      await signIn(page, COURIERS.ana);
+      await expect(page).toHaveURL(/\/tabs\/home$/);
+      await expect(page.getByText('Bienvenido')).toBeVisible();
+
+      const token = phone.state.secureStorage.get(SECURE_KEY_PREFIX + TOKEN_STORE_KEY);
+      expect(typeof JSON.parse(token ?? 'null')).toBe('string');
+      const secret = JSON.parse(token!) as string;
+      expect(storedUser(phone)).toMatchObject({ email: COURIERS.ana.email });
+      expect(phone.state.preferences.has(TOKEN_STORE_KEY)).toBe(false);
+      for (const value of phone.state.preferences.values()) expect(value).not.toContain(secret);
+      expect(JSON.stringify(await phone.webStore())).not.toContain(secret);
+      expect([...phone.state.preferences.keys()]).toContain(USER_STORE_KEY);
+    });
+
+    test('"Cerrar Sesión" empties both stores and shows the sign-in screen', async ({
+      page,
+      phone,
+      sandbox,
+    }) => {
+      await launchSignedIn(page, phone, sandbox);
+      await visible(page, 'ion-tab-button[tab="account"]').click();
+      await visible(page, 'app-account ion-item').filter({ hasText: 'Cerrar Sesión' }).click();
+      await expect(visible(page, 'app-login')).toHaveCount(1);
+      await expectNothingStored(page, phone);
+
+      // The next sign-in works as the first did.
+      await signIn(page, COURIERS.ana);
+      await expect(page).toHaveURL(/\/tabs\/home$/);
+      expect(storedUser(phone)).toMatchObject({ email: COURIERS.ana.email });
+    });
+
+    test('the server\'s "device:logout" signs out fully and empties both stores', async ({
+      page,
+      phone,
+      sandbox,
+    }) => {
+      const { user } = await launchSignedIn(page, phone, sandbox);
+      await expect
+        .poll(
+          async () =>
+            (await sandbox.dispatcher<{ connected: boolean }>('GET', `couriers/${user.id}`))
+              .connected,
+        )
+        .toBe(true);
+      await sandbox.dispatcher('POST', `couriers/${user.id}/logout`);
+      await expect(visible(page, 'app-login')).toHaveCount(1);
+      await expectNothingStored(page, phone);
+    });
+
+    test('a photo from the camera: the notice only once the camera is allowed, then the upload', async ({
+      page,
+      phone,
+      sandbox,
+    }) => {
+      await launchSignedIn(page, phone, sandbox);
+      await openProfile(page);
+      await expect(avatar(page)).toHaveCount(0);
+
+      // The first time the camera plugin asks for the camera itself: no notice before that.
+      await choosePicture(page, 'Camara');
+      await expect(page.getByText('Foto subida con exito.')).toBeVisible();
+      await expect(avatar(page)).toHaveAttribute('src', /\/storage\/photos\/.+\.png$/);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      expect(phone.callsTo('Camera.getPhoto')).toEqual([
+        expect.objectContaining({ source: 'CAMERA', resultType: 'uri', correctOrientation: true }),
+      ]);
+      expect(phone.state.permissions.camera).toBe('granted');
+      expect(pictureCalls(phone)).toEqual(
+        platform === 'android'
+          ? [
+              'Camera.checkPermissions',
+              'Camera.getPhoto',
+              'ForegroundService.stopForegroundService',
+            ]
+          : ['Camera.getPhoto'],
+      );
+
+      // Allowed now: on Android the notice runs while the camera is open.
+      phone.calls.length = 0;
+      const uploaded = page.waitForResponse((r) => isUpload(r.url()));
+      await choosePicture(page, 'Camara');
+      expect((await uploaded).ok()).toBe(true);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      if (platform === 'android') {
+        expect(pictureCalls(phone)).toEqual([
+          'Camera.checkPermissions',
+          'ForegroundService.startForegroundService',
+          'Camera.getPhoto',
+          'ForegroundService.stopForegroundService',
+        ]);
+        expect(phone.callsTo('ForegroundService.startForegroundService')).toEqual([
+          {
+            id: 7301,
+            title: 'Camera Running',
+            body: 'Background Service',
+            smallIcon: 'drawable/fsicon',
+          },
+        ]);
+      } else {
+        expect(pictureCalls(phone)).toEqual(['Camera.getPhoto']);
+      }
+      expect(phone.state.foregroundNotice).toBeNull();
+    });
+
+    test('a photo from the library is uploaded as the avatar', async ({ page, phone, sandbox }) => {
+      phone.state.permissions.photos = 'granted';
+      await launchSignedIn(page, phone, sandbox);
+      await openProfile(page);
+      const upload = page.waitForRequest((r) => r.method() === 'POST' && isUpload(r.url()));
+      await choosePicture(page, 'Galeria');
+      expect((await upload).postDataBuffer()?.length).toBeGreaterThan(100);
+      await expect(page.getByText('Foto subida con exito.')).toBeVisible();
+      await expect(avatar(page)).toHaveAttribute('src', /\/storage\/photos\/.+\.png$/);
+      expect(phone.callsTo('Camera.getPhoto')).toEqual([
+        expect.objectContaining({ source: 'PHOTOS' }),
+      ]);
+    });
+
+    const badPicks: { name: string; setUp: (phone: EmulatedPhone) => void }[] = [
+      { name: 'the courier cancels the camera', setUp: (p) => (p.state.picture = 'cancel') },
+      {
+        name: 'the courier refuses the camera',
+        setUp: (p) => (p.state.answers.camera = 'denied'),
+      },
+    ];
+    for (const { name, setUp } of badPicks) {
+      test(`${name}: "Ocurrio un error.", no overlay, no notice, nothing uploaded; the next try works`, async ({
+        page,
+        phone,
+        sandbox,
+      }) => {
+        const uploads: string[] = [];
+        page.on('request', (r) => {
+          if (r.method() === 'POST' && isUpload(r.url())) uploads.push(r.url());
+        });
+        setUp(phone);
+        await launchSignedIn(page, phone, sandbox);
+        await openProfile(page);
+        await choosePicture(page, 'Camara');
+        await expect(page.getByText('Ocurrio un error.')).toBeVisible();
+        await expect(page.locator('ion-loading')).toHaveCount(0);
+        await expect(avatar(page)).toHaveCount(0);
+        expect(uploads).toEqual([]);
+        expect(phone.state.foregroundNotice).toBeNull();
+        expect(phone.callsTo('ForegroundService.startForegroundService')).toEqual([]);
+
+        // The courier changes their mind.
+        phone.state.picture = 'photo';
+        phone.state.permissions.camera = 'granted';
+        await choosePicture(page, 'Camara');
+        await expect(page.getByText('Foto subida con exito.')).toBeVisible();
+        await expect(avatar(page)).toHaveAttribute('src', /\/storage\/photos\/.+\.png$/);
+        expect(uploads).toHaveLength(1);
+        expect(phone.state.foregroundNotice).toBeNull();
+      });
+    }
+  });
+}

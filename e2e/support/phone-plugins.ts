@@ -1,0 +1,356 @@
+import {
+  KEEP_OPEN,
+  NativeError,
+  PICTURE_PATH,
+  type EmulatedPhone,
+  type NativeCall,
+  type Options,
+  type PermissionState,
+  type PhonePlatform,
+} from './emulated-phone';
+
+/*
+ * The scripted native side: one table per plugin the app uses, with the methods its native
+ * code announces and what each answers on a phone. A method listed without an answer is
+ * announced but unscripted: a call to it is answered "not implemented" and fails the test.
+ */
+
+type Answer = (phone: EmulatedPhone, options: Options, call: NativeCall) => unknown;
+interface MethodScript {
+  /** How the bridge calls it: a one-time promise (default), a kept callback, or fire-and-forget. */
+  rtype?: 'promise' | 'callback' | 'none';
+  answer?: Answer;
+}
+export interface PluginScript {
+  platforms: PhonePlatform[];
+  methods: Record<string, MethodScript>;
+}
+
+const BOTH: PhonePlatform[] = ['android', 'ios'];
+const done: Answer = () => ({});
+
+/** The base plugin's listener methods, kept by the native side until the page removes them. */
+const listeners: Record<string, MethodScript> = {
+  addListener: {
+    rtype: 'none',
+    answer: (phone, _options, call) => {
+      phone.keep(call, 'listener');
+      return KEEP_OPEN;
+    },
+  },
+  removeListener: {
+    rtype: 'none',
+    answer: (phone, options) => {
+      phone.drop((c) => c.kind === 'listener' && c.callbackId === String(options['callbackId']));
+      return {};
+    },
+  },
+  removeAllListeners: {
+    answer: (phone, _options, call) => {
+      phone.drop((c) => c.kind === 'listener' && c.pluginId === call.pluginId);
+      return {};
+    },
+  },
+};
+
+/** A permission the courier is asked for: only "prompt" states ask, and take the courier's answer. */
+function ask(current: PermissionState, answer: PermissionState): PermissionState {
+  return current === 'prompt' || current === 'prompt-with-rationale' ? answer : current;
+}
+
+const LOCATION_OFF = () =>
+  new NativeError('Location services are not enabled.', 'OS-PLUG-GLOC-0007');
+
+function locationPermissions(phone: EmulatedPhone): Options {
+  if (phone.state.locationServices === 'off') throw LOCATION_OFF();
+  const { location, coarseLocation } = phone.state.permissions;
+  return { location, coarseLocation };
+}
+
+/** A position as the geolocation plugin gives it, or the failure it answers instead. */
+function fix(phone: EmulatedPhone, options: Options): Options {
+  const { state } = phone;
+  if (state.locationServices === 'off') {
+    // Only a high-accuracy request offers the courier to switch location on (Android).
+    if (!options['enableHighAccuracy'] || phone.platform !== 'android') throw LOCATION_OFF();
+    if (state.switchOnLocation === 'decline') {
+      throw new NativeError('Request to enable location was denied.', 'OS-PLUG-GLOC-0009');
+    }
+    state.locationServices = 'on';
+  }
+  // The plugin asks for the permission itself when it may still ask.
+  const { permissions, answers } = state;
+  permissions.location = ask(permissions.location, answers.location);
+  permissions.coarseLocation = ask(permissions.coarseLocation, answers.location);
+  if (permissions.location !== 'granted' && permissions.coarseLocation !== 'granted') {
+    throw new NativeError('Location permission request was denied.', 'OS-PLUG-GLOC-0003');
+  }
+  if (state.positionFix === 'times-out') {
+    throw phone.platform === 'android'
+      ? new NativeError(
+          'Could not obtain location in time. Try with a higher timeout.',
+          'OS-PLUG-GLOC-0010',
+        )
+      : new NativeError('There was en error trying to obtain the location.', 'OS-PLUG-GLOC-0002');
+  }
+  return phone.positionRecord();
+}
+
+function storedKeys(store: Map<string, string>, prefix: string): string[] {
+  return [...store.keys()].filter((key) => key.startsWith(prefix));
+}
+
+function installed(phone: EmulatedPhone, url: unknown): boolean {
+  return phone.state.installedApps.some((prefix) => String(url).startsWith(prefix));
+}
+
+export const NATIVE_PLUGINS: Record<string, PluginScript> = {
+  App: {
+    platforms: BOTH,
+    methods: {
+      ...listeners,
+      exitApp: {},
+      getInfo: {
+        answer: () => ({ name: 'Courier', id: 'app.courier', build: '1', version: '0.1.0' }),
+      },
+      getLaunchUrl: { answer: () => ({}) },
+      getState: { answer: () => ({ isActive: true }) },
+      minimizeApp: {},
+      toggleBackButtonHandler: {},
+    },
+  },
+  Device: {
+    platforms: BOTH,
+    methods: {
+      getId: { answer: (phone) => ({ identifier: phone.state.deviceId }) },
+      getInfo: {
+        answer: (phone) => ({
+          platform: phone.platform,
+          operatingSystem: phone.platform,
+          osVersion: phone.platform === 'android' ? '14' : '17.5',
+          model: phone.platform === 'android' ? 'Pixel 7' : 'iPhone15,2',
+          manufacturer: phone.platform === 'android' ? 'Google' : 'Apple',
+          isVirtual: false,
+          webViewVersion: '126.0',
+        }),
+      },
+      getBatteryInfo: { answer: () => ({ batteryLevel: 0.8, isCharging: false }) },
+      getLanguageCode: { answer: () => ({ value: 'es' }) },
+      getLanguageTag: { answer: () => ({ value: 'es-VE' }) },
+    },
+  },
+  Network: {
+    platforms: BOTH,
+    methods: { ...listeners, getStatus: { answer: (phone) => ({ ...phone.state.network }) } },
+  },
+  SplashScreen: {
+    platforms: BOTH,
+    methods: {
+      show: { answer: (phone) => void (phone.state.splashHidden = false) },
+      hide: { answer: (phone) => void (phone.state.splashHidden = true) },
+    },
+  },
+  StatusBar: {
+    platforms: BOTH,
+    methods: {
+      ...listeners,
+      setStyle: { answer: (phone, o) => void (phone.state.statusBar.style = String(o['style'])) },
+      setBackgroundColor: {
+        answer: (phone, o) => void (phone.state.statusBar.color = String(o['color'])),
+      },
+      show: { answer: done },
+      hide: { answer: done },
+      getInfo: {
+        answer: (phone) => ({ visible: true, overlays: false, ...phone.state.statusBar }),
+      },
+      setOverlaysWebView: { answer: done },
+    },
+  },
+  Preferences: {
+    platforms: BOTH,
+    methods: {
+      configure: { answer: done },
+      get: {
+        answer: (phone, o) => ({ value: phone.state.preferences.get(String(o['key'])) ?? null }),
+      },
+      set: {
+        answer: (phone, o) =>
+          void phone.state.preferences.set(String(o['key']), String(o['value'])),
+      },
+      remove: { answer: (phone, o) => void phone.state.preferences.delete(String(o['key'])) },
+      keys: { answer: (phone) => ({ keys: [...phone.state.preferences.keys()] }) },
+      clear: { answer: (phone) => phone.state.preferences.clear() },
+      migrate: { answer: () => ({ migrated: [], existing: [] }) },
+      removeOld: { answer: done },
+    },
+  },
+  SecureStorage: {
+    platforms: BOTH,
+    methods: {
+      setSynchronizeKeychain: { answer: done },
+      internalGetItem: {
+        answer: (phone, o) => ({
+          data: phone.state.secureStorage.get(String(o['prefixedKey'])) ?? null,
+        }),
+      },
+      internalSetItem: {
+        answer: (phone, o) =>
+          void phone.state.secureStorage.set(String(o['prefixedKey']), String(o['data'])),
+      },
+      internalRemoveItem: {
+        answer: (phone, o) => ({
+          success: phone.state.secureStorage.delete(String(o['prefixedKey'])),
+        }),
+      },
+      internalClearItemsWithPrefix: {
+        answer: (phone, o) =>
+          storedKeys(phone.state.secureStorage, String(o['prefix'])).forEach((key) =>
+            phone.state.secureStorage.delete(key),
+          ),
+      },
+      internalGetPrefixedKeys: {
+        answer: (phone, o) => ({
+          keys: storedKeys(phone.state.secureStorage, String(o['prefix'])),
+        }),
+      },
+    },
+  },
+  Geolocation: {
+    platforms: BOTH,
+    methods: {
+      checkPermissions: { answer: locationPermissions },
+      requestPermissions: {
+        answer: (phone) => {
+          const { permissions, answers } = phone.state;
+          locationPermissions(phone);
+          permissions.location = ask(permissions.location, answers.location);
+          permissions.coarseLocation = ask(permissions.coarseLocation, answers.location);
+          return locationPermissions(phone);
+        },
+      },
+      getCurrentPosition: { answer: fix },
+      watchPosition: {
+        rtype: 'callback',
+        answer: (phone, options, call) => {
+          const first = fix(phone, options);
+          phone.keep(call, 'watch');
+          return first;
+        },
+      },
+      clearWatch: {
+        answer: (phone, o) => {
+          phone.drop((c) => c.kind === 'watch' && c.callbackId === String(o['id']));
+          return {};
+        },
+      },
+    },
+  },
+  PushNotifications: {
+    platforms: BOTH,
+    methods: {
+      ...listeners,
+      checkPermissions: { answer: (phone) => ({ receive: phone.state.permissions.push }) },
+      requestPermissions: {
+        answer: (phone) => {
+          const { permissions, answers } = phone.state;
+          permissions.push = ask(permissions.push, answers.push);
+          return { receive: permissions.push };
+        },
+      },
+      register: {
+        answer: (phone) => {
+          // The push service answers after the call, through the plugin's events.
+          const outcome = phone.state.pushRegistration;
+          if (outcome) {
+            setTimeout(() =>
+              'value' in outcome
+                ? void phone.emit('PushNotifications', 'registration', outcome)
+                : void phone.emit('PushNotifications', 'registrationError', outcome),
+            );
+          }
+          return {};
+        },
+      },
+      unregister: { answer: done },
+      getDeliveredNotifications: { answer: () => ({ notifications: [] }) },
+      removeDeliveredNotifications: { answer: done },
+      removeAllDeliveredNotifications: { answer: done },
+      createChannel: { answer: done },
+      deleteChannel: { answer: done },
+      listChannels: { answer: () => ({ channels: [] }) },
+    },
+  },
+  Camera: {
+    platforms: BOTH,
+    methods: {
+      checkPermissions: {
+        answer: (phone) => ({
+          camera: phone.state.permissions.camera,
+          photos: phone.state.permissions.photos,
+        }),
+      },
+      requestPermissions: {
+        answer: (phone) => {
+          const { permissions, answers } = phone.state;
+          permissions.camera = ask(permissions.camera, answers.camera);
+          permissions.photos = ask(permissions.photos, answers.camera);
+          return { camera: permissions.camera, photos: permissions.photos };
+        },
+      },
+      getPhoto: {
+        answer: (phone, o) => {
+          const { permissions, answers } = phone.state;
+          // The plugin asks for the permission its source needs before opening it.
+          const kind = o['source'] === 'CAMERA' ? 'camera' : 'photos';
+          permissions[kind] = ask(permissions[kind], answers.camera);
+          if (permissions[kind] !== 'granted') {
+            throw new NativeError(
+              kind === 'camera' ? 'User denied access to camera' : 'User denied access to photos',
+            );
+          }
+          if (phone.state.picture === 'cancel') throw new NativeError('User cancelled photos app');
+          return {
+            path: `file://${PICTURE_PATH.replace('/_capacitor_file_', '')}`,
+            webPath: phone.serverUrl + PICTURE_PATH,
+            format: 'png',
+            saved: false,
+          };
+        },
+      },
+      pickImages: {},
+      pickLimitedLibraryPhotos: {},
+      getLimitedLibraryPhotos: {},
+    },
+  },
+  AppLauncher: {
+    platforms: BOTH,
+    methods: {
+      canOpenUrl: { answer: (phone, o) => ({ value: installed(phone, o['url']) }) },
+      openUrl: { answer: (phone, o) => ({ completed: installed(phone, o['url']) }) },
+    },
+  },
+  NativeSettings: {
+    platforms: BOTH,
+    methods: {
+      open: { answer: () => ({ status: true }) },
+      openAndroid: { answer: () => ({ status: true }) },
+      openIOS: { answer: () => ({ status: true }) },
+    },
+  },
+  ForegroundService: {
+    platforms: ['android'],
+    methods: {
+      ...listeners,
+      startForegroundService: { answer: (phone, o) => void (phone.state.foregroundNotice = o) },
+      stopForegroundService: { answer: (phone) => void (phone.state.foregroundNotice = null) },
+      updateForegroundService: {},
+      moveToForeground: {},
+      checkPermissions: { answer: () => ({ display: 'granted' }) },
+      requestPermissions: { answer: () => ({ display: 'granted' }) },
+      checkManageOverlayPermission: {},
+      requestManageOverlayPermission: {},
+      createNotificationChannel: { answer: done },
+      deleteNotificationChannel: { answer: done },
+    },
+  },
+};
