@@ -17,11 +17,20 @@ const config: CapacitorConfig = {
       backgroundColor: '#283073',
       showSpinner: false,
     },
-    StatusBar: {
-      backgroundColor: '#283073',
+    // The page is drawn under the status bar and the navigation bar on both platforms (Android 15
+    // and later allow nothing else), and paints the status bar's colour itself over the top safe
+    // area. Capacitor gives the page the bars' insets as CSS variables too, for Android web views
+    // whose env(safe-area-inset-*) is wrong; Ionic reads those first.
+    SystemBars: {
+      insetsHandling: 'css',
+      initialViewportFitValueHint: 'cover',
       // DARK is the style for dark backgrounds: light text and icons.
       style: 'DARK',
-      overlaysWebView: false,
+    },
+    // The status bar plugin sets the same style when it loads, so the two never disagree.
+    StatusBar: {
+      style: 'DARK',
+      overlaysWebView: true,
     },
     PushNotifications: {
       // A notice that arrives while the app is open shows as the app's own toast, so the

@@ -103,12 +103,19 @@ test('the first page asks at once for every start-up script, each marked for eag
     const head = source
       .slice(source.indexOf('\n') + 1)
       .match(/^(?:\s*(?:import|export)\s*(?:[^"'();]*?from\s*)?"[^"]+";?)*/)![0];
-    for (const [, imported] of head.matchAll(/"\.\/([^"]+\.js)"/g)) {
-      if (!needed.has(imported!)) queue.push(imported!);
-      needed.add(imported!);
+    const imports = [...head.matchAll(/"\.\/([^"]+\.js)"/g)].map((m) => m[1]!);
+    // The builder may merge all start-up code into the entry (it does by default), so there may
+    // be no import at all; but none may hide beyond the statements read here.
+    const anywhere = [...source.matchAll(/\bfrom\s*"\.\/([^"]+\.js)"/g)].map((m) => m[1]!);
+    expect(
+      anywhere.filter((imported) => !imports.includes(imported)),
+      file,
+    ).toEqual([]);
+    for (const imported of imports) {
+      if (!needed.has(imported)) queue.push(imported);
+      needed.add(imported);
     }
   }
-  expect(needed.size).toBeGreaterThan(10);
   expect([...needed].filter((file) => !preloaded.has(file))).toEqual([]);
 });
 

@@ -45,6 +45,10 @@ const IOS_QUERY_SCHEMES = ['comgooglemaps', 'maps', 'googlemaps'];
 
 const FOREGROUND_SERVICE = 'io.capawesome.capacitorjs.plugins.foregroundservice';
 
+// The platform levels of Capacitor 8: Google Play takes only apps that target Android 16.
+const ANDROID_SDK = { minSdkVersion: 24, compileSdkVersion: 36, targetSdkVersion: 36 };
+const IOS_DEPLOYMENT_TARGET = '15.0';
+
 function run(command, args) {
   console.log(`> ${[command, ...args].join(' ')}`);
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
@@ -184,6 +188,8 @@ const granted = (name) =>
       entry['android:name'] === `android.permission.${name}` && entry['tools:node'] !== 'remove',
   );
 const settingsGradle = read('android', 'capacitor.settings.gradle');
+const variablesGradle = read('android', 'variables.gradle');
+const pbxproj = read('ios', 'App', 'App.xcodeproj', 'project.pbxproj');
 const appBuildGradle = read('android', 'app', 'build.gradle');
 const pluginBuildGradle = read('android', 'app', 'capacitor.build.gradle');
 const infoPlist = parsePlist(read(IOS_APP, 'Info.plist'));
@@ -317,18 +323,65 @@ check(`android: the app is named "${APP_NAME}"`, () => {
   const strings = resources(read(ANDROID_MAIN, 'res', 'values', 'strings.xml'), 'string');
   return strings.app_name === APP_NAME || `app_name is ${strings.app_name}`;
 });
-check(`android: status bar and splash screen in ${BRAND_COLOUR}`, () => {
-  const colours = resources(read(ANDROID_MAIN, 'res', 'values', 'colors.xml'), 'color');
-  const styles = read(ANDROID_MAIN, 'res', 'values', 'styles.xml');
-  const colour = (reference) => colours[reference?.replace('@color/', '')]?.toUpperCase();
-  const app = styleItems(styles, 'AppTheme.NoActionBar');
-  const launch = styleItems(styles, 'AppTheme.NoActionBarLaunch');
-  if (!app || !launch) return 'AppTheme.NoActionBar or AppTheme.NoActionBarLaunch missing';
-  if (colour(app['android:statusBarColor']) !== BRAND_COLOUR) return 'status bar colour';
-  if (app['android:windowLightStatusBar'] !== 'false') return 'status bar content is not light';
-  if (colour(launch.windowSplashScreenBackground) !== BRAND_COLOUR) return 'splash background';
-  return true;
+for (const [name, level] of Object.entries(ANDROID_SDK)) {
+  check(`android: ${name} ${level}`, () => {
+    const value = Number(variablesGradle.match(new RegExp(`\\b${name}\\s*=\\s*(\\d+)`))?.[1]);
+    return value === level || `android/variables.gradle sets ${value || 'nothing'}`;
+  });
+}
+check(
+  'android: the app module takes its SDK levels from variables.gradle',
+  () =>
+    [
+      /compileSdk\s*=\s*rootProject\.ext\.compileSdkVersion/,
+      /minSdkVersion\s+rootProject\.ext\.minSdkVersion/,
+      /targetSdkVersion\s+rootProject\.ext\.targetSdkVersion/,
+    ].every((pattern) => pattern.test(appBuildGradle)) || 'android/app/build.gradle sets its own',
+);
+check('android: a resize or a density change does not reload the web view', () => {
+  const activity = elements(manifest, 'activity').find(
+    (a) => a['android:name'] === '.MainActivity',
+  );
+  const changes = (activity?.['android:configChanges'] ?? '').split('|');
+  const missing = ['orientation', 'screenSize', 'smallestScreenSize', 'screenLayout', 'density'];
+  return (
+    missing.every((change) => changes.includes(change)) || `configChanges ${changes.join('|')}`
+  );
 });
+// Android 15 and later draw the app edge to edge (no opt-out once it targets Android 16), and the
+// status bar plugin can no longer colour the bar: the page paints it over the top safe area.
+check('android: drawn edge to edge, with Capacitor giving the page its safe areas', () => {
+  const activity = read(ANDROID_MAIN, 'java', 'com', 'tuvel', 'delivery', 'MainActivity.java');
+  if (!/EdgeToEdge\.enable\(this\b/.test(activity))
+    return 'MainActivity does not call EdgeToEdge.enable';
+  const styles = read(ANDROID_MAIN, 'res', 'values', 'styles.xml');
+  if (/windowOptOutEdgeToEdgeEnforcement/.test(styles.replace(/<!--[\s\S]*?-->/g, ''))) {
+    return 'styles.xml still opts out of edge to edge';
+  }
+  const bars = readJson(ANDROID_MAIN, 'assets', 'capacitor.config.json').plugins?.SystemBars;
+  if (bars?.insetsHandling !== 'css') return `SystemBars.insetsHandling is ${bars?.insetsHandling}`;
+  return /viewport-fit=cover/.test(webIndex) || 'index.html lacks viewport-fit=cover';
+});
+check(
+  `android: light status bar content, ${BRAND_COLOUR} behind the bars and on the splash`,
+  () => {
+    const colours = resources(read(ANDROID_MAIN, 'res', 'values', 'colors.xml'), 'color');
+    const styles = read(ANDROID_MAIN, 'res', 'values', 'styles.xml');
+    const colour = (reference) => colours[reference?.replace('@color/', '')]?.toUpperCase();
+    const app = styleItems(styles, 'AppTheme.NoActionBar');
+    const launch = styleItems(styles, 'AppTheme.NoActionBarLaunch');
+    if (!app || !launch) return 'AppTheme.NoActionBar or AppTheme.NoActionBarLaunch missing';
+    // Shown behind the bars where the web view is too old for safe areas and is fitted between them.
+    if (colour(app['android:windowBackground']) !== BRAND_COLOUR) return 'window background';
+    if (app['android:windowLightStatusBar'] !== 'false') return 'status bar content is not light';
+    const synced = readJson(ANDROID_MAIN, 'assets', 'capacitor.config.json').plugins ?? {};
+    for (const plugin of ['SystemBars', 'StatusBar']) {
+      if (synced[plugin]?.style !== 'DARK') return `${plugin}.style is ${synced[plugin]?.style}`;
+    }
+    if (colour(launch.windowSplashScreenBackground) !== BRAND_COLOUR) return 'splash background';
+    return true;
+  },
+);
 check('android: the build applies Firebase only when google-services.json is there', () => {
   const guard = appBuildGradle.indexOf("file('google-services.json')");
   const apply = appBuildGradle.indexOf("apply plugin: 'com.google.gms.google-services'");
@@ -342,6 +395,33 @@ for (const key of IOS_USAGE_TEXTS) {
     typeof infoPlist[key] === 'string' && infoPlist[key].trim() !== '' ? true : 'missing or empty',
   );
 }
+check(`ios: deployment target ${IOS_DEPLOYMENT_TARGET} in the project and the Podfile`, () => {
+  const targets = [...pbxproj.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => m[1]);
+  if (targets.length === 0 || targets.some((target) => target !== IOS_DEPLOYMENT_TARGET)) {
+    return `project.pbxproj sets ${targets.join(', ') || 'none'}`;
+  }
+  if (!existsSync(podfilePath)) return true;
+  const podfile = readFileSync(podfilePath, 'utf8').match(/platform :ios, '([\d.]+)'/)?.[1];
+  return podfile === IOS_DEPLOYMENT_TARGET || `Podfile sets ${podfile}`;
+});
+// Capacitor 8.5 and later run the web view in a UIScene (Xcode 27 requires it).
+check('ios: the web view runs in a scene whose delegate is built into the app', () => {
+  const scene =
+    infoPlist.UIApplicationSceneManifest?.UISceneConfigurations
+      ?.UIWindowSceneSessionRoleApplication?.[0];
+  if (scene?.UISceneDelegateClassName !== '$(PRODUCT_MODULE_NAME).SceneDelegate') {
+    return 'Info.plist has no scene manifest with SceneDelegate';
+  }
+  // The delegate makes the window itself; a storyboard would add a second, idle web view.
+  if (scene.UISceneStoryboardFile) return 'the scene also loads a storyboard';
+  if (!existsSync(path(IOS_APP, 'SceneDelegate.swift'))) return 'SceneDelegate.swift missing';
+  if (!/SceneDelegate\.swift in Sources/.test(pbxproj))
+    return 'SceneDelegate.swift is not compiled';
+  return (
+    /config\.delegateClass = SceneDelegate\.self/.test(read(IOS_APP, 'AppDelegate.swift')) ||
+    'AppDelegate.swift does not hand scenes to SceneDelegate'
+  );
+});
 for (const scheme of IOS_QUERY_SCHEMES) {
   check(
     `ios: LSApplicationQueriesSchemes holds ${scheme}`,
@@ -369,8 +449,7 @@ check('ios: push capability (aps-environment) in the signed entitlements', () =>
   if (!existsSync(path(file))) return 'App.entitlements missing';
   const environment = parsePlist(read(file))['aps-environment'];
   if (!['development', 'production'].includes(environment)) return `aps-environment ${environment}`;
-  const project = read('ios', 'App', 'App.xcodeproj', 'project.pbxproj');
-  const uses = project.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g) ?? [];
+  const uses = pbxproj.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g) ?? [];
   return uses.length === 2 || `CODE_SIGN_ENTITLEMENTS set in ${uses.length} of 2 configurations`;
 });
 check('ios: the app delegate hands the push registration to Capacitor', () => {

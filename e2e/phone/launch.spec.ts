@@ -31,10 +31,15 @@ for (const platform of PLATFORMS) {
       const { user, token } = await launchSignedIn(page, phone, sandbox);
 
       await expect.poll(() => phone.state.splashHidden).toBe(true);
-      // Light content on the app's blue; only Android's status bar takes a colour.
-      expect(phone.state.statusBar).toEqual(
-        platform === 'android' ? { style: 'DARK', color: '#283073' } : { style: 'DARK' },
-      );
+      // Light content; the page is drawn under the bar and paints its blue over the top safe area.
+      expect(phone.state.statusBar).toEqual({ style: 'DARK' });
+      expect(
+        await page.evaluate(() =>
+          getComputedStyle(document.documentElement)
+            .getPropertyValue('--app-status-bar-background')
+            .trim(),
+        ),
+      ).toBe('#283073');
       expect(phone.callsTo('Device.getId').length).toBeGreaterThan(0);
       await expect
         .poll(async () =>

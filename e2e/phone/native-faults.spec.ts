@@ -31,7 +31,6 @@ const ERROR_101 = 'Error 101. Ocurrio un error, por favor intente de nuevo mas t
 /** Start-up calls whose failure the courier should not notice beyond the thing itself. */
 const startupFaults = [
   'StatusBar.setStyle',
-  'StatusBar.setBackgroundColor',
   'Device.getId',
   'PushNotifications.checkPermissions',
   'PushNotifications.register',
@@ -44,7 +43,6 @@ for (const platform of PLATFORMS) {
     test.use({ platform });
 
     for (const failing of startupFaults) {
-      if (failing === 'StatusBar.setBackgroundColor' && platform === 'ios') continue;
       test(`${failing} failing at start-up still opens the map with nothing in the way`, async ({
         page,
         phone,

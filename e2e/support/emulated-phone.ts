@@ -213,7 +213,12 @@ window.prompt = (text, ...rest) => {
 export function startupScript(platform: PhonePlatform, serverUrl: string): string {
   const plugins = Object.entries(NATIVE_PLUGINS).filter(([, p]) => p.platforms.includes(platform));
   const headers = plugins.map(([name, plugin]) => ({ name, methods: headerMethods(plugin) }));
-  const globals = `window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };\n\nwindow.WEBVIEW_SERVER_URL = '${serverUrl}';`;
+  // iOS also tells the bridge whether Capacitor's cookie and HTTP patches are on (both off here).
+  const globals =
+    `window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };\n\nwindow.WEBVIEW_SERVER_URL = '${serverUrl}';` +
+    (platform === 'ios'
+      ? ' window.CapacitorNativeConfig = { cookiesEnabled: false, httpEnabled: false };'
+      : '');
   const bridge = bridgeSource(platform);
   let pluginsJs: string;
   if (platform === 'android') {

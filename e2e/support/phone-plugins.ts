@@ -202,13 +202,13 @@ export const NATIVE_PLUGINS: Record<string, PluginScript> = {
           success: phone.state.secureStorage.delete(String(o['prefixedKey'])),
         }),
       },
-      clearItemsWithPrefix: {
+      internalClearItemsWithPrefix: {
         answer: (phone, o) =>
           storedKeys(phone.state.secureStorage, String(o['prefix'])).forEach((key) =>
             phone.state.secureStorage.delete(key),
           ),
       },
-      getPrefixedKeys: {
+      internalGetPrefixedKeys: {
         answer: (phone, o) => ({
           keys: storedKeys(phone.state.secureStorage, String(o['prefix'])),
         }),

@@ -1,5 +1,5 @@
 import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -47,7 +47,8 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
         focusManagerPriority: ['heading', 'content', 'banner'],
       }),
       provideRouter(routes),
-      provideHttpClient(withFetch()),
+      // Angular's HTTP client runs on fetch by default.
+      provideHttpClient(),
       {
         provide: KeyValueStore,
         useFactory: () =>

@@ -129,7 +129,7 @@ export class DeliveryAddress {
   async getAddresses(): Promise<void> {
     this.spinner.set(true);
     this.refresh.set(false);
-    let list: SavedAddress[] | null = null;
+    let list: SavedAddress[] | null;
     try {
       list = readAddresses(await this.addressService.getAddresses());
     } catch {

@@ -260,7 +260,7 @@ export class DispatchConsole {
     // that are back on screen act again.
     if (this.accepting) return;
     this.accepting = true;
-    let overlay: OverlayHandle | null = null;
+    let overlay: OverlayHandle | null;
     let outcome: AcceptOutcome;
     try {
       overlay = await this.showOverlay(WAIT_ACCEPT);
@@ -363,7 +363,7 @@ export class DispatchConsole {
     if (!order || this.stepping) return;
     this.stepping = true;
     const offerAtTap = this.state.solicitudProccess();
-    let overlay: OverlayHandle | null = null;
+    let overlay: OverlayHandle | null;
     let result: StepResult;
     try {
       overlay = await this.showOverlay(WAIT_STEP);

@@ -7,6 +7,9 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { PlatformKind, Shell, Unsubscribe } from './shell';
 
+/** The CSS variable that colours the strip under the status bar. */
+export const STATUS_BAR_BACKGROUND = '--app-status-bar-background';
+
 function platformKind(): PlatformKind {
   const platform = Capacitor.getPlatform();
   return platform === 'android' || platform === 'ios' ? platform : 'desktop';
@@ -65,10 +68,12 @@ export class CapacitorShell extends Shell {
   }
 
   async setStatusBar(backgroundColor: string, lightContent: boolean): Promise<void> {
+    // Phones draw the page under the status bar (Android 15 and later allow nothing else), so
+    // the page paints the bar's colour over the top safe area (styles.scss); a browser has none.
+    document.documentElement.style.setProperty(STATUS_BAR_BACKGROUND, backgroundColor);
     // The status bar plugin has no web implementation.
     if (!this.native) return;
     await StatusBar.setStyle({ style: lightContent ? Style.Dark : Style.Light });
-    if (this.kind === 'android') await StatusBar.setBackgroundColor({ color: backgroundColor });
   }
 
   async hideSplash(): Promise<void> {
