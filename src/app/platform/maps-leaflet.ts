@@ -189,7 +189,9 @@ export class LeafletMapView implements MapView {
       zoomControl: !options.disableDefaultUI,
       attributionControl: false,
     });
-    L.control.scale({ imperial: false, position: 'bottomleft' }).addTo(this.map);
+    L.control
+      .scale({ imperial: false, position: 'bottomleft', maxWidth: scaleMaxWidth() })
+      .addTo(this.map);
     if (settings.tilesUrl) {
       L.control
         .attribution({ prefix: '<a href="https://leafletjs.com" target="_blank">Leaflet</a>' })
@@ -338,4 +340,13 @@ export class LeafletMapsPlatform extends MapsPlatform {
   attachPlaceSearch(input: HTMLInputElement, listener: (place: PlaceChoice) => void): Unsubscribe {
     return attachSuggestionList(input, (text) => this.geocoder.search(text), listener);
   }
+}
+
+/**
+ * The scale bar's longest length. Its label grows with the phone's text size while the bar is as
+ * long as its distance, so the bar may grow in step, or a large label would not fit on it.
+ */
+function scaleMaxWidth(): number {
+  const rootPx = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Math.round(100 * (Number.isFinite(rootPx) && rootPx > 0 ? rootPx / 16 : 1));
 }
