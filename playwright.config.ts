@@ -1,6 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/lib/chromium.cjs';
 
+const LOCAL_ONLY_RESOLVER = 'MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
+
 // Browser tests drive the Chromium found on PATH (or CHROMIUM_PATH) against the built app,
 // served with a fresh sandbox database for every test.
 export default defineConfig({
@@ -19,7 +21,14 @@ export default defineConfig({
     timezoneId: 'America/Caracas',
     launchOptions: {
       executablePath: findChromium() ?? undefined,
-      args: ['--disable-quic', '--no-first-run', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-component-update',
+        '--disable-sync',
+        // Nothing leaves the machine: every other host name is unknown to the browser.
+        `--host-resolver-rules=${LOCAL_ONLY_RESOLVER}`,
+      ],
     },
     trace: 'retain-on-failure',
   },

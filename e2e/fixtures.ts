@@ -13,28 +13,38 @@ export const COURIERS = {
 
 export type Sandbox = SandboxProcess;
 
-type AppSettings = NonNullable<Parameters<typeof startSandboxProcess>[0]>['appSettings'];
+type SandboxStart = NonNullable<Parameters<typeof startSandboxProcess>[0]>;
+type AppSettings = SandboxStart['appSettings'];
+type RealtimePing = SandboxStart['realtimePing'];
 
-export const test = base.extend<{ sandbox: Sandbox; sandboxAppSettings: AppSettings }>({
+export const test = base.extend<{
+  sandbox: Sandbox;
+  sandboxAppSettings: AppSettings;
+  sandboxRealtimePing: RealtimePing;
+}>({
   /** Map services the sandbox hands the app (test.use); none by default. */
   sandboxAppSettings: [undefined, { option: true }],
-  sandbox: async ({ sandboxAppSettings }, use) => {
-    const sandbox = await startSandboxProcess({ appSettings: sandboxAppSettings });
+  /** The realtime server's pings (test.use); Socket.IO's defaults by default. */
+  sandboxRealtimePing: [undefined, { option: true }],
+  sandbox: async ({ sandboxAppSettings, sandboxRealtimePing }, use) => {
+    const sandbox = await startSandboxProcess({
+      appSettings: sandboxAppSettings,
+      realtimePing: sandboxRealtimePing,
+    });
     await use(sandbox);
     await sandbox.stop();
   },
   baseURL: async ({ sandbox }, use) => use(sandbox.url),
-  // The tests stay on this machine: a request to another host is refused and fails the test
-  // (a test serves its own stand-ins for outside services with page.route, which goes first).
+  // The tests stay on this machine: the browser resolves no host name but this machine's (see
+  // playwright.config.ts), and a request that tried another host fails the test. A test serves
+  // its own stand-ins for outside services with page.route, which answers before any look-up.
+  // (Routing every request here instead would pass each one through the test runner, which
+  // slows the page enough to change the order of its start-up steps.)
   context: async ({ context }, use) => {
     const outside: string[] = [];
-    await context.route(
-      (url) => !LOCAL_HOSTS.has(url.hostname),
-      (route) => {
-        outside.push(route.request().url());
-        return route.abort('blockedbyclient');
-      },
-    );
+    context.on('requestfailed', (request) => {
+      if (!LOCAL_HOSTS.has(new URL(request.url()).hostname)) outside.push(request.url());
+    });
     await use(context);
     expect(outside, 'requests that left the machine').toEqual([]);
   },

@@ -33,6 +33,26 @@ async function positionReports(sandbox: Sandbox, id: number): Promise<Json[]> {
   return messages.map((m) => m.payload);
 }
 
+/**
+ * Start-up has settled: both fetches of the current order (after the first fix and after the
+ * realtime "connected") have registered the courier and taken their overlays down, so nothing
+ * covers the map for a drag.
+ */
+async function startUpSettled(page: Page, sandbox: Sandbox, id: number): Promise<void> {
+  await expect
+    .poll(
+      async () =>
+        (
+          await sandbox.dispatcher<{ messages: unknown[] }>(
+            'GET',
+            `couriers/${id}/messages?kind=miSocketDelivery`,
+          )
+        ).messages.length,
+    )
+    .toBeGreaterThanOrEqual(2);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
 /** Signs in, waits for the courier on the map, and has the sandbox offer an order. */
 async function acceptOffer(
   page: Page,
@@ -70,7 +90,7 @@ test.describe('open map with tiles and routing', () => {
     // The tile east of the courier's own is broken.
     const [z, x, y] = tileOf(HERE, 16).split('/').map(Number);
     services.failingTiles.add(`${z}/${x + 1}/${y}`);
-    await openSignedIn(page, sandbox, COURIERS.luis);
+    const { user } = await openSignedIn(page, sandbox, COURIERS.luis);
     const own = map(page).locator(`img.leaflet-tile[src$="/${z}/${x}/${y}.png"]`);
     await expect(own).toHaveClass(/leaflet-tile-loaded/);
     await expect(map(page)).toHaveAttribute('data-zoom', '16');
@@ -83,6 +103,7 @@ test.describe('open map with tiles and routing', () => {
     );
 
     // Still usable: a drag moves the view, the locate button brings the courier back.
+    await startUpSettled(page, sandbox, user.id);
     const centre = await map(page).getAttribute('data-center');
     const box = (await map(page).boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

@@ -28,14 +28,20 @@ import {
  * left half done. Then the same call answered with its outcome code as text must succeed.
  */
 
-test.use({ geolocation: CARACAS, permissions: ['geolocation'] });
+/*
+ * The jump past the 30 s limit moves the realtime client's clock too, and a client gives up on a
+ * connection that goes without a ping for the server's interval and timeout together. With a
+ * ping every 5 s and 40 s to answer, the jump stays inside that whatever moment it comes, so no
+ * reconnection (and no fetch of the current order behind its overlay) lands in a later step.
+ */
+test.use({
+  geolocation: CARACAS,
+  permissions: ['geolocation'],
+  sandboxRealtimePing: { intervalMs: 5_000, timeoutMs: 40_000 },
+});
 test.describe.configure({ timeout: 120_000 });
 
-/*
- * The wait for a call that never answers goes first, soon after the page opened: the jump past
- * the 30 s limit moves the realtime client's clock too, and it must stay inside the 45 s its
- * connection may go without a ping from the server.
- */
+/* The wait for a call that never answers goes first. */
 const FAILURES: FaultKind[] = ['hang', 'html500', 'notjson', 'reset'];
 const PAST_API_LIMIT_MS = 30_500;
 

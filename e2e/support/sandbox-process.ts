@@ -60,6 +60,8 @@ export async function startSandboxProcess(
     port?: number;
     tickMs?: number;
     offerSeconds?: number;
+    /** The realtime server's ping interval and timeout (Socket.IO's defaults when unset). */
+    realtimePing?: { intervalMs: number; timeoutMs: number };
     /** Map services for the app's config.json; none by default, so no test leaves the machine. */
     appSettings?: {
       mapTilesUrl?: string;

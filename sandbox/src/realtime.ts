@@ -55,6 +55,8 @@ export interface RealtimeOptions {
    * registration message. Off by default: then only the handshake token binds a socket.
    */
   trustAnonymousRegistration?: boolean;
+  /** Socket.IO's ping interval and timeout; its own defaults when unset. */
+  ping?: { intervalMs: number; timeoutMs: number };
   log(line: string): void;
 }
 
@@ -99,6 +101,7 @@ export class Realtime {
     private readonly opts: RealtimeOptions,
   ) {
     this.io = new Server(httpServer, {
+      ...(opts.ping && { pingInterval: opts.ping.intervalMs, pingTimeout: opts.ping.timeoutMs }),
       cors: (req, callback) => {
         const origin = req.headers.origin;
         const allowed = opts.isAllowedOrigin(origin, req.headers.host);

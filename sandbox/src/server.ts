@@ -47,6 +47,12 @@ export interface SandboxOptions {
   allowedHosts?: string[];
   /** Let sockets without a handshake token bind by their first registration message. */
   trustAnonymousSockets?: boolean;
+  /**
+   * How often the realtime server pings each client and how long it waits for the answer
+   * (Socket.IO's defaults, 25 s and 20 s, when unset). A client gives up on a connection that
+   * stays silent for both together.
+   */
+  realtimePing?: { intervalMs: number; timeoutMs: number };
   log?: (line: string) => void;
   /** Added to the app's config.json (where it does not give them itself); none by default. */
   appSettings?: AppMapSettings;
@@ -150,6 +156,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       isAllowedHost: (header) => isAllowedHost(header, hosts),
       isAllowedOrigin,
       trustAnonymousRegistration: opts.trustAnonymousSockets ?? false,
+      ping: opts.realtimePing,
       log,
     });
     const dispatcher = new Dispatcher(db, realtime, {
