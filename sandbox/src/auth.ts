@@ -1,6 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db, Role, UserRow } from './db.js';
+import type { Db } from './db.js';
+import type { Role, UserRow } from './store/rows.js';
 import { fail } from './envelope.js';
 
 const SCRYPT_N = 16384;

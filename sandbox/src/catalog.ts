@@ -1,5 +1,6 @@
-import type { Db, NewOrder, OrderStatus } from './db.js';
-import { ERRAND_ESTABLISHMENT_ID } from './db.js';
+import type { Db } from './db.js';
+import type { NewOrder, OrderStatus } from './store/rows.js';
+import { ERRAND_ESTABLISHMENT_ID } from './store/rows.js';
 
 /** Places, people and menus of the sandbox's city (Caracas), used by the seed and by new offers. */
 

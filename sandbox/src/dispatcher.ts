@@ -1,6 +1,8 @@
 import { draftOrder, withTexts, type OrderTexts } from './catalog.js';
-import type { Db, OrderRow, OrderStatus } from './db.js';
-import { ACTIVE_STATUSES, CANCEL_STATUSES, nowIso } from './db.js';
+import type { Db } from './db.js';
+import { nowIso } from './db.js';
+import type { OrderRow, OrderStatus } from './store/rows.js';
+import { ACTIVE_STATUSES, CANCEL_STATUSES } from './store/rows.js';
 import { orderRecord, type OrderRecord } from './records.js';
 import type { Realtime } from './realtime.js';
 

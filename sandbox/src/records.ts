@@ -1,4 +1,5 @@
-import type { AddressRow, Db, DeviceRow, OrderRow, UserRow, VehicleRow } from './db.js';
+import type { Db } from './db.js';
+import type { AddressRow, DeviceRow, OrderRow, UserRow, VehicleRow } from './store/rows.js';
 
 /**
  * Wire forms of the records. Decimal columns (coordinates, distance, prices, the exchange

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { account, requireAccount } from '../auth.js';
 import type { Context } from '../context.js';
-import { CANCEL_STATUSES, ERRAND_ESTABLISHMENT_ID, nowIso, type OrderRow } from '../db.js';
+import { nowIso } from '../db.js';
+import { CANCEL_STATUSES, ERRAND_ESTABLISHMENT_ID, type OrderRow } from '../store/rows.js';
 import { Checker, fail, invalid, ok, parseId, valor } from '../envelope.js';
 import { orderRecord } from '../records.js';
 import { objectBody } from './body.js';

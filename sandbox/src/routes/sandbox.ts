@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../context.js';
-import { CANCEL_STATUSES, isOrderStatus, ORDER_STATUSES } from '../db.js';
+import { CANCEL_STATUSES, isOrderStatus, ORDER_STATUSES } from '../store/rows.js';
 import { DispatchError } from '../dispatcher.js';
 import { isRecord, parseId } from '../envelope.js';
 import { FAULT_KINDS, type FaultKind } from '../faults.js';
