@@ -117,12 +117,12 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   let dispatcherForCleanup: Dispatcher | null = null;
   let appForCleanup: { close(): Promise<unknown> } | null = null;
   try {
-    if (!db.isSeeded() && opts.seed !== false) {
+    if (!db.settings.isSeeded() && opts.seed !== false) {
       await seedDatabase(db, dataDir, { ...seedCredentialsFromEnv(), ...opts.credentials });
       log(`seeded a fresh database in ${dataDir}`);
     }
     ensureEstablishmentPictures(db, dataDir);
-    db.expireOpenOffers();
+    db.offers.expireOpen();
     const sessions = new Sessions(db, tokenDays);
     sessions.pruneExpired();
 

@@ -75,7 +75,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const password = c.text('password', L.password, { required: true, max: 255 });
     if (!c.valid || email === undefined || password === undefined)
       return reply.code(422).send(invalid(c.errors));
-    const user = db.userByEmail(email);
+    const user = db.users.byEmail(email);
     // The password is checked whoever the address belongs to, so the answer's time tells
     // nothing about which accounts exist or what kind they are.
     const good = (await checkPassword(password, user?.password_hash)) && user?.role === 'delivery';
@@ -111,13 +111,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (password !== undefined && confirmation !== undefined && password !== confirmation) {
       c.add('password_confirmation', 'La confirmación de la contraseña no coincide.');
     }
-    if (email !== undefined && db.userByEmail(email))
+    if (email !== undefined && db.users.byEmail(email))
       c.add('email', 'El correo electrónico ya está registrado.');
     if (!c.valid) return reply.code(422).send(invalid(c.errors));
     const passwordHash = await hashPassword(password!);
     // The account and its first token land together, or neither does.
     const { id, token } = db.transaction(() => {
-      const newId = db.insertUser({
+      const newId = db.users.insert({
         role: 'client',
         name: name!,
         last_name: lastName!,
@@ -131,7 +131,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     await ctx.attempts.succeeded('register', req);
     return reply.send(
       ok(
-        { user: userRecord(db, db.userById(id)!), token, token_type: 'Bearer' },
+        { user: userRecord(db, db.users.byId(id)!), token, token_type: 'Bearer' },
         'Registro exitoso.',
       ),
     );
@@ -165,7 +165,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     }
     if (userId !== user.id)
       return reply.send(valor(0, 'El dispositivo no corresponde al usuario autenticado.'));
-    const device = db.saveDevice({
+    const device = db.devices.save({
       user_id: user.id,
       uuid: uuid ?? null,
       token_push: 'token_push' in body ? (tokenPush ?? null) : undefined,
@@ -184,10 +184,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     // One answer whatever the address, so that recovery tells nobody which couriers exist;
     // the mail goes out only to a courier's address.
     const sent = ok(null, 'Te enviamos un correo con el enlace para restablecer tu contraseña.');
-    const user = db.userByEmail(email);
+    const user = db.users.byEmail(email);
     if (!user || user.role !== 'delivery') return reply.send(sent);
     const resetToken = randomBytes(32).toString('base64url');
-    db.insertPasswordReset(user.email, sha256(resetToken));
+    db.tokens.insertPasswordReset(user.email, sha256(resetToken));
     ctx.outbox.push({
       to: user.email,
       subject: 'Restablecer contraseña',
@@ -215,9 +215,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       patternMsg: PHONE_MSG,
     });
     if (!c.valid || phone === undefined) return reply.code(422).send(invalid(c.errors));
-    db.updateUser(user.id, { phone });
+    db.users.update(user.id, { phone });
     return reply.send(
-      ok({ user: userRecord(db, db.userById(user.id)!) }, 'Perfil actualizado con éxito.'),
+      ok({ user: userRecord(db, db.users.byId(user.id)!) }, 'Perfil actualizado con éxito.'),
     );
   });
 
@@ -247,9 +247,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       const passwordHash = await hashPassword(password!);
       // A new password ends every other sign-in of the courier; the one that changed it stays.
       const ended = db.transaction(() => {
-        db.updateUser(user.id, { password_hash: passwordHash });
-        const others = db.tokenHashesOf(user.id).filter((hash) => hash !== req.tokenHash);
-        db.deleteTokens(others);
+        db.users.update(user.id, { password_hash: passwordHash });
+        const others = db.tokens.hashesOf(user.id).filter((hash) => hash !== req.tokenHash);
+        db.tokens.delete(others);
         return others;
       });
       ctx.realtime.endSessions(ended);
@@ -299,12 +299,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const name = `${user.id}-${Date.now().toString(36)}-${randomBytes(6).toString('hex')}.${ext}`;
     await writeFile(path.join(ctx.storageDir, 'photos', name), file);
     const previous = user.photo;
-    db.updateUser(user.id, { photo: `photos/${name}` });
+    db.users.update(user.id, { photo: `photos/${name}` });
     if (previous && /^photos\/[\w.-]+$/.test(previous)) {
       await unlink(path.join(ctx.storageDir, previous)).catch(() => undefined);
     }
     return reply.send(
-      ok({ user: userRecord(db, db.userById(user.id)!) }, 'Foto actualizada con éxito.'),
+      ok({ user: userRecord(db, db.users.byId(user.id)!) }, 'Foto actualizada con éxito.'),
     );
   });
 }

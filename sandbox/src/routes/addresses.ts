@@ -11,7 +11,7 @@ export function addressRoutes(app: FastifyInstance, ctx: Context): void {
   const signedIn = requireAccount(ctx.sessions);
 
   app.get('/api/v1/client/addresses', { preHandler: signedIn }, async (req, reply) => {
-    return reply.send(ok({ addresses: db.addressesOf(account(req).id).map(addressRecord) }));
+    return reply.send(ok({ addresses: db.addresses.of(account(req).id).map(addressRecord) }));
   });
 
   app.post('/api/v1/client/addresses', { preHandler: signedIn }, async (req, reply) => {
@@ -37,7 +37,7 @@ export function addressRoutes(app: FastifyInstance, ctx: Context): void {
     if (!c.valid || address === undefined || latitude === undefined || longitude === undefined) {
       return reply.code(422).send(invalid(c.errors));
     }
-    const row = db.insertAddress({
+    const row = db.addresses.insert({
       user_id: account(req).id,
       address,
       note: note ?? null,
@@ -49,11 +49,11 @@ export function addressRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.delete('/api/v1/client/addresses/:id', { preHandler: signedIn }, async (req, reply) => {
     const id = parseId((req.params as Record<string, unknown>)['id']);
-    const row = id === null ? undefined : db.address(id);
+    const row = id === null ? undefined : db.addresses.byId(id);
     if (!row) return reply.code(404).send(fail(2, 'Dirección no encontrada.'));
     if (row.user_id !== account(req).id)
       return reply.code(403).send(fail(2, 'Esta dirección no te pertenece.'));
-    db.deleteAddress(row.id);
+    db.addresses.delete(row.id);
     return reply.send(ok(null, 'Dirección eliminada con éxito.'));
   });
 }

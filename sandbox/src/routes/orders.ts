@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { account, requireAccount } from '../auth.js';
 import type { Context } from '../context.js';
-import { nowIso } from '../db.js';
+import { nowIso } from '../store/database.js';
 import { CANCEL_STATUSES, ERRAND_ESTABLISHMENT_ID, type OrderRow } from '../store/rows.js';
 import { Checker, fail, invalid, ok, parseId, valor } from '../envelope.js';
 import { orderRecord } from '../records.js';
@@ -34,7 +34,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   /** Loads an order the signed-in courier carries, or answers the refusal itself. */
   function ownOrder(req: FastifyRequest, reply: FastifyReply): OrderRow | null {
     const id = parseId((req.params as Record<string, unknown>)['id']);
-    const order = id === null ? undefined : db.order(id);
+    const order = id === null ? undefined : db.orders.byId(id);
     if (!order) {
       void reply.code(404).send(fail(2, 'Pedido no encontrado.'));
       return null;
@@ -47,11 +47,11 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   }
 
   app.get('/api/v1/delivery/order/active', { preHandler: courier }, async (req, reply) => {
-    const order = db.activeOrderOf(account(req).id);
+    const order = db.orders.activeOf(account(req).id);
     return reply.send(
       ok({
         order: order ? orderRecord(db, order) : {},
-        support: { phone: db.setting('support_phone') ?? '' },
+        support: { phone: db.settings.value('support_phone') ?? '' },
       }),
     );
   });
@@ -71,10 +71,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     const order = ownOrder(req, reply);
     if (!order) return reply;
     if (order.status !== 'to_pick_up') return reply.send(fail(2, stepRefusal(order, 'on_my_way')));
-    db.updateOrder(order.id, { status: 'on_my_way', picked_up_at: nowIso() });
+    db.orders.update(order.id, { status: 'on_my_way', picked_up_at: nowIso() });
     ctx.log(`orders: order ${order.id} picked up by courier ${order.delivery_id}`);
     return reply.send(
-      ok({ order: orderRecord(db, db.order(order.id)!) }, 'El pedido va en camino.'),
+      ok({ order: orderRecord(db, db.orders.byId(order.id)!) }, 'El pedido va en camino.'),
     );
   });
 
@@ -82,9 +82,11 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     const order = ownOrder(req, reply);
     if (!order) return reply;
     if (order.status !== 'on_my_way') return reply.send(fail(2, stepRefusal(order, 'delivered')));
-    db.updateOrder(order.id, { status: 'delivered', delivered_at: nowIso() });
+    db.orders.update(order.id, { status: 'delivered', delivered_at: nowIso() });
     ctx.log(`orders: order ${order.id} delivered by courier ${order.delivery_id}`);
-    return reply.send(ok({ order: orderRecord(db, db.order(order.id)!) }, 'Pedido entregado.'));
+    return reply.send(
+      ok({ order: orderRecord(db, db.orders.byId(order.id)!) }, 'Pedido entregado.'),
+    );
   });
 
   app.put(
@@ -116,7 +118,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
           fail(2, 'Solo puedes calificar el establecimiento después de recoger el pedido.'),
         );
       }
-      db.saveRating({
+      db.ratings.save({
         order_id: order.id,
         user_id: account(req).id,
         kind: 'establishment',
@@ -153,7 +155,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
           fail(2, 'Solo puedes calificar al cliente después de entregar el pedido.'),
         );
       }
-      db.saveRating({
+      db.ratings.save({
         order_id: order.id,
         user_id: account(req).id,
         kind: 'client',
@@ -187,10 +189,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       page = Number(raw);
     }
     const userId = account(req).id;
-    const total = db.finishedCount(userId);
+    const total = db.orders.finishedCount(userId);
     const lastPage = Math.max(1, Math.ceil(total / PER_PAGE));
     const offset = (page - 1) * PER_PAGE;
-    const rows = db.finishedPage(userId, PER_PAGE, offset);
+    const rows = db.orders.finishedPage(userId, PER_PAGE, offset);
     const base = `${req.protocol}://${req.host}/api/v1/delivery/orders`;
     const url = (n: number) => `${base}?page=${n}`;
     return reply.send(

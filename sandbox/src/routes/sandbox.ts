@@ -82,10 +82,10 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Context): void {
   }
 
   function courierState(id: number) {
-    const user = db.userById(id)!;
+    const user = db.users.byId(id)!;
     const p = realtime.presence(id);
-    const vehicles = db.vehiclesOf(id);
-    const current = db.activeOrderOf(id);
+    const vehicles = db.vehicles.of(id);
+    const current = db.orders.activeOf(id);
     return {
       id,
       name: user.name,
@@ -111,10 +111,10 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Context): void {
       currentOrder: current ? orderRecord(db, current) : null,
       // With each offer its order, so the console can draw where it is picked up and delivered.
       offers: dispatcher.liveOffersOf(id).map((offer) => {
-        const row = db.order(offer.order_id);
+        const row = db.orders.byId(offer.order_id);
         return { ...offer, order: row ? orderRecord(db, row) : null };
       }),
-      finishedCount: db.finishedCount(id),
+      finishedCount: db.orders.finishedCount(id),
     };
   }
 
@@ -126,14 +126,14 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Context): void {
       attribution: ctx.appSettings.mapTilesAttribution ?? '',
     },
     statuses: ORDER_STATUSES,
-    couriers: db.couriers().map((c) => courierState(c.id)),
+    couriers: db.users.couriers().map((c) => courierState(c.id)),
     anonymousMessages: realtime.anonymousMessages().length,
   }));
 
   app.get('/sandbox/api/couriers/:id', async (req, reply) => {
     const id = idParam(req.params, reply);
     if (id === null) return reply;
-    if (db.userById(id)?.role !== 'delivery')
+    if (db.users.byId(id)?.role !== 'delivery')
       return reply.code(404).send({ error: `courier ${id} not found` });
     return courierState(id);
   });
@@ -141,12 +141,12 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/sandbox/api/orders/:id', async (req, reply) => {
     const id = idParam(req.params, reply);
     if (id === null) return reply;
-    const row = db.order(id);
+    const row = db.orders.byId(id);
     if (!row) return reply.code(404).send({ error: `order ${id} not found` });
     return {
       order: orderRecord(db, row),
-      ratings: db
-        .ratingsOf(id)
+      ratings: db.ratings
+        .of(id)
         .map((r) => ({ kind: r.kind, rating: r.rating, comment: r.comment, at: r.updated_at })),
       offers: db.all(
         'SELECT id, user_id, status, seconds, created_at, ended_at FROM offers WHERE order_id = ? ORDER BY id',
@@ -249,7 +249,7 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Context): void {
       const id = idParam(req.params, reply);
       const body = bodyOf(req.body, reply);
       if (id === null || !body) return reply;
-      if (db.userById(id)?.role !== 'delivery')
+      if (db.users.byId(id)?.role !== 'delivery')
         return reply.code(404).send({ error: `courier ${id} not found` });
       const event = body['event'];
       if (typeof event !== 'string' || event === '' || event.length > 200)
