@@ -15,7 +15,7 @@ import { allowedHostNames, isAllowedHost } from './hosts.js';
 import { Realtime } from './realtime.js';
 import { accountRoutes, PHOTO_LIMIT_BYTES } from './routes/account.js';
 import { addressRoutes } from './routes/addresses.js';
-import { orderRoutes } from './routes/orders.js';
+import { orderAcceptRoutes, orderRoutes } from './routes/orders.js';
 import { sandboxRoutes } from './routes/sandbox.js';
 import { webRoutes } from './routes/web.js';
 import {
@@ -265,7 +265,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     });
 
     accountRoutes(app, ctx);
-    orderRoutes(app, ctx);
+    await app.register(orderRoutes(ctx), { prefix: '/api/v1/delivery' });
+    await app.register(orderAcceptRoutes(ctx), { prefix: '/api/v1/node/orders' });
     addressRoutes(app, ctx);
     sandboxRoutes(app, ctx);
     await webRoutes(app, ctx);
