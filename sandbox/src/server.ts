@@ -13,7 +13,7 @@ import { invalid, fail } from './envelope.js';
 import { Faults } from './faults.js';
 import { allowedHostNames, isAllowedHost } from './hosts.js';
 import { Realtime } from './realtime.js';
-import { accountRoutes, PHOTO_LIMIT_BYTES } from './routes/account.js';
+import { accountRoutes, PHOTO_LIMIT_BYTES, registrationRoutes } from './routes/account.js';
 import { addressRoutes } from './routes/addresses.js';
 import { orderAcceptRoutes, orderRoutes } from './routes/orders.js';
 import { sandboxRoutes } from './routes/sandbox.js';
@@ -264,10 +264,11 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       log(`${req.method} ${pathname} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
     });
 
-    accountRoutes(app, ctx);
+    await app.register(accountRoutes(ctx), { prefix: '/api/v1/delivery' });
+    await app.register(registrationRoutes(ctx), { prefix: '/api/v1/client' });
     await app.register(orderRoutes(ctx), { prefix: '/api/v1/delivery' });
     await app.register(orderAcceptRoutes(ctx), { prefix: '/api/v1/node/orders' });
-    addressRoutes(app, ctx);
+    await app.register(addressRoutes(ctx), { prefix: '/api/v1/client/addresses' });
     sandboxRoutes(app, ctx);
     await webRoutes(app, ctx);
 
