@@ -269,7 +269,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     await app.register(orderRoutes(ctx), { prefix: '/api/v1/delivery' });
     await app.register(orderAcceptRoutes(ctx), { prefix: '/api/v1/node/orders' });
     await app.register(addressRoutes(ctx), { prefix: '/api/v1/client/addresses' });
-    sandboxRoutes(app, ctx);
+    await app.register(sandboxRoutes(ctx), { prefix: '/sandbox/api' });
     await webRoutes(app, ctx);
 
     await app.listen({ port, host });

@@ -53,4 +53,12 @@ export class OfferRepository {
       nowIso(),
     );
   }
+
+  /** Every offer of an order, oldest first, as the operator's console lists them. */
+  historyOf(orderId: number): Omit<OfferRow, 'order_id'>[] {
+    return this.db.all<Omit<OfferRow, 'order_id'>>(
+      'SELECT id, user_id, status, seconds, created_at, ended_at FROM offers WHERE order_id = ? ORDER BY id',
+      orderId,
+    );
+  }
 }
