@@ -61,7 +61,10 @@ function magicType(buf: Buffer): 'jpg' | 'png' | null {
   return null;
 }
 
-/** Signing in, password reset mail, and the signed-in courier's devices and profile, under /api/v1/delivery. */
+/**
+ * Under /api/v1/delivery: signing in and the password-reset mail, open to all, and the
+ * signed-in courier's devices and profile.
+ */
 export function accountRoutes(ctx: Context): FastifyPluginAsync {
   return async (app) => {
     const { db, sessions } = ctx;

@@ -67,7 +67,10 @@ export function orderAcceptRoutes(ctx: Context): FastifyPluginAsync {
   };
 }
 
-/** A courier's orders, under /api/v1/delivery: the active one, its steps and ratings, the finished ones. */
+/**
+ * A courier's orders, under /api/v1/delivery: the active one, its steps and ratings, the
+ * finished ones.
+ */
 export function orderRoutes(ctx: Context): FastifyPluginAsync {
   return async (app) => {
     app.addHook('preHandler', requireAccount(ctx.sessions, ['delivery']));

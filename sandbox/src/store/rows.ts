@@ -174,7 +174,10 @@ export interface DeviceRow {
   updated_at: string;
 }
 
-/** An order as it is placed: its row less what the store assigns, with its items and their options. */
+/**
+ * An order as it is placed: its row less what the store assigns, with its items and their
+ * options.
+ */
 export type NewOrder = Omit<
   OrderRow,
   'id' | 'updated_at' | 'accepted_at' | 'picked_up_at' | 'delivered_at'
