@@ -1,11 +1,13 @@
-// node scripts/finish-build.mjs [output dir]: the steps `npm run build` takes after `ng build`,
-// in this order (the preload step reads the chunks' imports, which the hint then pushes down).
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { preloadInitialChunks } from './preload-initial-chunks.mjs';
-import { markEagerCompile } from './mark-eager-compile.mjs';
+// node scripts/finish-build.mjs [output dir]: the step `npm run build` takes after `ng build`.
+//
+// The builder merges all start-up code into the entry script, so there are no start-up chunks
+// left to list as preloads (the shell's browser test fails if one appears): the one step left
+// marks the scripts for eager compiling.
+import { markEagerCompile, buildRoot } from './mark-eager-compile.mjs';
 
-const dir = process.argv[2] ?? 'www';
-const root = existsSync(join(dir, 'index.html')) ? dir : join(dir, 'browser');
-preloadInitialChunks(root);
-markEagerCompile(root);
+try {
+  markEagerCompile(buildRoot(process.argv[2] ?? 'www'));
+} catch (failure) {
+  console.error(`finish-build: ${failure.message}`);
+  process.exit(1);
+}

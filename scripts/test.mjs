@@ -5,6 +5,7 @@ import { ensureChromium, ensureDependencies, ensureProjectNode, run } from './li
 const steps = [
   ['lint', () => run('npm', ['run', 'lint'])],
   ['unit tests', () => run('npx', ['ng', 'test', '--watch=false'])],
+  ['build step tests', () => run('npm', ['run', 'test:scripts'])],
   ['sandbox tests', () => run('npm', ['run', 'test:sandbox'])],
   ['integration tests', () => run('npm', ['run', 'test:integration'])],
   ['production build', () => run('npm', ['run', 'build'])],

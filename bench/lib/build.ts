@@ -31,15 +31,14 @@ function ng(cwd: string, args: string[]): ChunkNames {
  */
 export function buildApp(): { dir: string; names: ChunkNames } {
   const names = ng(ROOT, ['--configuration', 'production', '--output-path', APP_OUT]);
-  // The steps `npm run build` takes after `ng build`: start-up chunks preloaded, scripts
-  // marked for eager compiling.
+  // The step `npm run build` takes after `ng build`: scripts marked for eager compiling.
   const finish = spawnSync('node', ['scripts/finish-build.mjs', APP_OUT], {
     cwd: ROOT,
     encoding: 'utf8',
   });
   if (finish.status !== 0) {
     process.stderr.write(finish.stdout + finish.stderr);
-    throw new Error('the steps after ng build failed');
+    throw new Error('the step after ng build failed');
   }
   return { dir: browserDir(APP_OUT), names };
 }

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db, Role, UserRow } from './db.js';
+import type { Db } from './db.js';
+import type { Role, UserRow } from './store/rows.js';
 import { fail } from './envelope.js';
 
 const SCRYPT_N = 16384;
@@ -131,26 +132,26 @@ export class Sessions {
 
   issue(userId: number): string {
     const token = randomBytes(32).toString('base64url');
-    this.db.insertToken(userId, sha256(token));
+    this.db.tokens.insert(userId, sha256(token));
     return token;
   }
 
   resolve(token: unknown): Session | undefined {
     if (typeof token !== 'string' || token.length === 0 || token.length > 512) return undefined;
     const tokenHash = sha256(token);
-    const user = this.db.userByTokenHash(tokenHash, this.cutoff());
+    const user = this.db.tokens.userByHash(tokenHash, this.cutoff());
     if (!user) return undefined;
-    this.db.touchToken(tokenHash);
+    this.db.tokens.touch(tokenHash);
     return { user, tokenHash };
   }
 
   end(tokenHash: string): void {
-    this.db.deleteTokens([tokenHash]);
+    this.db.tokens.delete([tokenHash]);
   }
 
   /** The expired rows serve nobody; dropping them keeps the table to live sessions. */
   pruneExpired(): void {
-    this.db.deleteTokensIssuedBefore(this.cutoff());
+    this.db.tokens.deleteIssuedBefore(this.cutoff());
   }
 }
 

@@ -1,5 +1,6 @@
-import type { Db, NewOrder, OrderStatus } from './db.js';
-import { ERRAND_ESTABLISHMENT_ID } from './db.js';
+import type { Db } from './db.js';
+import type { NewOrder, OrderStatus } from './store/rows.js';
+import { ERRAND_ESTABLISHMENT_ID } from './store/rows.js';
 
 /** Places, people and menus of the sandbox's city (Caracas), used by the seed and by new offers. */
 
@@ -280,7 +281,7 @@ export function newOrderCode(db: Db, rand: () => number): string {
   for (;;) {
     let code = '';
     for (let i = 0; i < 6; i++) code += CODE_ALPHABET[Math.floor(rand() * CODE_ALPHABET.length)];
-    if (!db.codeTaken(code)) return code;
+    if (!db.orders.codeTaken(code)) return code;
   }
 }
 
@@ -300,7 +301,7 @@ export interface OrderDraft {
  * (pick-up at a free address, goods described in words) or two or three menu lines.
  */
 export function draftOrder(db: Db, rand: () => number, draft: OrderDraft): NewOrder {
-  const clients = db.clients();
+  const clients = db.clients.list();
   const client = pick(rand, clients);
   const dropOff = pick(rand, DROP_OFFS);
   const shops = ESTABLISHMENTS.filter((e) => e.id !== ERRAND_ESTABLISHMENT_ID);
@@ -423,10 +424,10 @@ export function withTexts(db: Db, order: NewOrder, texts: OrderTexts): NewOrder 
   }
   const shopText = texts.establishment_name ?? texts.establishment_address;
   if (shopText !== undefined && out.establishment_id !== ERRAND_ESTABLISHMENT_ID) {
-    const shop = db.establishment(out.establishment_id);
+    const shop = db.establishments.byId(out.establishment_id);
     if (shop) {
-      const id = Math.max(...db.establishments().map((e) => e.id)) + 1;
-      db.insertEstablishment({
+      const id = Math.max(...db.establishments.list().map((e) => e.id)) + 1;
+      db.establishments.insert({
         id,
         name: texts.establishment_name ?? shop.name,
         address: texts.establishment_address ?? shop.address,
@@ -434,14 +435,14 @@ export function withTexts(db: Db, order: NewOrder, texts: OrderTexts): NewOrder 
         latitude: shop.latitude,
         longitude: shop.longitude,
       });
-      for (const image of db.imagesOf('establishment', shop.id))
-        db.insertImage('establishment', id, image.image);
+      for (const image of db.images.of('establishment', shop.id))
+        db.images.insert('establishment', id, image.image);
       out.establishment_id = id;
     }
   }
   if (texts.client_name !== undefined) {
-    const client = db.client(out.client_id);
-    out.client_id = db.insertClient({
+    const client = db.clients.byId(out.client_id);
+    out.client_id = db.clients.insert({
       name: texts.client_name,
       last_name: client?.last_name ?? '',
       phone: client?.phone ?? null,

@@ -1,6 +1,8 @@
 import { draftOrder, withTexts, type OrderTexts } from './catalog.js';
-import type { Db, OrderRow, OrderStatus } from './db.js';
-import { ACTIVE_STATUSES, CANCEL_STATUSES, nowIso } from './db.js';
+import type { Db } from './db.js';
+import { nowIso } from './store/database.js';
+import type { OrderRow, OrderStatus } from './store/rows.js';
+import { ACTIVE_STATUSES, CANCEL_STATUSES } from './store/rows.js';
 import { orderRecord, type OrderRecord } from './records.js';
 import type { Realtime } from './realtime.js';
 
@@ -71,7 +73,7 @@ export class Dispatcher {
    */
   mayHold(userId: number, orderId: number): boolean {
     for (const live of this.live.values()) if (live.userId === userId) return true;
-    const order = this.db.order(orderId);
+    const order = this.db.orders.byId(orderId);
     return order?.delivery_id === userId && ACTIVE_STATUSES.includes(order.status);
   }
 
@@ -80,7 +82,7 @@ export class Dispatcher {
   }
 
   record(orderId: number): OrderRecord {
-    const row = this.db.order(orderId);
+    const row = this.db.orders.byId(orderId);
     if (!row) throw new DispatchError(404, `order ${orderId} not found`);
     return orderRecord(this.db, row);
   }
@@ -99,7 +101,7 @@ export class Dispatcher {
   }
 
   private courier(userId: number) {
-    const user = this.db.userById(userId);
+    const user = this.db.users.byId(userId);
     if (!user || user.role !== 'delivery')
       throw new DispatchError(404, `courier ${userId} not found`);
     return user;
@@ -114,15 +116,15 @@ export class Dispatcher {
         422,
         'texts.code_order is fixed, so count must be 1 (order codes are unique)',
       );
-    if (this.db.codeTaken(code))
+    if (this.db.orders.codeTaken(code))
       throw new DispatchError(409, `code_order ${code} is already another order's code`);
   }
 
   createOrder(errand: boolean, texts: OrderTexts = {}): OrderRow {
     this.checkFixedCode(texts, 1);
-    const rate = this.db.latestDollarPrice();
+    const rate = this.db.dollarPrices.latest();
     if (!rate) throw new DispatchError(409, 'no exchange rate in the database (was it seeded?)');
-    if (this.db.clients().length === 0)
+    if (this.db.clients.list().length === 0)
       throw new DispatchError(409, 'no clients in the database (was it seeded?)');
     const draft = draftOrder(this.db, Math.random, {
       errand,
@@ -132,8 +134,8 @@ export class Dispatcher {
       createdAt: nowIso(),
       dollarPriceId: rate.id,
     });
-    const id = this.db.transaction(() => this.db.insertOrder(withTexts(this.db, draft, texts)));
-    return this.db.order(id)!;
+    const id = this.db.transaction(() => this.db.orders.insert(withTexts(this.db, draft, texts)));
+    return this.db.orders.byId(id)!;
   }
 
   /** Offers a new order (or an existing unassigned one) to a courier and starts its countdown. */
@@ -148,7 +150,7 @@ export class Dispatcher {
     }
     let order: OrderRow;
     if (opts.orderId !== undefined) {
-      const existing = this.db.order(opts.orderId);
+      const existing = this.db.orders.byId(opts.orderId);
       if (!existing) throw new DispatchError(404, `order ${opts.orderId} not found`);
       if (existing.delivery_id !== null || !OFFERABLE.includes(existing.status)) {
         throw new DispatchError(
@@ -167,8 +169,8 @@ export class Dispatcher {
       for (const live of [...this.live.values()]) {
         if (live.userId === userId) this.endLive(live, 'withdrawn', false);
       }
-      for (const row of this.db.openOffersOfUser(userId)) this.db.endOffer(row.id, 'withdrawn');
-      return this.db.insertOffer(order.id, userId, seconds);
+      for (const row of this.db.offers.openOfUser(userId)) this.db.offers.end(row.id, 'withdrawn');
+      return this.db.offers.insert(order.id, userId, seconds);
     });
     const record = orderRecord(this.db, order);
     const reached = this.rt.emitToCourier(userId, 'delivery-newSolicitud', record);
@@ -208,7 +210,7 @@ export class Dispatcher {
   ): void {
     clearInterval(live.timer);
     this.live.delete(live.offerId);
-    this.db.endOffer(live.offerId, status);
+    this.db.offers.end(live.offerId, status);
     if (sendZero) this.rt.emitToCourier(live.userId, 'count-service-delivery', { number: 0 });
   }
 
@@ -221,29 +223,29 @@ export class Dispatcher {
     for (const live of [...this.live.values()]) {
       if (live.orderId === orderId && live.userId !== exceptUser) this.endLive(live, status, true);
     }
-    for (const row of this.db.openOffersOfOrder(orderId)) {
-      if (row.user_id !== exceptUser) this.db.endOffer(row.id, status);
+    for (const row of this.db.offers.openOfOrder(orderId)) {
+      if (row.user_id !== exceptUser) this.db.offers.end(row.id, status);
     }
   }
 
   /** The courier's accept: 1 taken now (or already theirs), 2 never offered to them, 3 too late. */
   accept(orderId: number, userId: number): AcceptOutcome {
-    const order = this.db.order(orderId);
+    const order = this.db.orders.byId(orderId);
     if (!order) return 2;
-    const offer = this.db.latestOffer(orderId, userId);
+    const offer = this.db.offers.latest(orderId, userId);
     if (!offer) return 2;
     if (order.delivery_id === userId && ACTIVE_STATUSES.includes(order.status)) return 1;
     if (offer.status !== 'open') return 3;
     if (order.delivery_id !== null || !OFFERABLE.includes(order.status)) {
       const live = this.live.get(offer.id);
       if (live) this.endLive(live, 'taken', true);
-      else this.db.endOffer(offer.id, 'taken');
+      else this.db.offers.end(offer.id, 'taken');
       return 3;
     }
     // The order, the courier's offer and everyone else's offers change together.
     this.db.transaction(() => {
-      this.db.updateOrder(orderId, { delivery_id: userId, accepted_at: nowIso() });
-      this.db.endOffer(offer.id, 'accepted');
+      this.db.orders.update(orderId, { delivery_id: userId, accepted_at: nowIso() });
+      this.db.offers.end(offer.id, 'accepted');
       this.withdrawOffersOf(orderId, 'taken', userId);
     });
     const live = this.live.get(offer.id);
@@ -265,7 +267,7 @@ export class Dispatcher {
 
   /** The establishment has the order ready: the courier may pick it up. */
   ready(orderId: number): OrderRecord {
-    const order = this.db.order(orderId);
+    const order = this.db.orders.byId(orderId);
     if (!order) throw new DispatchError(404, `order ${orderId} not found`);
     if (!BEFORE_PICKUP.includes(order.status)) {
       throw new DispatchError(
@@ -273,17 +275,17 @@ export class Dispatcher {
         `order ${orderId} is ${order.status}; only an order still being prepared can become ready`,
       );
     }
-    this.db.updateOrder(orderId, { status: 'to_pick_up' });
+    this.db.orders.update(orderId, { status: 'to_pick_up' });
     this.opts.log(`dispatch: order ${orderId} ready for pick-up`);
     return this.notifyStatus(orderId);
   }
 
   setStatus(orderId: number, status: OrderStatus): OrderRecord {
-    const order = this.db.order(orderId);
+    const order = this.db.orders.byId(orderId);
     if (!order) throw new DispatchError(404, `order ${orderId} not found`);
     const now = nowIso();
     this.db.transaction(() => {
-      this.db.updateOrder(orderId, {
+      this.db.orders.update(orderId, {
         status,
         picked_up_at: status === 'on_my_way' ? now : undefined,
         delivered_at: status === 'delivered' ? now : undefined,
@@ -297,10 +299,10 @@ export class Dispatcher {
   cancel(orderId: number, status: OrderStatus = 'canceled_by_establishment'): OrderRecord {
     if (!CANCEL_STATUSES.includes(status))
       throw new DispatchError(422, `${status} is not a cancellation status`);
-    const order = this.db.order(orderId);
+    const order = this.db.orders.byId(orderId);
     if (!order) throw new DispatchError(404, `order ${orderId} not found`);
     this.db.transaction(() => {
-      this.db.updateOrder(orderId, { status });
+      this.db.orders.update(orderId, { status });
       this.withdrawOffersOf(orderId, 'withdrawn');
     });
     if (order.delivery_id !== null)
@@ -331,9 +333,9 @@ export class Dispatcher {
         withdrawn.push(live.orderId);
         this.endLive(live, 'withdrawn', true);
       }
-      for (const row of this.db.openOffersOfUser(userId)) this.db.endOffer(row.id, 'withdrawn');
-      for (const order of this.db.activeOrdersOf(userId)) {
-        this.db.updateOrder(order.id, { status: 'canceled_by_administrador' });
+      for (const row of this.db.offers.openOfUser(userId)) this.db.offers.end(row.id, 'withdrawn');
+      for (const order of this.db.orders.allActiveOf(userId)) {
+        this.db.orders.update(order.id, { status: 'canceled_by_administrador' });
         canceled.push(order.id);
       }
     });
@@ -354,7 +356,7 @@ export class Dispatcher {
       throw new DispatchError(422, `count must be a whole number from 1 to ${MAX_HISTORY_BATCH}`);
     }
     this.checkFixedCode(opts.texts, count);
-    const rate = this.db.latestDollarPrice();
+    const rate = this.db.dollarPrices.latest();
     if (!rate) throw new DispatchError(409, 'no exchange rate in the database (was it seeded?)');
     const oldest = this.db.get<{ t: string | null }>(
       "SELECT MIN(created_at) AS t FROM orders WHERE delivery_id = ? AND status = 'delivered'",
@@ -375,10 +377,10 @@ export class Dispatcher {
           pickedUpAt: iso(t + 20 * 60 * 1000),
           deliveredAt: iso(t + 40 * 60 * 1000),
         });
-        this.db.insertOrder(opts.texts ? withTexts(this.db, draft, opts.texts) : draft);
+        this.db.orders.insert(opts.texts ? withTexts(this.db, draft, opts.texts) : draft);
       }
     });
-    return { added: count, total: this.db.finishedCount(userId) };
+    return { added: count, total: this.db.orders.finishedCount(userId) };
   }
 
   startAutopilot(): void {
@@ -398,18 +400,18 @@ export class Dispatcher {
   }
 
   autopilotStep(): void {
-    for (const courier of this.db.couriers()) {
+    for (const courier of this.db.users.couriers()) {
       if (!this.rt.isFree(courier.id)) continue;
       if (this.liveOffersOf(courier.id).length > 0) continue;
-      if (this.db.activeOrderOf(courier.id)) continue;
-      const hasVehicle = this.db
-        .vehiclesOf(courier.id)
+      if (this.db.orders.activeOf(courier.id)) continue;
+      const hasVehicle = this.db.vehicles
+        .of(courier.id)
         .some((v) => v.status === 'active' && v.availability === 1);
       if (!hasVehicle) continue;
       this.offer(courier.id, { errand: Math.random() < 0.25 });
     }
     const readyBefore = Date.now() - READY_TICKS * this.opts.tickMs;
-    for (const order of this.db.ordersAwaitingPickup()) {
+    for (const order of this.db.orders.awaitingPickup()) {
       if (order.accepted_at && Date.parse(order.accepted_at) <= readyBefore) this.ready(order.id);
     }
   }

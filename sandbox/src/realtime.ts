@@ -304,7 +304,7 @@ export class Realtime {
     const claimed = asNumber(payload['IDUser']);
     let bound = (socket.data as SocketData).userId;
     if (bound === null && this.opts.trustAnonymousRegistration && claimed !== null) {
-      const user = this.db.userById(claimed);
+      const user = this.db.users.byId(claimed);
       if (user?.role === 'delivery') {
         this.bind(socket, claimed);
         bound = claimed;

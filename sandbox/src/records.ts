@@ -1,4 +1,5 @@
-import type { AddressRow, Db, DeviceRow, OrderRow, UserRow, VehicleRow } from './db.js';
+import type { Db } from './db.js';
+import type { AddressRow, DeviceRow, OrderRow, UserRow, VehicleRow } from './store/rows.js';
 
 /**
  * Wire forms of the records. Decimal columns (coordinates, distance, prices, the exchange
@@ -43,16 +44,16 @@ export function userRecord(db: Db, u: UserRow) {
     dark_mode: u.dark_mode,
     created_at: u.created_at,
     updated_at: u.updated_at,
-    vehicles: db.vehiclesOf(u.id).map(vehicleRecord),
+    vehicles: db.vehicles.of(u.id).map(vehicleRecord),
   };
 }
 
 export type UserRecord = ReturnType<typeof userRecord>;
 
 export function orderRecord(db: Db, o: OrderRow) {
-  const est = db.establishment(o.establishment_id);
-  const client = db.client(o.client_id);
-  const rate = db.dollarPrice(o.dollar_price_id);
+  const est = db.establishments.byId(o.establishment_id);
+  const client = db.clients.byId(o.client_id);
+  const rate = db.dollarPrices.byId(o.dollar_price_id);
   return {
     id: o.id,
     code_order: o.code_order,
@@ -69,7 +70,7 @@ export function orderRecord(db: Db, o: OrderRow) {
           phone: est.phone,
           latitude: decimal(est.latitude, COORD),
           longitude: decimal(est.longitude, COORD),
-          imageables: db.imagesOf('establishment', est.id),
+          imageables: db.images.of('establishment', est.id),
         }
       : null,
     client: client
@@ -85,12 +86,12 @@ export function orderRecord(db: Db, o: OrderRow) {
     collect_longitude: decimal(o.collect_longitude, COORD),
     collect_additional: o.collect_additional,
     comments: o.comments,
-    item_orders: db.itemsOf(o.id).map((item) => ({
+    item_orders: db.orders.itemsOf(o.id).map((item) => ({
       id: item.id,
       quantity: item.quantity,
       name: item.name,
       price: decimal(item.price, MONEY),
-      item_order_options: db.optionsOf(item.id).map((opt) => ({
+      item_order_options: db.orders.optionsOf(item.id).map((opt) => ({
         id: opt.id,
         name_modifier: opt.name_modifier,
         name: opt.name,

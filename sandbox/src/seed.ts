@@ -51,10 +51,10 @@ export function ensureEstablishmentPictures(db: Db, dataDir: string): void {
   const dir = path.join(dataDir, 'storage', 'establishments');
   mkdirSync(dir, { recursive: true });
   mkdirSync(path.join(dataDir, 'storage', 'photos'), { recursive: true });
-  for (const { imageable_id, image } of db.allImages()) {
+  for (const { imageable_id, image } of db.images.list()) {
     const file = path.join(dataDir, 'storage', image);
     if (existsSync(file)) continue;
-    const est = db.establishment(imageable_id);
+    const est = db.establishments.byId(imageable_id);
     const seedInfo = ESTABLISHMENTS.find((e) => e.id === imageable_id);
     if (!est || !image.startsWith('establishments/')) continue;
     writeFileSync(file, establishmentSvg(est.name, seedInfo?.color ?? '#34495e'));
@@ -77,13 +77,13 @@ export async function seedDatabase(db: Db, dataDir: string, creds: SeedCredentia
   const day = 24 * 3600 * 1000;
 
   db.transaction(() => {
-    db.setSetting('support_phone', SUPPORT_PHONE);
-    const oldRate = db.insertDollarPrice(35.71, new Date(now - 60 * day).toISOString());
-    const midRate = db.insertDollarPrice(36.05, new Date(now - 30 * day).toISOString());
-    const rate = db.insertDollarPrice(36.52, new Date(now - day).toISOString());
+    db.settings.save('support_phone', SUPPORT_PHONE);
+    const oldRate = db.dollarPrices.insert(35.71, new Date(now - 60 * day).toISOString());
+    const midRate = db.dollarPrices.insert(36.05, new Date(now - 30 * day).toISOString());
+    const rate = db.dollarPrices.insert(36.52, new Date(now - day).toISOString());
 
     for (const e of ESTABLISHMENTS) {
-      db.insertEstablishment({
+      db.establishments.insert({
         id: e.id,
         name: e.name,
         address: e.address,
@@ -91,11 +91,11 @@ export async function seedDatabase(db: Db, dataDir: string, creds: SeedCredentia
         latitude: e.latitude,
         longitude: e.longitude,
       });
-      db.insertImage('establishment', e.id, `establishments/${e.id}.svg`);
+      db.images.insert('establishment', e.id, `establishments/${e.id}.svg`);
     }
-    for (const c of CLIENTS) db.insertClient(c);
+    for (const c of CLIENTS) db.clients.insert(c);
 
-    const ana = db.insertUser({
+    const ana = db.users.insert({
       role: 'delivery',
       name: 'Ana',
       last_name: 'Pérez',
@@ -103,7 +103,7 @@ export async function seedDatabase(db: Db, dataDir: string, creds: SeedCredentia
       phone: '+58-412-5550101',
       password_hash: h1,
     });
-    db.insertVehicle({
+    db.vehicles.insert({
       user_id: ana,
       type: 'Bicicleta',
       brand: 'Shimano',
@@ -113,7 +113,7 @@ export async function seedDatabase(db: Db, dataDir: string, creds: SeedCredentia
       status: 'inactive',
       availability: 0,
     });
-    db.insertVehicle({
+    db.vehicles.insert({
       user_id: ana,
       type: 'Moto',
       brand: 'Yamaha',
@@ -124,7 +124,7 @@ export async function seedDatabase(db: Db, dataDir: string, creds: SeedCredentia
       availability: 1,
     });
 
-    const luis = db.insertUser({
+    const luis = db.users.insert({
       role: 'delivery',
       name: 'Luis',
       last_name: 'Gómez',
@@ -132,7 +132,7 @@ export async function seedDatabase(db: Db, dataDir: string, creds: SeedCredentia
       phone: '+58-412-5550102',
       password_hash: h2,
     });
-    db.insertVehicle({
+    db.vehicles.insert({
       user_id: luis,
       type: 'Moto',
       brand: 'Bera',
@@ -143,7 +143,7 @@ export async function seedDatabase(db: Db, dataDir: string, creds: SeedCredentia
       availability: 1,
     });
 
-    const sofia = db.insertUser({
+    const sofia = db.users.insert({
       role: 'delivery',
       name: 'Sofía',
       last_name: 'Castillo',
@@ -151,7 +151,7 @@ export async function seedDatabase(db: Db, dataDir: string, creds: SeedCredentia
       phone: '+58-412-5550103',
       password_hash: h3,
     });
-    db.insertVehicle({
+    db.vehicles.insert({
       user_id: sofia,
       type: 'Carro',
       brand: 'Chevrolet',
@@ -161,7 +161,7 @@ export async function seedDatabase(db: Db, dataDir: string, creds: SeedCredentia
       status: 'active',
       availability: 0,
     });
-    db.insertVehicle({
+    db.vehicles.insert({
       user_id: sofia,
       type: 'Moto',
       brand: 'Empire',
@@ -177,7 +177,7 @@ export async function seedDatabase(db: Db, dataDir: string, creds: SeedCredentia
       const created = now - (i + 1) * 2.3 * day - Math.floor(rand() * 8) * 3600 * 1000;
       const rateId = created < now - 30 * day ? oldRate : created < now - 2 * day ? midRate : rate;
       const iso = (t: number) => new Date(t).toISOString();
-      db.insertOrder(
+      db.orders.insert(
         draftOrder(db, rand, {
           errand: i % 5 === 2,
           status: 'delivered',
@@ -191,14 +191,14 @@ export async function seedDatabase(db: Db, dataDir: string, creds: SeedCredentia
       );
     }
 
-    db.insertAddress({
+    db.addresses.insert({
       user_id: ana,
       address: 'Av. Francisco de Miranda, Edif. Parque Cristal, piso 8, Los Palos Grandes',
       note: 'Oficina 8-3, preguntar en recepción.',
       latitude: 10.4981,
       longitude: -66.8457,
     });
-    db.insertAddress({
+    db.addresses.insert({
       user_id: ana,
       address: 'Calle Madrid, Quinta Los Almendros, Las Mercedes',
       note: 'Casa con portón verde.',
@@ -206,7 +206,7 @@ export async function seedDatabase(db: Db, dataDir: string, creds: SeedCredentia
       longitude: -66.8631,
     });
 
-    db.markSeeded();
+    db.settings.markSeeded();
   });
   ensureEstablishmentPictures(db, dataDir);
 }

@@ -13,9 +13,9 @@ import { invalid, fail } from './envelope.js';
 import { Faults } from './faults.js';
 import { allowedHostNames, isAllowedHost } from './hosts.js';
 import { Realtime } from './realtime.js';
-import { accountRoutes, PHOTO_LIMIT_BYTES } from './routes/account.js';
+import { accountRoutes, PHOTO_LIMIT_BYTES, registrationRoutes } from './routes/account.js';
 import { addressRoutes } from './routes/addresses.js';
-import { orderRoutes } from './routes/orders.js';
+import { orderAcceptRoutes, orderRoutes } from './routes/orders.js';
 import { sandboxRoutes } from './routes/sandbox.js';
 import { webRoutes } from './routes/web.js';
 import {
@@ -123,12 +123,12 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   let dispatcherForCleanup: Dispatcher | null = null;
   let appForCleanup: { close(): Promise<unknown> } | null = null;
   try {
-    if (!db.isSeeded() && opts.seed !== false) {
+    if (!db.settings.isSeeded() && opts.seed !== false) {
       await seedDatabase(db, dataDir, { ...seedCredentialsFromEnv(), ...opts.credentials });
       log(`seeded a fresh database in ${dataDir}`);
     }
     ensureEstablishmentPictures(db, dataDir);
-    db.expireOpenOffers();
+    db.offers.expireOpen();
     const sessions = new Sessions(db, tokenDays);
     sessions.pruneExpired();
 
@@ -271,10 +271,12 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       log(`${req.method} ${pathname} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
     });
 
-    accountRoutes(app, ctx);
-    orderRoutes(app, ctx);
-    addressRoutes(app, ctx);
-    sandboxRoutes(app, ctx);
+    await app.register(accountRoutes(ctx), { prefix: '/api/v1/delivery' });
+    await app.register(registrationRoutes(ctx), { prefix: '/api/v1/client' });
+    await app.register(orderRoutes(ctx), { prefix: '/api/v1/delivery' });
+    await app.register(orderAcceptRoutes(ctx), { prefix: '/api/v1/node/orders' });
+    await app.register(addressRoutes(ctx), { prefix: '/api/v1/client/addresses' });
+    await app.register(sandboxRoutes(ctx), { prefix: '/sandbox/api' });
     await webRoutes(app, ctx);
 
     await app.listen({ port, host });

@@ -200,7 +200,7 @@ describe('how long a token lasts', () => {
     await first.sb.close();
     const second = await startTestSandbox({}, first.dataDir);
     try {
-      expect(second.sb.db.tokenHashesOf(LUIS.id)).toEqual([sha256(fresh)]);
+      expect(second.sb.db.tokens.hashesOf(LUIS.id)).toEqual([sha256(fresh)]);
     } finally {
       await second.stop();
       await first.stop();

@@ -16,8 +16,8 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-const clientNames = () => db.clients().map((c) => c.name);
-const addClient = (name: string) => db.insertClient({ name, last_name: 'Prueba', phone: null });
+const clientNames = () => db.clients.list().map((c) => c.name);
+const addClient = (name: string) => db.clients.insert({ name, last_name: 'Prueba', phone: null });
 const fail = (): never => {
   throw new Error('boom');
 };
@@ -77,7 +77,7 @@ describe('transactions', () => {
 describe('the store', () => {
   it('refuses rows that point at nothing', () => {
     expect(() =>
-      db.insertVehicle({
+      db.vehicles.insert({
         user_id: 999,
         type: 'Moto',
         brand: 'x',
@@ -91,8 +91,8 @@ describe('the store', () => {
   });
 
   it('hands out plain rows, with integers as numbers and an absent value stored as NULL', () => {
-    const id = db.insertClient({ name: 'Eva', last_name: 'Prueba', phone: undefined as never });
-    const row = db.client(id)!;
+    const id = db.clients.insert({ name: 'Eva', last_name: 'Prueba', phone: undefined as never });
+    const row = db.clients.byId(id)!;
     expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
     expect(row).toMatchObject({ id, name: 'Eva', phone: null });
     expect(typeof row.id).toBe('number');

@@ -56,7 +56,7 @@ describe('restart', () => {
       expect(
         (await second.call('GET', 'delivery/orders?page=1', { token: ana })).body.data.orders.total,
       ).toBe(25);
-      expect(second.sb.db.couriers()).toHaveLength(3);
+      expect(second.sb.db.users.couriers()).toHaveLength(3);
     } finally {
       await second.stop();
     }
@@ -153,7 +153,7 @@ describe('a data directory written before the move to Node’s own SQLite', () =
       expect(
         (await t.call('GET', 'delivery/orders?page=1', { token: ana })).body.data.orders.total,
       ).toBe(25);
-      expect(t.sb.db.couriers()).toHaveLength(3);
+      expect(t.sb.db.users.couriers()).toHaveLength(3);
       // The store's settings hold on the old file too.
       expect(t.sb.db.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
       expect(t.sb.db.get('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });

@@ -211,7 +211,7 @@ describe('device registration', () => {
       token: ana,
       body: { uuid: 'dev-123', so: 'android', user_id: ANA.id },
     });
-    const rows = t.sb.db.devicesOf(ANA.id).filter((d) => d.uuid === 'dev-123');
+    const rows = t.sb.db.devices.of(ANA.id).filter((d) => d.uuid === 'dev-123');
     expect(rows).toHaveLength(1);
     expect(rows[0]!.token_push).toBe('push-a');
   });
@@ -223,7 +223,7 @@ describe('device registration', () => {
     });
     expect(res.status).toBe(200);
     expect(res.body.valor).toBe(0);
-    expect(t.sb.db.devicesOf(LUIS.id)).toEqual([]);
+    expect(t.sb.db.devices.of(LUIS.id)).toEqual([]);
   });
 
   it.each([

@@ -302,7 +302,7 @@ describe('autopilot', () => {
       const ready = nextEvent<{ id: number; status: string }>(l.socket, 'service-change-status');
       await until(async () => {
         auto.sb.dispatcher.autopilotStep();
-        return auto.sb.db.order(order.id)!.status === 'to_pick_up';
+        return auto.sb.db.orders.byId(order.id)!.status === 'to_pick_up';
       });
       expect(await ready).toMatchObject({ id: order.id, status: 'to_pick_up' });
       // Carrying an order, Luis is offered nothing more.

@@ -73,7 +73,7 @@ function fingerprint() {
     couriers: t.sb.db.all(
       'SELECT id, email, role, name, last_name, phone FROM users WHERE id <= 3 ORDER BY id',
     ),
-    anaHistory: t.sb.db.finishedCount(ANA.id),
+    anaHistory: t.sb.db.orders.finishedCount(ANA.id),
   };
 }
 
@@ -169,7 +169,7 @@ describe('hostile text', () => {
     });
     expect(res.status).toBe(200);
     expect(res.body.data.user).toMatchObject({ name: text, last_name: text, role: 'client' });
-    expect(t.sb.db.userByEmail(email)).toMatchObject({ name: text, last_name: text });
+    expect(t.sb.db.users.byEmail(email)).toMatchObject({ name: text, last_name: text });
     expectUntouched();
   });
 
@@ -187,7 +187,7 @@ describe('hostile text', () => {
       },
     });
     expect(res.status).toBe(200);
-    const row = t.sb.db.userByEmail(email)!;
+    const row = t.sb.db.users.byEmail(email)!;
     expect(row.password_hash).not.toContain(text);
     expect(await verifyPassword(text, row.password_hash)).toBe(true);
     expect(await verifyPassword(`${text}x`, row.password_hash)).toBe(false);
@@ -251,7 +251,7 @@ describe('hostile text', () => {
       body: { uuid: text, token_push: text, so: 'android', user_id: ANA.id },
     });
     expect(res.body.valor).toBe(1);
-    expect(t.sb.db.devicesOf(ANA.id).find((d) => d.uuid === text)).toMatchObject({
+    expect(t.sb.db.devices.of(ANA.id).find((d) => d.uuid === text)).toMatchObject({
       token_push: text,
     });
     expectUntouched();
@@ -436,10 +436,10 @@ describe('photo uploads', () => {
       413,
     ],
   ] as const)('refuses %s and keeps the old photo', async (_case, files, who, status) => {
-    const before = t.sb.db.userById(ANA.id)!.photo;
+    const before = t.sb.db.users.byId(ANA.id)!.photo;
     const res = await upload([...files], who ? ana : null);
     expect(res.status).toBe(status);
-    expect(t.sb.db.userById(ANA.id)!.photo).toBe(before);
+    expect(t.sb.db.users.byId(ANA.id)!.photo).toBe(before);
   });
 
   it.each([
@@ -452,7 +452,7 @@ describe('photo uploads', () => {
       (form: Buffer) => form.subarray(0, form.lastIndexOf('--')),
     ],
   ])('answers %s with 400 and why, keeping the old photo', async (_case, cut) => {
-    const before = t.sb.db.userById(ANA.id)!.photo;
+    const before = t.sb.db.users.byId(ANA.id)!.photo;
     const boundary = 'cortado123';
     const form = Buffer.concat([
       Buffer.from(
@@ -479,7 +479,7 @@ describe('photo uploads', () => {
       value: 0,
       errors: { photo: [expect.stringMatching(/incompleto/)] },
     });
-    expect(t.sb.db.userById(ANA.id)!.photo).toBe(before);
+    expect(t.sb.db.users.byId(ANA.id)!.photo).toBe(before);
   });
 
   it('names the stored file itself, whatever the upload calls it', async () => {
@@ -719,7 +719,7 @@ describe('the test API’s emit and test texts', () => {
     const res = await request(t.sb.url, 'POST', `/sandbox/api/couriers/${ANA.id}/${call}`, { raw });
     expect([400, 422]).toContain(res.status);
     expect(res.body.error).toMatch(why);
-    expect(t.sb.db.codeTaken('FIJO-1')).toBe(false);
+    expect(t.sb.db.orders.codeTaken('FIJO-1')).toBe(false);
   });
 
   it('refuses an order code that another order has, and offers the first one', async () => {

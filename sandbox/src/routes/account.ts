@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import {
   account,
   checkPassword,
@@ -61,250 +61,269 @@ function magicType(buf: Buffer): 'jpg' | 'png' | null {
   return null;
 }
 
-export function accountRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db } = ctx;
-  const { sessions } = ctx;
-  const courier = requireAccount(sessions, ['delivery']);
-
-  app.post('/api/v1/delivery/login', async (req, reply) => {
-    const body = objectBody(req, reply);
-    if (!body) return reply;
-    if (!(await ctx.attempts.admit('login', req, reply))) return reply;
-    const c = new Checker(body);
-    const email = c.text('email', L.email, { required: true, trim: true, max: 191 });
-    const password = c.text('password', L.password, { required: true, max: 255 });
-    if (!c.valid || email === undefined || password === undefined)
-      return reply.code(422).send(invalid(c.errors));
-    const user = db.userByEmail(email);
-    // The password is checked whoever the address belongs to, so the answer's time tells
-    // nothing about which accounts exist or what kind they are.
-    const good = (await checkPassword(password, user?.password_hash)) && user?.role === 'delivery';
-    // Refused as the data sent (value 0), as the service does; the same answer for an unknown
-    // address and a wrong password, so neither tells which accounts exist.
-    if (!user || !good)
-      return reply.code(401).send(invalid({ email: ['Correo o contraseña incorrectos.'] }));
-    await ctx.attempts.succeeded('login', req);
-    const token = sessions.issue(user.id);
-    ctx.log(`auth: courier ${user.id} signed in`);
-    return reply.send(
-      ok({ user: userRecord(db, user), token, token_type: 'Bearer' }, 'Bienvenido'),
-    );
-  });
-
-  app.post('/api/v1/client/register', async (req, reply) => {
-    const body = objectBody(req, reply);
-    if (!body) return reply;
-    if (!(await ctx.attempts.admit('register', req, reply))) return reply;
-    const c = new Checker(body);
-    const name = c.text('name', L.name, { required: true, max: 100 });
-    const lastName = c.text('last_name', L.lastName, { required: true, max: 100 });
-    const phone = c.text('phone', L.phone, {
-      required: true,
-      max: 20,
-      pattern: PHONE_PATTERN,
-      patternMsg: PHONE_MSG,
-    });
-    const email = c.text('email', L.email, EMAIL_RULE);
-    const password = c.text('password', L.password, { required: true, min: 8, max: 25 });
-    const confirmation = c.text('password_confirmation', L.confirmation, { required: true });
-    const darkMode = c.number('dark_mode', L.darkMode, { integer: true, min: 0, max: 1 });
-    if (password !== undefined && confirmation !== undefined && password !== confirmation) {
-      c.add('password_confirmation', 'La confirmación de la contraseña no coincide.');
-    }
-    if (email !== undefined && db.userByEmail(email))
-      c.add('email', 'El correo electrónico ya está registrado.');
-    if (!c.valid) return reply.code(422).send(invalid(c.errors));
-    const passwordHash = await hashPassword(password!);
-    // The account and its first token land together, or neither does.
-    const { id, token } = db.transaction(() => {
-      const newId = db.insertUser({
-        role: 'client',
-        name: name!,
-        last_name: lastName!,
-        phone: phone!,
-        email: email!,
-        password_hash: passwordHash,
-        dark_mode: darkMode ?? 0,
-      });
-      return { id: newId, token: sessions.issue(newId) };
-    });
-    await ctx.attempts.succeeded('register', req);
-    return reply.send(
-      ok(
-        { user: userRecord(db, db.userById(id)!), token, token_type: 'Bearer' },
-        'Registro exitoso.',
-      ),
-    );
-  });
-
-  // The device registration speaks `valor`, not `value`, as the app expects from this call.
-  app.post('/api/v1/delivery/devices', { preHandler: courier }, async (req, reply) => {
-    const user = account(req);
-    const body = req.body === undefined || req.body === null ? {} : req.body;
-    if (!isRecord(body)) {
-      return reply.code(400).send({
-        ...valor(0, 'El cuerpo de la solicitud debe ser un objeto JSON.'),
-        errors: { body: ['El cuerpo de la solicitud debe ser un objeto JSON.'] },
-      });
-    }
-    const c = new Checker(body);
-    const userId = c.number('user_id', L.userId, {
-      required: true,
-      integer: true,
-      min: 1,
-      max: Number.MAX_SAFE_INTEGER,
-    });
-    const uuid = c.text('uuid', L.uuid, { max: 255 });
-    const tokenPush = c.text('token_push', L.tokenPush, { max: 4096 });
-    const so = body['so'];
-    if (so !== undefined && so !== null && so !== 'ios' && so !== 'android')
-      c.add('so', 'El sistema operativo debe ser "ios", "android" o nulo.');
-    if (!c.valid) {
-      const first = Object.values(c.errors)[0]?.[0] ?? 'Los datos enviados no son válidos.';
-      return reply.code(422).send({ ...valor(0, first), errors: c.errors });
-    }
-    if (userId !== user.id)
-      return reply.send(valor(0, 'El dispositivo no corresponde al usuario autenticado.'));
-    const device = db.saveDevice({
-      user_id: user.id,
-      uuid: uuid ?? null,
-      token_push: 'token_push' in body ? (tokenPush ?? null) : undefined,
-      so: (so as string | null | undefined) ?? null,
-    });
-    return reply.send(valor(1, 'Dispositivo registrado.', { device: deviceRecord(device) }));
-  });
-
-  app.post('/api/v1/delivery/password/email', async (req, reply) => {
-    const body = objectBody(req, reply);
-    if (!body) return reply;
-    if (!(await ctx.attempts.admit('recovery', req, reply))) return reply;
-    const c = new Checker(body);
-    const email = c.text('email', L.email, EMAIL_RULE);
-    if (!c.valid || email === undefined) return reply.code(422).send(invalid(c.errors));
-    // One answer whatever the address, so that recovery tells nobody which couriers exist;
-    // the mail goes out only to a courier's address.
-    const sent = ok(null, 'Te enviamos un correo con el enlace para restablecer tu contraseña.');
-    const user = db.userByEmail(email);
-    if (!user || user.role !== 'delivery') return reply.send(sent);
-    const resetToken = randomBytes(32).toString('base64url');
-    db.insertPasswordReset(user.email, sha256(resetToken));
-    ctx.outbox.push({
-      to: user.email,
-      subject: 'Restablecer contraseña',
-      link: `/password/reset/${resetToken}`,
-      at: new Date().toISOString(),
-    });
-    if (ctx.outbox.length > 100) ctx.outbox.splice(0, ctx.outbox.length - 100);
-    return reply.send(sent);
-  });
-
-  app.get('/api/v1/delivery/profile', { preHandler: courier }, async (req, reply) => {
-    return reply.send(ok({ user: userRecord(db, account(req)) }));
-  });
-
-  app.put('/api/v1/delivery/profile', { preHandler: courier }, async (req, reply) => {
-    const body = objectBody(req, reply);
-    if (!body) return reply;
-    const user = account(req);
-    const c = new Checker(body);
-    const phone = c.text('phone', L.phone, {
-      required: true,
-      trim: true,
-      max: 20,
-      pattern: PHONE_PATTERN,
-      patternMsg: PHONE_MSG,
-    });
-    if (!c.valid || phone === undefined) return reply.code(422).send(invalid(c.errors));
-    db.updateUser(user.id, { phone });
-    return reply.send(
-      ok({ user: userRecord(db, db.userById(user.id)!) }, 'Perfil actualizado con éxito.'),
-    );
-  });
-
-  app.put(
-    '/api/v1/delivery/profile/update/password',
-    { preHandler: courier },
-    async (req, reply) => {
+/**
+ * Under /api/v1/delivery: signing in and the password-reset mail, open to all, and the
+ * signed-in courier's devices and profile.
+ */
+export function accountRoutes(ctx: Context): FastifyPluginAsync {
+  return async (app) => {
+    const { db, sessions } = ctx;
+    app.post('/login', async (req, reply) => {
       const body = objectBody(req, reply);
       if (!body) return reply;
-      const user = account(req);
+      if (!(await ctx.attempts.admit('login', req, reply))) return reply;
       const c = new Checker(body);
-      const current = c.text('current_password', L.current, { required: true, max: 255 });
-      const password = c.text('password', L.newPassword, { required: true, min: 8, max: 25 });
+      const email = c.text('email', L.email, { required: true, trim: true, max: 191 });
+      const password = c.text('password', L.password, { required: true, max: 255 });
+      if (!c.valid || email === undefined || password === undefined)
+        return reply.code(422).send(invalid(c.errors));
+      const user = db.users.byEmail(email);
+      // The password is checked whoever the address belongs to, so the answer's time tells
+      // nothing about which accounts exist or what kind they are.
+      const good =
+        (await checkPassword(password, user?.password_hash)) && user?.role === 'delivery';
+      // Refused as the data sent (value 0), as the service does; the same answer for an unknown
+      // address and a wrong password, so neither tells which accounts exist.
+      if (!user || !good)
+        return reply.code(401).send(invalid({ email: ['Correo o contraseña incorrectos.'] }));
+      await ctx.attempts.succeeded('login', req);
+      const token = sessions.issue(user.id);
+      ctx.log(`auth: courier ${user.id} signed in`);
+      return reply.send(
+        ok({ user: userRecord(db, user), token, token_type: 'Bearer' }, 'Bienvenido'),
+      );
+    });
+
+    app.post('/password/email', async (req, reply) => {
+      const body = objectBody(req, reply);
+      if (!body) return reply;
+      if (!(await ctx.attempts.admit('recovery', req, reply))) return reply;
+      const c = new Checker(body);
+      const email = c.text('email', L.email, EMAIL_RULE);
+      if (!c.valid || email === undefined) return reply.code(422).send(invalid(c.errors));
+      // One answer whatever the address, so that recovery tells nobody which couriers exist;
+      // the mail goes out only to a courier's address.
+      const sent = ok(null, 'Te enviamos un correo con el enlace para restablecer tu contraseña.');
+      const user = db.users.byEmail(email);
+      if (!user || user.role !== 'delivery') return reply.send(sent);
+      const resetToken = randomBytes(32).toString('base64url');
+      db.tokens.insertPasswordReset(user.email, sha256(resetToken));
+      ctx.outbox.push({
+        to: user.email,
+        subject: 'Restablecer contraseña',
+        link: `/password/reset/${resetToken}`,
+        at: new Date().toISOString(),
+      });
+      if (ctx.outbox.length > 100) ctx.outbox.splice(0, ctx.outbox.length - 100);
+      return reply.send(sent);
+    });
+
+    await app.register(async (signedIn) => {
+      signedIn.addHook('preHandler', requireAccount(sessions, ['delivery']));
+      // The device registration speaks `valor`, not `value`, as the app expects from this call.
+      signedIn.post('/devices', async (req, reply) => {
+        const user = account(req);
+        const body = req.body === undefined || req.body === null ? {} : req.body;
+        if (!isRecord(body)) {
+          return reply.code(400).send({
+            ...valor(0, 'El cuerpo de la solicitud debe ser un objeto JSON.'),
+            errors: { body: ['El cuerpo de la solicitud debe ser un objeto JSON.'] },
+          });
+        }
+        const c = new Checker(body);
+        const userId = c.number('user_id', L.userId, {
+          required: true,
+          integer: true,
+          min: 1,
+          max: Number.MAX_SAFE_INTEGER,
+        });
+        const uuid = c.text('uuid', L.uuid, { max: 255 });
+        const tokenPush = c.text('token_push', L.tokenPush, { max: 4096 });
+        const so = body['so'];
+        if (so !== undefined && so !== null && so !== 'ios' && so !== 'android')
+          c.add('so', 'El sistema operativo debe ser "ios", "android" o nulo.');
+        if (!c.valid) {
+          const first = Object.values(c.errors)[0]?.[0] ?? 'Los datos enviados no son válidos.';
+          return reply.code(422).send({ ...valor(0, first), errors: c.errors });
+        }
+        if (userId !== user.id)
+          return reply.send(valor(0, 'El dispositivo no corresponde al usuario autenticado.'));
+        const device = db.devices.save({
+          user_id: user.id,
+          uuid: uuid ?? null,
+          token_push: 'token_push' in body ? (tokenPush ?? null) : undefined,
+          so: (so as string | null | undefined) ?? null,
+        });
+        return reply.send(valor(1, 'Dispositivo registrado.', { device: deviceRecord(device) }));
+      });
+
+      signedIn.get('/profile', async (req, reply) => {
+        return reply.send(ok({ user: userRecord(db, account(req)) }));
+      });
+
+      signedIn.put('/profile', async (req, reply) => {
+        const body = objectBody(req, reply);
+        if (!body) return reply;
+        const user = account(req);
+        const c = new Checker(body);
+        const phone = c.text('phone', L.phone, {
+          required: true,
+          trim: true,
+          max: 20,
+          pattern: PHONE_PATTERN,
+          patternMsg: PHONE_MSG,
+        });
+        if (!c.valid || phone === undefined) return reply.code(422).send(invalid(c.errors));
+        db.users.update(user.id, { phone });
+        return reply.send(
+          ok({ user: userRecord(db, db.users.byId(user.id)!) }, 'Perfil actualizado con éxito.'),
+        );
+      });
+
+      signedIn.put('/profile/update/password', async (req, reply) => {
+        const body = objectBody(req, reply);
+        if (!body) return reply;
+        const user = account(req);
+        const c = new Checker(body);
+        const current = c.text('current_password', L.current, { required: true, max: 255 });
+        const password = c.text('password', L.newPassword, { required: true, min: 8, max: 25 });
+        const confirmation = c.text('password_confirmation', L.confirmation, { required: true });
+        if (password !== undefined && confirmation !== undefined && password !== confirmation) {
+          c.add('password_confirmation', 'La confirmación de la contraseña no coincide.');
+        }
+        if (!c.valid) return reply.code(422).send(invalid(c.errors));
+        if (!(await verifyPassword(current!, user.password_hash))) {
+          return reply.code(400).send(fail(3, 'La contraseña actual es incorrecta.'));
+        }
+        if (current === password) {
+          return reply
+            .code(422)
+            .send(invalid({ password: ['La nueva contraseña debe ser diferente de la actual.'] }));
+        }
+        const passwordHash = await hashPassword(password!);
+        // A new password ends every other sign-in of the courier; the one that changed it stays.
+        const ended = db.transaction(() => {
+          db.users.update(user.id, { password_hash: passwordHash });
+          const others = db.tokens.hashesOf(user.id).filter((hash) => hash !== req.tokenHash);
+          db.tokens.delete(others);
+          return others;
+        });
+        ctx.realtime.endSessions(ended);
+        ctx.log(
+          `auth: courier ${user.id} changed the password; ${ended.length} other sign-in(s) ended`,
+        );
+        return reply.send(ok(null, 'Contraseña actualizada con éxito.'));
+      });
+
+      signedIn.post('/profile/update/photo', async (req, reply) => {
+        const user = account(req);
+        if (!req.isMultipart()) {
+          return reply.code(422).send(
+            invalid({
+              photo: ['La foto debe enviarse como archivo en un formulario multipart.'],
+            }),
+          );
+        }
+        let file: Buffer | null = null;
+        try {
+          for await (const part of req.parts()) {
+            if (part.type !== 'file') continue;
+            const buf = await part.toBuffer();
+            if (part.fieldname === 'photo' && file === null) file = buf;
+          }
+        } catch (err) {
+          const code = (err as { code?: string }).code;
+          if (code === 'FST_REQ_FILE_TOO_LARGE') {
+            return reply
+              .code(413)
+              .send(invalid({ photo: ['La foto no puede pesar más de 5 MB.'] }));
+          }
+          if (
+            code === 'FST_FILES_LIMIT' ||
+            code === 'FST_PARTS_LIMIT' ||
+            code === 'FST_FIELDS_LIMIT'
+          ) {
+            return reply
+              .code(413)
+              .send(invalid({ photo: ['El formulario tiene demasiadas partes.'] }));
+          }
+          // Everything else read here is the form itself: cut short ("Part terminated early",
+          // "Unexpected end of form") or malformed. That is the sender's fault, not ours.
+          return reply
+            .code(400)
+            .send(invalid({ photo: ['El formulario llegó incompleto o mal formado.'] }));
+        }
+        if (!file || file.length === 0)
+          return reply.code(422).send(invalid({ photo: ['La foto es requerida.'] }));
+        const ext = magicType(file);
+        if (!ext)
+          return reply
+            .code(422)
+            .send(invalid({ photo: ['La foto debe ser una imagen JPEG o PNG.'] }));
+
+        const name = `${user.id}-${Date.now().toString(36)}-${randomBytes(6).toString('hex')}.${ext}`;
+        await writeFile(path.join(ctx.storageDir, 'photos', name), file);
+        const previous = user.photo;
+        db.users.update(user.id, { photo: `photos/${name}` });
+        if (previous && /^photos\/[\w.-]+$/.test(previous)) {
+          await unlink(path.join(ctx.storageDir, previous)).catch(() => undefined);
+        }
+        return reply.send(
+          ok({ user: userRecord(db, db.users.byId(user.id)!) }, 'Foto actualizada con éxito.'),
+        );
+      });
+    });
+  };
+}
+
+/** A client signs up, under /api/v1/client. */
+export function registrationRoutes(ctx: Context): FastifyPluginAsync {
+  return async (app) => {
+    const { db, sessions } = ctx;
+    app.post('/register', async (req, reply) => {
+      const body = objectBody(req, reply);
+      if (!body) return reply;
+      if (!(await ctx.attempts.admit('register', req, reply))) return reply;
+      const c = new Checker(body);
+      const name = c.text('name', L.name, { required: true, max: 100 });
+      const lastName = c.text('last_name', L.lastName, { required: true, max: 100 });
+      const phone = c.text('phone', L.phone, {
+        required: true,
+        max: 20,
+        pattern: PHONE_PATTERN,
+        patternMsg: PHONE_MSG,
+      });
+      const email = c.text('email', L.email, EMAIL_RULE);
+      const password = c.text('password', L.password, { required: true, min: 8, max: 25 });
       const confirmation = c.text('password_confirmation', L.confirmation, { required: true });
+      const darkMode = c.number('dark_mode', L.darkMode, { integer: true, min: 0, max: 1 });
       if (password !== undefined && confirmation !== undefined && password !== confirmation) {
         c.add('password_confirmation', 'La confirmación de la contraseña no coincide.');
       }
+      if (email !== undefined && db.users.byEmail(email))
+        c.add('email', 'El correo electrónico ya está registrado.');
       if (!c.valid) return reply.code(422).send(invalid(c.errors));
-      if (!(await verifyPassword(current!, user.password_hash))) {
-        return reply.code(400).send(fail(3, 'La contraseña actual es incorrecta.'));
-      }
-      if (current === password) {
-        return reply
-          .code(422)
-          .send(invalid({ password: ['La nueva contraseña debe ser diferente de la actual.'] }));
-      }
       const passwordHash = await hashPassword(password!);
-      // A new password ends every other sign-in of the courier; the one that changed it stays.
-      const ended = db.transaction(() => {
-        db.updateUser(user.id, { password_hash: passwordHash });
-        const others = db.tokenHashesOf(user.id).filter((hash) => hash !== req.tokenHash);
-        db.deleteTokens(others);
-        return others;
+      // The account and its first token land together, or neither does.
+      const { id, token } = db.transaction(() => {
+        const newId = db.users.insert({
+          role: 'client',
+          name: name!,
+          last_name: lastName!,
+          phone: phone!,
+          email: email!,
+          password_hash: passwordHash,
+          dark_mode: darkMode ?? 0,
+        });
+        return { id: newId, token: sessions.issue(newId) };
       });
-      ctx.realtime.endSessions(ended);
-      ctx.log(
-        `auth: courier ${user.id} changed the password; ${ended.length} other sign-in(s) ended`,
+      await ctx.attempts.succeeded('register', req);
+      return reply.send(
+        ok(
+          { user: userRecord(db, db.users.byId(id)!), token, token_type: 'Bearer' },
+          'Registro exitoso.',
+        ),
       );
-      return reply.send(ok(null, 'Contraseña actualizada con éxito.'));
-    },
-  );
-
-  app.post('/api/v1/delivery/profile/update/photo', { preHandler: courier }, async (req, reply) => {
-    const user = account(req);
-    if (!req.isMultipart()) {
-      return reply
-        .code(422)
-        .send(
-          invalid({ photo: ['La foto debe enviarse como archivo en un formulario multipart.'] }),
-        );
-    }
-    let file: Buffer | null = null;
-    try {
-      for await (const part of req.parts()) {
-        if (part.type !== 'file') continue;
-        const buf = await part.toBuffer();
-        if (part.fieldname === 'photo' && file === null) file = buf;
-      }
-    } catch (err) {
-      const code = (err as { code?: string }).code;
-      if (code === 'FST_REQ_FILE_TOO_LARGE') {
-        return reply.code(413).send(invalid({ photo: ['La foto no puede pesar más de 5 MB.'] }));
-      }
-      if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
-        return reply.code(413).send(invalid({ photo: ['El formulario tiene demasiadas partes.'] }));
-      }
-      // Everything else read here is the form itself: cut short ("Part terminated early",
-      // "Unexpected end of form") or malformed. That is the sender's fault, not ours.
-      return reply
-        .code(400)
-        .send(invalid({ photo: ['El formulario llegó incompleto o mal formado.'] }));
-    }
-    if (!file || file.length === 0)
-      return reply.code(422).send(invalid({ photo: ['La foto es requerida.'] }));
-    const ext = magicType(file);
-    if (!ext)
-      return reply.code(422).send(invalid({ photo: ['La foto debe ser una imagen JPEG o PNG.'] }));
-
-    const name = `${user.id}-${Date.now().toString(36)}-${randomBytes(6).toString('hex')}.${ext}`;
-    await writeFile(path.join(ctx.storageDir, 'photos', name), file);
-    const previous = user.photo;
-    db.updateUser(user.id, { photo: `photos/${name}` });
-    if (previous && /^photos\/[\w.-]+$/.test(previous)) {
-      await unlink(path.join(ctx.storageDir, previous)).catch(() => undefined);
-    }
-    return reply.send(
-      ok({ user: userRecord(db, db.userById(user.id)!) }, 'Foto actualizada con éxito.'),
-    );
-  });
+    });
+  };
 }

@@ -1,59 +1,64 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { account, requireAccount } from '../auth.js';
 import type { Context } from '../context.js';
 import { Checker, fail, invalid, ok, parseId } from '../envelope.js';
 import { addressRecord } from '../records.js';
 import { objectBody } from './body.js';
 
-/** The address book belongs to whichever account is signed in, courier or client. */
-export function addressRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db } = ctx;
-  const signedIn = requireAccount(ctx.sessions);
+/**
+ * The address book, under /api/v1/client/addresses: it belongs to whichever account is signed
+ * in, courier or client.
+ */
+export function addressRoutes(ctx: Context): FastifyPluginAsync {
+  return async (app) => {
+    const { db } = ctx;
+    app.addHook('preHandler', requireAccount(ctx.sessions));
 
-  app.get('/api/v1/client/addresses', { preHandler: signedIn }, async (req, reply) => {
-    return reply.send(ok({ addresses: db.addressesOf(account(req).id).map(addressRecord) }));
-  });
-
-  app.post('/api/v1/client/addresses', { preHandler: signedIn }, async (req, reply) => {
-    const body = objectBody(req, reply);
-    if (!body) return reply;
-    const c = new Checker(body);
-    const address = c.text(
-      'address',
-      { text: 'La dirección', feminine: true },
-      { required: true, max: 255 },
-    );
-    const note = c.text('note', { text: 'La nota', feminine: true }, { max: 500 });
-    const latitude = c.number(
-      'latitude',
-      { text: 'La latitud', feminine: true },
-      { required: true, min: -90, max: 90 },
-    );
-    const longitude = c.number(
-      'longitude',
-      { text: 'La longitud', feminine: true },
-      { required: true, min: -180, max: 180 },
-    );
-    if (!c.valid || address === undefined || latitude === undefined || longitude === undefined) {
-      return reply.code(422).send(invalid(c.errors));
-    }
-    const row = db.insertAddress({
-      user_id: account(req).id,
-      address,
-      note: note ?? null,
-      latitude,
-      longitude,
+    app.get('/', async (req, reply) => {
+      return reply.send(ok({ addresses: db.addresses.of(account(req).id).map(addressRecord) }));
     });
-    return reply.send(ok({ addresse: addressRecord(row) }, 'Dirección registrada con éxito.'));
-  });
 
-  app.delete('/api/v1/client/addresses/:id', { preHandler: signedIn }, async (req, reply) => {
-    const id = parseId((req.params as Record<string, unknown>)['id']);
-    const row = id === null ? undefined : db.address(id);
-    if (!row) return reply.code(404).send(fail(2, 'Dirección no encontrada.'));
-    if (row.user_id !== account(req).id)
-      return reply.code(403).send(fail(2, 'Esta dirección no te pertenece.'));
-    db.deleteAddress(row.id);
-    return reply.send(ok(null, 'Dirección eliminada con éxito.'));
-  });
+    app.post('/', async (req, reply) => {
+      const body = objectBody(req, reply);
+      if (!body) return reply;
+      const c = new Checker(body);
+      const address = c.text(
+        'address',
+        { text: 'La dirección', feminine: true },
+        { required: true, max: 255 },
+      );
+      const note = c.text('note', { text: 'La nota', feminine: true }, { max: 500 });
+      const latitude = c.number(
+        'latitude',
+        { text: 'La latitud', feminine: true },
+        { required: true, min: -90, max: 90 },
+      );
+      const longitude = c.number(
+        'longitude',
+        { text: 'La longitud', feminine: true },
+        { required: true, min: -180, max: 180 },
+      );
+      if (!c.valid || address === undefined || latitude === undefined || longitude === undefined) {
+        return reply.code(422).send(invalid(c.errors));
+      }
+      const row = db.addresses.insert({
+        user_id: account(req).id,
+        address,
+        note: note ?? null,
+        latitude,
+        longitude,
+      });
+      return reply.send(ok({ addresse: addressRecord(row) }, 'Dirección registrada con éxito.'));
+    });
+
+    app.delete('/:id', async (req, reply) => {
+      const id = parseId((req.params as Record<string, unknown>)['id']);
+      const row = id === null ? undefined : db.addresses.byId(id);
+      if (!row) return reply.code(404).send(fail(2, 'Dirección no encontrada.'));
+      if (row.user_id !== account(req).id)
+        return reply.code(403).send(fail(2, 'Esta dirección no te pertenece.'));
+      db.addresses.delete(row.id);
+      return reply.send(ok(null, 'Dirección eliminada con éxito.'));
+    });
+  };
 }
