@@ -111,9 +111,9 @@ describe('the app’s realtime channel against the sandbox', () => {
   it('drops order events while no user is cached, and passes them once one is', async () => {
     await connectLikeTheRoot();
     const offers: Order[] = [];
-    TestBed.inject(OrdersService).eventNewSolicitud.subscribe((offer) => offers.push(offer));
+    TestBed.inject(OrdersService).offers.subscribe((offer) => offers.push(offer));
     const counts: number[] = [];
-    TestBed.inject(OrdersService).eventCountSolicitud.subscribe((c) => counts.push(c.number));
+    TestBed.inject(OrdersService).offerCounts.subscribe((c) => counts.push(c.number));
     const first = await sandbox.dispatcher<{ id: number }>(
       'POST',
       `couriers/${courier.user.id}/offer`,

@@ -87,7 +87,7 @@ export const MESSAGES = {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DeliveryAddress {
-  private readonly __globals = inject(GlobalsService);
+  private readonly globals = inject(GlobalsService);
   private readonly addressService = inject(AddressService);
   private readonly messages = inject(UiMessages);
   private readonly maps = inject(MapsPlatform);
@@ -153,7 +153,7 @@ export class DeliveryAddress {
       latitude: this.latitude(),
       longitude: this.longitude(),
     };
-    const overlay = await this.__globals.presentLoadingWithOptions();
+    const overlay = await this.globals.showBlockingOverlay();
     let answer: ApiResponse<unknown>;
     try {
       answer = await this.addressService.registerAddresses(body);
@@ -187,7 +187,7 @@ export class DeliveryAddress {
 
   /** Deletes the address; the list loses it only once the server has confirmed. */
   async deleteAddresses(record: SavedAddress): Promise<void> {
-    const overlay = await this.__globals.presentLoadingWithOptions();
+    const overlay = await this.globals.showBlockingOverlay();
     let answer: ApiResponse<unknown>;
     try {
       answer = await this.addressService.deleteAddresses(record);

@@ -32,44 +32,26 @@ describe('OrdersService calls', () => {
 
   it.each<[string, (s: OrdersService) => Promise<unknown>, string, string, unknown]>([
     ['getOrderCurrent', (s) => s.getOrderCurrent(), 'GET', 'delivery/order/active', null],
+    ['acceptOffer', (s) => s.acceptOffer(17), 'PUT', 'node/orders/17/delivery/update', {}],
+    ['markPickedUp', (s) => s.markPickedUp(17), 'GET', 'delivery/orders/17/on-my-way', null],
+    ['markDelivered', (s) => s.markDelivered(17), 'GET', 'delivery/orders/17/delivered', null],
     [
-      'aceptarSolicitud',
-      (s) => s.aceptarSolicitud(17),
-      'PUT',
-      'node/orders/17/delivery/update',
-      {},
-    ],
-    [
-      'changeStatusWait',
-      (s) => s.changeStatusWait(17),
-      'GET',
-      'delivery/orders/17/on-my-way',
-      null,
-    ],
-    [
-      'changeStatusDelivered',
-      (s) => s.changeStatusDelivered(17),
-      'GET',
-      'delivery/orders/17/delivered',
-      null,
-    ],
-    [
-      'sedRatingEstablishment',
-      (s) => s.sedRatingEstablishment({ d_to_establishment_rating: 'bad' }, 17),
+      'rateEstablishment',
+      (s) => s.rateEstablishment({ d_to_establishment_rating: 'bad' }, 17),
       'PUT',
       'delivery/orders/17/rating-establishment',
       { d_to_establishment_rating: 'bad' },
     ],
     [
-      'ratingClient with stars and comment',
-      (s) => s.ratingClient({ d_to_client_rating: 4, d_to_client_comment: 'Amable' }, 17),
+      'rateClient with stars and comment',
+      (s) => s.rateClient({ d_to_client_rating: 4, d_to_client_comment: 'Amable' }, 17),
       'PUT',
       'delivery/orders/17/rating-client',
       { d_to_client_rating: 4, d_to_client_comment: 'Amable' },
     ],
     [
-      'ratingClient with nothing given leaves both fields out',
-      (s) => s.ratingClient({ d_to_client_rating: undefined, d_to_client_comment: undefined }, 17),
+      'rateClient with nothing given leaves both fields out',
+      (s) => s.rateClient({ d_to_client_rating: undefined, d_to_client_comment: undefined }, 17),
       'PUT',
       'delivery/orders/17/rating-client',
       {},
@@ -98,7 +80,7 @@ describe('OrdersService calls', () => {
   });
 
   it('completes the accept call answered with valor 3 alone, for the caller to read', async () => {
-    const accepting = orders.aceptarSolicitud(17);
+    const accepting = orders.acceptOffer(17);
     await settle();
     http.expectOne(`${API}node/orders/17/delivery/update`).flush('{"valor":3}');
     const answer = await accepting;

@@ -36,7 +36,7 @@ describe('realtime listeners', () => {
     listeners.initSockets();
     listeners.initSockets();
     const offers: unknown[] = [];
-    orders.eventNewSolicitud.subscribe((o) => offers.push(o));
+    orders.offers.subscribe((o) => offers.push(o));
     doubles.socket.receive('delivery-newSolicitud', { id: 5 });
     expect(offers).toEqual([{ id: 5 }]);
     for (const event of [
@@ -51,10 +51,10 @@ describe('realtime listeners', () => {
   });
 
   it.each([
-    ['delivery-newSolicitud', 'eventNewSolicitud', { id: 5 }],
-    ['count-service-delivery', 'eventCountSolicitud', { number: 12 }],
-    ['service-change-status', 'eventStatusService', { id: 5, status: 'to_pick_up' }],
-    ['service-canceled', 'eventCanceledService', { id: 5 }],
+    ['delivery-newSolicitud', 'offers', { id: 5 }],
+    ['count-service-delivery', 'offerCounts', { number: 12 }],
+    ['service-change-status', 'orderStatusChanges', { id: 5, status: 'to_pick_up' }],
+    ['service-canceled', 'orderCancellations', { id: 5 }],
   ] as const)(
     'passes %s into %s unchanged, only while a user is cached',
     (event, stream, payload) => {

@@ -29,10 +29,10 @@ export class RealtimeListeners {
   initSockets(): void {
     // Payloads go on as received; the dispatch console checks what it reads.
     const streams: Record<(typeof ORDER_EVENTS)[number], (payload: unknown) => void> = {
-      [INCOMING.newOffer]: (p) => this.orders.eventNewSolicitud.next(p as Order),
-      [INCOMING.offerCount]: (p) => this.orders.eventCountSolicitud.next(p as OfferCount),
-      [INCOMING.statusChange]: (p) => this.orders.eventStatusService.next(p as Order),
-      [INCOMING.canceled]: (p) => this.orders.eventCanceledService.next(p as CanceledOrder),
+      [INCOMING.newOffer]: (p) => this.orders.offers.next(p as Order),
+      [INCOMING.offerCount]: (p) => this.orders.offerCounts.next(p as OfferCount),
+      [INCOMING.statusChange]: (p) => this.orders.orderStatusChanges.next(p as Order),
+      [INCOMING.canceled]: (p) => this.orders.orderCancellations.next(p as CanceledOrder),
     };
     for (const event of [...ORDER_EVENTS, INCOMING.deviceLogout]) this.realtime.off(event);
     for (const event of ORDER_EVENTS) {

@@ -119,7 +119,7 @@ describe('root component start-up', () => {
 
   it('presents the new token on the realtime channel after a sign-in', () => {
     start(new FakeShell('desktop'), null);
-    TestBed.inject(GlobalsService).publishSomeData({ logueado: 'true' });
+    TestBed.inject(GlobalsService).announceSignedIn({ logueado: 'true' });
     expect(doubles.socket.disconnects).toBe(1);
     expect(doubles.socket.connects).toBe(1);
   });

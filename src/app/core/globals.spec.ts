@@ -19,8 +19,8 @@ describe('GlobalsService', () => {
   });
 
   it('hands each blocking overlay its own handle: the first dismissed leaves the second up', async () => {
-    const first = await globals.presentLoadingWithOptions();
-    const second = await globals.presentLoadingWithOptions();
+    const first = await globals.showBlockingOverlay();
+    const second = await globals.showBlockingOverlay();
     expect(globals.loading).toBe(second);
     await first.dismiss();
     expect(doubles.messages.overlaysUp).toBe(1);
@@ -83,8 +83,8 @@ describe('GlobalsService', () => {
     ['abc', 10, '0.00'],
     [null, undefined, '0.00'],
     [{}, [], '0.00'],
-  ])('getPriceBsRecord(%j, %j) is %s', (amount, rate, expected) => {
-    expect(globals.getPriceBsRecord(amount, rate)).toBe(expected);
+  ])('bolivarAmount(%j, %j) is %s', (amount, rate, expected) => {
+    expect(globals.bolivarAmount(amount, rate)).toBe(expected);
   });
 
   it.each([
@@ -94,7 +94,7 @@ describe('GlobalsService', () => {
     ['toString', ''],
     [undefined, ''],
   ])('labels status %j as %j', (code, label) => {
-    expect(globals.displayStatusOrder(code)).toBe(label);
+    expect(globals.statusLabel(code)).toBe(label);
   });
 
   it('hands out the cached finished orders live and counts every change', () => {
@@ -106,10 +106,10 @@ describe('GlobalsService', () => {
   });
 
   it('delivers signed-in values only to subscribers present at the time', () => {
-    globals.publishSomeData({ logueado: 'true' });
+    globals.announceSignedIn({ logueado: 'true' });
     const seen: unknown[] = [];
-    globals.getObservable().subscribe((v) => seen.push(v));
-    globals.publishSomeData({ logueado: 'true' });
+    globals.signedInEvents().subscribe((v) => seen.push(v));
+    globals.announceSignedIn({ logueado: 'true' });
     expect(seen).toEqual([{ logueado: 'true' }]);
   });
 });

@@ -32,7 +32,7 @@ export class GlobalsService {
   readonly urlBase = this.settings.urlBase;
   readonly urlBaseAssets = `${this.settings.urlBase}storage/`;
   readonly urlApiV1 = `${this.settings.urlBase}api/v1/`;
-  readonly avatartDefault = 'assets/images/user.png';
+  readonly defaultAvatar = 'assets/images/user.png';
   readonly imgDefault = 'assets/images/default-image.jpg';
   readonly STORAGE_USER = 'tuvel-delivery:user';
   readonly STORAGE_TOKEN_AUTH = 'tuvel-delivery:token-auth';
@@ -41,7 +41,7 @@ export class GlobalsService {
   deviceUUID?: string;
   devicePushID?: string | null;
   socketID?: string;
-  /** The blocking overlay last created by presentLoadingWithOptions. */
+  /** The blocking overlay last created by showBlockingOverlay. */
   loading?: OverlayHandle;
 
   /** Network came back; carries true. */
@@ -99,7 +99,7 @@ export class GlobalsService {
    * Shows the blocking overlay; completes when it is up, with the handle the caller dismisses
    * it through (another overlay may be on top of it by then).
    */
-  async presentLoadingWithOptions(): Promise<OverlayHandle> {
+  async showBlockingOverlay(): Promise<OverlayHandle> {
     const overlay = await this.messages.blockingOverlay();
     this.loading = overlay;
     return overlay;
@@ -109,11 +109,11 @@ export class GlobalsService {
    * Dollars times the rate, as text with two decimals; a product exactly halfway between two
    * hundredths rounds away from zero. An argument without a numeric part counts as 0.
    */
-  getPriceBsRecord(amount: unknown, rate: unknown): string {
+  bolivarAmount(amount: unknown, rate: unknown): string {
     return roundHalfAwayFromZero(leadingNumber(amount) * leadingNumber(rate));
   }
 
-  displayStatusOrder(code: unknown): string {
+  statusLabel(code: unknown): string {
     return typeof code === 'string' && Object.hasOwn(STATUS_LABELS, code)
       ? STATUS_LABELS[code]
       : '';
@@ -139,11 +139,11 @@ export class GlobalsService {
     this.ordersRevision.update((n) => n + 1);
   }
 
-  publishSomeData(value: unknown): void {
+  announceSignedIn(value: unknown): void {
     this.signedIn.next(value);
   }
 
-  getObservable(): Observable<unknown> {
+  signedInEvents(): Observable<unknown> {
     return this.signedIn.asObservable();
   }
 }

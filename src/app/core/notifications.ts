@@ -29,9 +29,9 @@ export class NotificationsService {
   private readonly push = inject(PushService);
   private readonly shell = inject(Shell);
   private readonly settings = inject(APP_SETTINGS);
-  private readonly __globals = inject(GlobalsService);
-  private readonly __user = inject(UserService);
-  private readonly __auth = inject(AuthService);
+  private readonly globals = inject(GlobalsService);
+  private readonly users = inject(UserService);
+  private readonly auth = inject(AuthService);
   private readonly messages = inject(UiMessages);
   /** The listeners of the last set-up; a new set-up replaces them so no event is handled twice. */
   private pushListeners: Unsubscribe[] = [];
@@ -90,14 +90,14 @@ export class NotificationsService {
   async saveDevice(id: number): Promise<void> {
     let answer: ApiResponse;
     try {
-      answer = await this.__auth.saveDevice(id);
+      answer = await this.auth.saveDevice(id);
     } catch (failure) {
       // Not answered: the courier stays signed in; the next registration or resume tries again.
       errorLog('device registration', failure);
       return;
     }
     if (deviceRegistered(answer)) return;
-    await this.__user.logout();
+    await this.users.logout();
   }
 
   /** The push toast: plain look, unlike the screens' own. */
@@ -160,7 +160,7 @@ export class NotificationsService {
 
   private async registerDevice(user: User, overlay: OverlayHandle, id: string | null) {
     try {
-      await this.__globals.setPushID(id);
+      await this.globals.setPushID(id);
       await dismiss(overlay);
       await this.saveDevice(user.id);
     } catch (failure) {
@@ -171,14 +171,14 @@ export class NotificationsService {
   private async registerOnResume(user: User): Promise<void> {
     let answer: ApiResponse;
     try {
-      answer = await this.__auth.saveDevice(user.id);
+      answer = await this.auth.saveDevice(user.id);
     } catch (failure) {
       errorLog('device registration', failure);
       return;
     }
     if (deviceRegistered(answer)) return;
     try {
-      await this.__auth.logout();
+      await this.auth.logout();
     } catch (failure) {
       errorLog('sign-out', failure);
     }

@@ -37,7 +37,7 @@ function textOf(value: unknown): string {
 export class DispatchAnnouncements {
   private readonly state = inject(DispatchState);
   private readonly announcer = inject(Announcer);
-  private readonly __globals = inject(GlobalsService);
+  private readonly globals = inject(GlobalsService);
 
   /** The id of the offer on screen, once seen. */
   private offerId: unknown = null;
@@ -51,15 +51,15 @@ export class DispatchAnnouncements {
   // Read after each render (the code for plain effects is not in the start-up bundle).
   constructor() {
     afterRenderEffect(() => {
-      const offer = this.state.service_count() ? this.state.solicitudProccess() : null;
+      const offer = this.state.offerShown() ? this.state.offer() : null;
       untracked(() => this.offerShown(offer));
     });
     afterRenderEffect(() => {
-      const count = this.state.countPeticion();
+      const count = this.state.offerCountdown();
       untracked(() => this.counted(count));
     });
     afterRenderEffect(() => {
-      const order = this.state.order_current();
+      const order = this.state.currentOrder();
       untracked(() => this.orderShown(order));
     });
     inject(DestroyRef).onDestroy(() => this.stopWaiting());
@@ -101,7 +101,7 @@ export class DispatchAnnouncements {
 
   private sayOffer(): void {
     this.stopWaiting();
-    const count = this.state.countPeticion();
+    const count = this.state.offerCountdown();
     // An offer that arrives with little time left has its warning in its first words.
     this.warned = count <= COUNT_WARNING_SECONDS;
     this.announcer.announce(offerArrived(this.offerName, count), 'assertive');
@@ -113,7 +113,7 @@ export class DispatchAnnouncements {
     if (!order || !previous || previous.id !== order.id || previous.status === order.status) {
       return;
     }
-    const label = this.__globals.displayStatusOrder(order.status);
+    const label = this.globals.statusLabel(order.status);
     if (label) this.announcer.announce(statusChanged(textOf(order.code_order), label));
   }
 

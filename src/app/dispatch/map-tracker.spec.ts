@@ -102,7 +102,7 @@ describe('map and position tracking', () => {
       bed.tracker.centerMyLocation();
       bed.tracker.borrarPoints();
       expect(bed.map.centers).toEqual([]);
-      await bed.tracker.openAppGoogleMaps(true);
+      await bed.tracker.openNavigation(true);
       expect(bed.doubles.messages.log.at(-1)).toBe('alert:Error/No se pudo obtener tu ubicación.');
       expect(bed.doubles.launcher.launches).toEqual([]);
     });
@@ -198,9 +198,9 @@ describe('map and position tracking', () => {
       ['a delivered order', 'delivered', 1, false],
     ])('with %s: servicio %s', (_, status, servicio, carriesOrder) => {
       const held = status ? order({ status }) : null;
-      bed.state.order_current.set(held);
-      bed.state.tiempoAproxText.set('12 min');
-      bed.state.distanciaAproxText.set('3.4 km');
+      bed.state.currentOrder.set(held);
+      bed.state.routeDurationText.set('12 min');
+      bed.state.routeDistanceText.set('3.4 km');
       bed.doubles.geo.move(coords(10.6, -66.8, 30));
       const report = bed.lastReport()!;
       expect(report).toMatchObject({
@@ -224,9 +224,9 @@ describe('map and position tracking', () => {
     });
 
     it('carries the route texts as they change', () => {
-      bed.state.order_current.set(order({ status: 'on_my_way' }));
+      bed.state.currentOrder.set(order({ status: 'on_my_way' }));
       bed.doubles.geo.move(coords(10.6, -66.8));
-      bed.state.distanciaAproxText.set('1.1 km');
+      bed.state.routeDistanceText.set('1.1 km');
       bed.doubles.geo.move(coords(10.6, -66.8));
       expect(
         bed
@@ -254,8 +254,8 @@ describe('map and position tracking', () => {
         origin: START,
         destination: { lat: 10.4, lng: -66.8 },
       });
-      expect(bed.state.tiempoAproxText()).toBe('7 min');
-      expect(bed.state.distanciaAproxText()).toBe('2.3 km');
+      expect(bed.state.routeDurationText()).toBe('7 min');
+      expect(bed.state.routeDistanceText()).toBe('2.3 km');
       expect(bed.map.drawnRoute).toMatchObject({ status: 'OK' });
     });
 
@@ -268,7 +268,7 @@ describe('map and position tracking', () => {
         bed.doubles.maps.routeAnswer = { status, durationText: '99 min', distanceText: '99 km' };
         bed.tracker.calculateAndDisplayRoute({ lat: 10.3, lng: -66.7 });
         await settle();
-        expect(bed.state.distanciaAproxText()).toBe('2.3 km');
+        expect(bed.state.routeDistanceText()).toBe('2.3 km');
         expect(bed.map.routesDrawn).toHaveLength(drawn);
       },
     );
@@ -284,7 +284,7 @@ describe('map and position tracking', () => {
       answers[2]({ status: 'OK', distanceText: 'new' });
       answers[1]({ status: 'OK', distanceText: 'older' });
       await settle();
-      expect(bed.state.distanciaAproxText()).toBe('new');
+      expect(bed.state.routeDistanceText()).toBe('new');
       expect(bed.map.routesDrawn.filter(Boolean)).toHaveLength(1);
     });
 
@@ -309,8 +309,8 @@ describe('map and position tracking', () => {
       'on %s, pick-up %s opens the right point',
       async (kind, pickup, held, app, point) => {
         await startOn(kind);
-        bed.state.order_current.set(held);
-        await bed.tracker.openAppGoogleMaps(pickup);
+        bed.state.currentOrder.set(held);
+        await bed.tracker.openNavigation(pickup);
         expect(bed.doubles.launcher.launches).toEqual([
           { app, destination: point, start: '10.5, -66.9' },
         ]);
@@ -319,10 +319,10 @@ describe('map and position tracking', () => {
 
     it('a launch that fails shows nothing', async () => {
       await startOn('android');
-      bed.state.order_current.set(order());
+      bed.state.currentOrder.set(order());
       bed.doubles.launcher.failure = new Error('no app');
       const log = bed.doubles.messages.log.length;
-      await bed.tracker.openAppGoogleMaps(false);
+      await bed.tracker.openNavigation(false);
       expect(bed.doubles.messages.log).toHaveLength(log);
     });
   });

@@ -53,7 +53,7 @@ export class MapTracker {
   private readonly geolocation = inject(GeolocationPlatform);
   private readonly launcher = inject(NavigationLauncher);
   private readonly realtime = inject(RealtimeChannel);
-  private readonly __user = inject(UserService);
+  private readonly users = inject(UserService);
   private readonly messages = inject(UiMessages);
   private readonly shell = inject(Shell);
   private readonly state = inject(DispatchState);
@@ -190,10 +190,10 @@ export class MapTracker {
   }
 
   emitPosition(position: LatLng): void {
-    const user = this.__user.user;
+    const user = this.users.user;
     // Without a signed-in courier there is nobody to report.
     if (!user || typeof user.id !== 'number') return;
-    const order = this.state.order_current();
+    const order = this.state.currentOrder();
     const report: PositionReport = {
       id_delivery: user.id,
       lat: position.lat,
@@ -207,8 +207,8 @@ export class MapTracker {
 
   /** A copy of the order with the route texts; the console's record is never touched. */
   private orderCopy(order: Order): Order {
-    const tiempo = this.state.tiempoAproxText();
-    const distancia = this.state.distanciaAproxText();
+    const tiempo = this.state.routeDurationText();
+    const distancia = this.state.routeDistanceText();
     const last = this.reportCopy;
     if (last && last.order === order && last.tiempo === tiempo && last.distancia === distancia) {
       return last.copy;
@@ -287,8 +287,8 @@ export class MapTracker {
 
   private showRoute(answer: RouteAnswer | null | undefined): void {
     if (!answer || answer.status !== 'OK') return;
-    this.state.tiempoAproxText.set(routeText(answer.durationText));
-    this.state.distanciaAproxText.set(routeText(answer.distanceText));
+    this.state.routeDurationText.set(routeText(answer.durationText));
+    this.state.routeDistanceText.set(routeText(answer.distanceText));
     this.map?.drawRoute(answer);
   }
 
@@ -310,7 +310,7 @@ export class MapTracker {
   }
 
   /** "Visualizar Mapa": the pick-up point (true) or the client (false) in the navigation app. */
-  async openAppGoogleMaps(pickup: boolean): Promise<void> {
+  async openNavigation(pickup: boolean): Promise<void> {
     const here = this.myCoordsClean;
     if (!here) {
       await this.messages.alert({
@@ -320,7 +320,7 @@ export class MapTracker {
       });
       return;
     }
-    const order = this.state.order_current();
+    const order = this.state.currentOrder();
     if (!order) return;
     const destination = pickup
       ? order.type === 'establishment'

@@ -57,8 +57,8 @@ export type RatingFace = 'establishment' | 'client';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Ratings implements OnInit {
-  private readonly __orders = inject(OrdersService);
-  private readonly __globals = inject(GlobalsService);
+  private readonly orders = inject(OrdersService);
+  private readonly globals = inject(GlobalsService);
   private readonly messages = inject(UiMessages);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
@@ -108,20 +108,20 @@ export class Ratings implements OnInit {
     if (Number.isInteger(value) && value >= 1 && value <= 5) this.d_to_client_rating.set(value);
   }
 
-  async sedRatingEstablishment(): Promise<void> {
+  async rateEstablishment(): Promise<void> {
     if (!this.good() && !this.bad()) {
       await this.showToast(RATING_REQUIRED);
       return;
     }
     const body: EstablishmentRating = { d_to_establishment_rating: this.good() ? 'good' : 'bad' };
-    await this.submit((id) => this.__orders.sedRatingEstablishment(body, id));
+    await this.submit((id) => this.orders.rateEstablishment(body, id));
   }
 
-  async ratingClient(): Promise<void> {
+  async rateClient(): Promise<void> {
     const body: ClientRating = { d_to_client_rating: this.d_to_client_rating() };
     // A field the courier never typed in stays out of the body.
     if (this.d_to_client_comment.dirty) body.d_to_client_comment = this.d_to_client_comment.value;
-    await this.submit((id) => this.__orders.ratingClient(body, id));
+    await this.submit((id) => this.orders.rateClient(body, id));
   }
 
   /** Dismisses the dialog with no result: the opener cannot tell a skip from a rating. */
@@ -139,7 +139,7 @@ export class Ratings implements OnInit {
     // One rating at a time, for as long as the call runs: after a refusal "Calificar" acts
     // again at once; after an accepted rating the dialog closes, so it stays shut.
     this.sending = true;
-    const overlay = await this.__globals.presentLoadingWithOptions().catch((e: unknown) => {
+    const overlay = await this.globals.showBlockingOverlay().catch((e: unknown) => {
       errorLog('overlay', e);
       return null;
     });

@@ -23,7 +23,7 @@ import { ERROR_101 } from '../../core/texts';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AccountMenu {
-  private readonly __user = inject(UserService);
+  private readonly users = inject(UserService);
   private readonly messages = inject(UiMessages);
   private readonly nav = inject(NavController);
 
@@ -42,7 +42,7 @@ export class AccountMenu {
   /** The local sign-out: the store is cleared and the sign-in screen opens; the server is not told. */
   protected async logout(): Promise<void> {
     try {
-      await this.__user.logout();
+      await this.users.logout();
     } catch (failure) {
       errorLog('account', failure);
       await this.messages.toast(ERROR_101);

@@ -26,7 +26,7 @@ describe('Login', () => {
     ({ screen, doubles } = createScreen(Login, [{ provide: AuthService, useValue: auth }]));
     published = [];
     TestBed.inject(GlobalsService)
-      .getObservable()
+      .signedInEvents()
       .subscribe((value) => published.push(value));
     screen.loginForm.setValue(CREDENTIALS);
     screen.loginForm.markAsDirty();
@@ -75,7 +75,7 @@ describe('Login', () => {
         steps.push(`store ${key} (form empty: ${screen.loginForm.value.email_login === ''})`);
         await set(key, value);
       });
-      globals.getObservable().subscribe(() => steps.push('published'));
+      globals.signedInEvents().subscribe(() => steps.push('published'));
       doubles.nav.navigateForward.mockImplementation(async () => steps.push('navigate') > 0);
       await signIn({ answer: welcome([ACTIVE_MOTO]) });
       await vi.waitFor(() => expect(steps).toContain('navigate'));

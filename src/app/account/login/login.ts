@@ -78,9 +78,9 @@ export function signInData(data: unknown): SignInData | null {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Login {
-  private readonly __auth = inject(AuthService);
-  private readonly __globals = inject(GlobalsService);
-  private readonly __user = inject(UserService);
+  private readonly auth = inject(AuthService);
+  private readonly globals = inject(GlobalsService);
+  private readonly users = inject(UserService);
   private readonly store = inject(KeyValueStore);
   private readonly messages = inject(UiMessages);
   private readonly nav = inject(NavController);
@@ -179,7 +179,7 @@ export class Login {
     let outcome: CallOutcome<ApiResponse<SignInData>>;
     try {
       overlay = await this.messages.blockingOverlay();
-      outcome = await outcomeOf(this.__auth.login(body));
+      outcome = await outcomeOf(this.auth.login(body));
     } finally {
       this.signingIn = false;
     }
@@ -217,7 +217,7 @@ export class Login {
     let outcome: CallOutcome<ApiResponse<SignInData>>;
     try {
       overlay = await this.messages.blockingOverlay();
-      outcome = await outcomeOf(this.__auth.register(body));
+      outcome = await outcomeOf(this.auth.register(body));
     } finally {
       this.registering = false;
     }
@@ -264,21 +264,21 @@ export class Login {
   private async goHome(data: SignInData): Promise<void> {
     this.loginForm.reset();
     try {
-      await this.store.set(this.__globals.STORAGE_USER, data.user);
-      await this.__globals.setTokenAuth(data.token);
+      await this.store.set(this.globals.STORAGE_USER, data.user);
+      await this.globals.setTokenAuth(data.token);
     } catch (failure) {
       errorLog('login', failure);
-      await this.store.remove(this.__globals.STORAGE_USER).catch(() => undefined);
+      await this.store.remove(this.globals.STORAGE_USER).catch(() => undefined);
       await this.messages.toast(ERROR_101);
       return;
     }
-    this.__globals.publishSomeData({ logueado: 'true' });
+    this.globals.announceSignedIn({ logueado: 'true' });
     await this.nav.navigateForward('/tabs/home');
   }
 
   private async signOutLocally(): Promise<void> {
     try {
-      await this.__user.logout();
+      await this.users.logout();
     } catch (failure) {
       errorLog('login', failure);
     }

@@ -49,8 +49,8 @@ const WORDED_REFUSALS = [0, 2, 3];
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Password {
-  private readonly __user = inject(UserService);
-  private readonly __globals = inject(GlobalsService);
+  private readonly users = inject(UserService);
+  private readonly globals = inject(GlobalsService);
   private readonly messages = inject(UiMessages);
 
   readonly updateForm = new FormGroup(
@@ -94,8 +94,8 @@ export class Password {
     let overlay: OverlayHandle;
     let outcome: CallOutcome<ApiResponse>;
     try {
-      overlay = await this.__globals.presentLoadingWithOptions();
-      outcome = await outcomeOf(this.__user.updatePassword(body));
+      overlay = await this.globals.showBlockingOverlay();
+      outcome = await outcomeOf(this.users.updatePassword(body));
     } finally {
       this.saving = false;
     }

@@ -124,8 +124,8 @@ function uploadedPhoto(answer: ApiResponse): string | null | undefined {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Profile implements OnInit {
-  private readonly __user = inject(UserService);
-  private readonly __globals = inject(GlobalsService);
+  private readonly users = inject(UserService);
+  private readonly globals = inject(GlobalsService);
   private readonly messages = inject(UiMessages);
   private readonly camera = inject(CameraPicker);
   private readonly foreground = inject(ForegroundService);
@@ -146,12 +146,12 @@ export class Profile implements OnInit {
   });
   protected readonly formState = watchForm(this.updateForm);
 
-  protected readonly defaultAvatar = this.__globals.avatartDefault;
+  protected readonly defaultAvatar = this.globals.defaultAvatar;
   /** The server's picture of the courier, or null without a photo. */
   protected readonly avatarUrl = computed(() => {
     const photo = this.userData().photo;
     return typeof photo === 'string' && photo.trim() !== ''
-      ? this.__globals.urlBaseAssets + photo
+      ? this.globals.urlBaseAssets + photo
       : null;
   });
   private readonly loadedAvatar = signal<string | null>(null);
@@ -192,7 +192,7 @@ export class Profile implements OnInit {
     this.view.set('loading');
     let answer: ApiResponse;
     try {
-      answer = await this.__user.getDataProfile();
+      answer = await this.users.getDataProfile();
     } catch (failure) {
       errorLog('profile', failure);
       this.view.set('failed');
@@ -212,10 +212,10 @@ export class Profile implements OnInit {
   protected async updateProfile(): Promise<void> {
     if (this.updateForm.invalid) return;
     const body = { phone: this.updateForm.controls.phone.value };
-    const overlay = await this.__globals.presentLoadingWithOptions();
+    const overlay = await this.globals.showBlockingOverlay();
     let answer: ApiResponse;
     try {
-      answer = await this.__user.updateProfile(body);
+      answer = await this.users.updateProfile(body);
     } catch (failure) {
       await overlay.dismiss();
       const error = failureBody(failure);
@@ -279,7 +279,7 @@ export class Profile implements OnInit {
 
   /** True when the service took the picture; throws when its answer cannot be read. */
   private async upload(path: string): Promise<boolean> {
-    const text = await this.__user.uploadPhoto({ id: this.userData().id, photo: path });
+    const text = await this.users.uploadPhoto({ id: this.userData().id, photo: path });
     const answer = parseEnvelope(text);
     if (!answer) throw new Error('the upload answer is not a JSON record');
     if (!looseEquals(answer.value, 1)) return false;

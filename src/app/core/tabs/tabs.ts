@@ -20,24 +20,24 @@ import { OverlayFocus } from '../announcer';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Tabs {
-  private readonly __globals = inject(GlobalsService);
-  private readonly __user = inject(UserService);
+  private readonly globals = inject(GlobalsService);
+  private readonly users = inject(UserService);
 
   /** True while a courier is signed in. */
-  protected readonly logueded = signal(false);
+  protected readonly signedIn = signal(false);
 
   constructor() {
     // The sign-in screen starts it too: whichever screen comes first.
     inject(OverlayFocus).watch();
     addIcons({ homeSharp, podium, person });
-    this.__user.getCurrentUser().then(
-      (user) => this.logueded.set(!!user),
+    this.users.getCurrentUser().then(
+      (user) => this.signedIn.set(!!user),
       (failure) => errorLog('tabs', failure),
     );
-    this.__globals
-      .getObservable()
+    this.globals
+      .signedInEvents()
       .pipe(takeUntilDestroyed(inject(DestroyRef)))
-      .subscribe((value) => this.logueded.set(isPresent(value)));
+      .subscribe((value) => this.signedIn.set(isPresent(value)));
   }
 }
 

@@ -15,11 +15,11 @@ function reply<T>(answer: Answer<T>): Promise<ApiResponse<T>> {
  * test sets (an ApiCallError makes the call fail with it).
  */
 export class FakeOrders implements Partial<OrdersService> {
-  orders_select: Order | null = null;
-  readonly eventNewSolicitud = new Subject<Order>();
-  readonly eventCountSolicitud = new Subject<OfferCount>();
-  readonly eventStatusService = new Subject<Order>();
-  readonly eventCanceledService = new Subject<CanceledOrder>();
+  selectedOrder: Order | null = null;
+  readonly offers = new Subject<Order>();
+  readonly offerCounts = new Subject<OfferCount>();
+  readonly orderStatusChanges = new Subject<Order>();
+  readonly orderCancellations = new Subject<CanceledOrder>();
 
   activeAnswer: Answer<ActiveOrderData> = { value: 1, data: { order: {}, support: { phone: '' } } };
   acceptAnswer: Answer<unknown> = { valor: 1, msg: 'Solicitud aceptada.' };
@@ -28,13 +28,11 @@ export class FakeOrders implements Partial<OrdersService> {
   ratingAnswer: Answer<unknown> = { value: 1, msg: 'Gracias por calificar.' };
 
   readonly getOrderCurrent = vi.fn(() => reply(this.activeAnswer));
-  readonly aceptarSolicitud = vi.fn((_id: number) => reply(this.acceptAnswer));
-  readonly changeStatusWait = vi.fn((_id: number) => reply(this.pickupAnswer));
-  readonly changeStatusDelivered = vi.fn((_id: number) => reply(this.deliveredAnswer));
-  readonly sedRatingEstablishment = vi.fn((_body: unknown, _id: number) =>
-    reply(this.ratingAnswer),
-  );
-  readonly ratingClient = vi.fn((_body: unknown, _id: number) => reply(this.ratingAnswer));
+  readonly acceptOffer = vi.fn((_id: number) => reply(this.acceptAnswer));
+  readonly markPickedUp = vi.fn((_id: number) => reply(this.pickupAnswer));
+  readonly markDelivered = vi.fn((_id: number) => reply(this.deliveredAnswer));
+  readonly rateEstablishment = vi.fn((_body: unknown, _id: number) => reply(this.ratingAnswer));
+  readonly rateClient = vi.fn((_body: unknown, _id: number) => reply(this.ratingAnswer));
 
   /** The active order answer that finds this order. */
   holds(order: Order, phone = '0800-TUVEL'): void {

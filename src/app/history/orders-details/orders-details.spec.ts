@@ -38,7 +38,7 @@ describe('app-orders-details', () => {
   afterEach(() => vi.unstubAllEnvs());
 
   function open(order: Order | null): HTMLElement {
-    api.orders_select = order;
+    api.selectedOrder = order;
     fixture = TestBed.createComponent(OrdersDetails);
     fixture.detectChanges();
     return fixture.nativeElement as HTMLElement;

@@ -39,14 +39,14 @@ const ORDERS_LIST_URL = '/tabs/orders';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OrdersDetails {
-  private readonly __globals = inject(GlobalsService);
-  private readonly __orders = inject(OrdersService);
+  private readonly globals = inject(GlobalsService);
+  private readonly orders = inject(OrdersService);
   private readonly nav = inject(NavController);
 
-  protected readonly orders_select: Order | null = this.__orders.orders_select;
-  protected readonly imgDefault = this.__globals.imgDefault;
+  protected readonly selectedOrder: Order | null = this.orders.selectedOrder;
+  protected readonly imgDefault = this.globals.imgDefault;
   /** The establishment's picture, or null when the order carries none. */
-  protected readonly picture = this.orders_select ? this.pictureOf(this.orders_select) : null;
+  protected readonly picture = this.selectedOrder ? this.pictureOf(this.selectedOrder) : null;
   /** The default picture stays in front until the establishment's has loaded. */
   protected readonly pictureState = signal<'loading' | 'loaded' | 'failed'>('loading');
   protected readonly originAddress = originAddress;
@@ -54,7 +54,7 @@ export class OrdersDetails {
   constructor() {
     addIcons({ arrowBackOutline });
     // Reached without a chosen order: there is nothing to show, so back to the list at once.
-    if (!this.orders_select) void this.nav.navigateBack(ORDERS_LIST_URL);
+    if (!this.selectedOrder) void this.nav.navigateBack(ORDERS_LIST_URL);
   }
 
   /** A number read from a number or text, with exactly two decimals. */
@@ -68,7 +68,7 @@ export class OrdersDetails {
   }
 
   protected displayStatus(code: unknown): string {
-    return this.__globals.displayStatusOrder(code);
+    return this.globals.statusLabel(code);
   }
 
   protected dollars(order: Order): string {
@@ -79,7 +79,7 @@ export class OrdersDetails {
   protected bolivars(order: Order): string {
     return formatAmount(
       'Bs. ',
-      this.__globals.getPriceBsRecord(order.delivery_price, order.dollar_price?.price),
+      this.globals.bolivarAmount(order.delivery_price, order.dollar_price?.price),
     );
   }
 
@@ -96,6 +96,6 @@ export class OrdersDetails {
     const first: unknown = Array.isArray(pictures) ? pictures[0] : undefined;
     const path =
       first !== null && typeof first === 'object' ? (first as { image?: unknown }).image : null;
-    return typeof path === 'string' && path !== '' ? this.__globals.urlBaseAssets + path : null;
+    return typeof path === 'string' && path !== '' ? this.globals.urlBaseAssets + path : null;
   }
 }

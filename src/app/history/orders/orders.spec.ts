@@ -312,7 +312,7 @@ describe('app-orders', () => {
       cards()[0].click();
 
       expect(doubles.nav.navigateForward).toHaveBeenCalledWith('/tabs/orders/orders-details');
-      const chosen = api.orders_select!;
+      const chosen = api.selectedOrder!;
       expect(chosen).toEqual(globals.getOrders()[0]);
       expect(chosen).not.toBe(globals.getOrders()[0]);
       chosen.establishment!.address = 'cambiada';

@@ -81,8 +81,8 @@ interface ReadPage {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Orders {
-  private readonly __globals = inject(GlobalsService);
-  private readonly __orders = inject(OrdersService);
+  private readonly globals = inject(GlobalsService);
+  private readonly orders = inject(OrdersService);
   private readonly nav = inject(NavController);
   private readonly content = viewChild(IonContent);
   private readonly listElement = viewChild<ElementRef<HTMLElement>>('list');
@@ -113,9 +113,9 @@ export class Orders {
   private watchedCards = new Set<HTMLElement>();
 
   private readonly tops = computed(() => {
-    this.__globals.ordersRevision();
+    this.globals.ordersRevision();
     this.heightsRevision();
-    const orders = this.__globals.getOrders();
+    const orders = this.globals.getOrders();
     return rowTops(orders.length, (i) => this.heights.get(orders[i]) ?? this.estimatedHeight);
   });
 
@@ -126,14 +126,14 @@ export class Orders {
 
   /** How many orders the list holds, drawn or not. */
   protected readonly rowCount = computed(() => {
-    this.__globals.ordersRevision();
-    return this.__globals.getOrders().length;
+    this.globals.ordersRevision();
+    return this.globals.getOrders().length;
   });
 
   protected readonly visibleOrders = computed(() => {
-    this.__globals.ordersRevision();
+    this.globals.ordersRevision();
     const { start, end } = this.window();
-    return this.__globals.getOrders().slice(start, end);
+    return this.globals.getOrders().slice(start, end);
   });
 
   protected readonly originAddress = originAddress;
@@ -182,7 +182,7 @@ export class Orders {
 
     let page: ReadPage | null;
     try {
-      page = readPage(await this.__orders.getOrders(this.next_page));
+      page = readPage(await this.orders.getOrders(this.next_page));
     } catch {
       page = null;
     }
@@ -198,18 +198,18 @@ export class Orders {
     if (this.next_page === 1) {
       // A screen created anew starts again at page 1: the answer replaces what an earlier screen
       // (or an earlier courier) left in the cache, instead of appending the same orders twice.
-      this.__globals.setOrders(copies);
+      this.globals.setOrders(copies);
     } else {
       // An order delivered since the last page shifts the server's pages by one: the next page
       // then repeats an order already held, which must not show twice.
-      const held = new Set(this.__globals.getOrders().map((order) => order.id));
-      for (const order of copies) if (!held.has(order.id)) this.__globals.pushOrders(order);
+      const held = new Set(this.globals.getOrders().map((order) => order.id));
+      for (const order of copies) if (!held.has(order.id)) this.globals.pushOrders(order);
     }
     // A page without a position (an empty one) is the last, whatever the total says.
     const more = page.to !== null && page.to < page.total;
     if (more) this.next_page++;
     this.infiniteDisabled.set(!more);
-    if (this.__globals.getOrders().length > 0) this.data_found_orders.set(true);
+    if (this.globals.getOrders().length > 0) this.data_found_orders.set(true);
     this.spinner.set(false);
     this.refresh.set(false);
     this.loading.set(false);
@@ -217,16 +217,16 @@ export class Orders {
 
   /** Hands a copy of the order to the detail screen, so nothing done there changes the list. */
   pageOrdersDetails(order: Order): void {
-    this.__orders.orders_select = structuredClone(order);
+    this.orders.selectedOrder = structuredClone(order);
     void this.nav.navigateForward('/tabs/orders/orders-details');
   }
 
   protected displayStatus(code: unknown): string {
-    return this.__globals.displayStatusOrder(code);
+    return this.globals.statusLabel(code);
   }
 
   private measured(entries: ResizeObserverEntry[]): void {
-    const orders = this.__globals.getOrders();
+    const orders = this.globals.getOrders();
     let changed = false;
     for (const entry of entries) {
       const card = entry.target as HTMLElement;

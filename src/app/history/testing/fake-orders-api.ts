@@ -25,7 +25,7 @@ export function finishedOrder(n: number, fields: Partial<Order> = {}): Order {
  * next calls fail; `hold()` keeps the next answer back until released.
  */
 export class FakeOrdersApi {
-  orders_select: Order | null = null;
+  selectedOrder: Order | null = null;
   readonly pagesAsked: number[] = [];
   history: Order[] = [];
   perPage = 10;
