@@ -104,7 +104,7 @@ describe('the app’s realtime channel against the sandbox', () => {
       INCOMING.canceled,
       INCOMING.deviceLogout,
     ]) {
-      expect(channel.listenerCount(event)).toBe(1);
+      expect(sockets.at(-1)!.listeners(event)).toHaveLength(1);
     }
   });
 

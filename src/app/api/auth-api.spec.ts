@@ -67,7 +67,7 @@ describe('AuthService calls', () => {
     ],
     [
       'saveDevice',
-      (s) => s.saveDevice(42),
+      (s) => s.saveDevice(),
       'delivery/devices',
       'Bearer old-tok',
       { uuid: null, so: 'android', user_id: 42 },
@@ -91,9 +91,9 @@ describe('AuthService calls', () => {
   });
 
   describe('device registration', () => {
-    /** Registers with an id that is not the stored user's: the record must take the stored one. */
+    /** Registers the device: the record takes the stored user's id. */
     async function register(): Promise<{ body: unknown; call: Promise<unknown> }> {
-      const call = auth.saveDevice(999);
+      const call = auth.saveDevice();
       await settle();
       const request = http.expectOne(DEVICES);
       const body = wireBody(request);
@@ -130,7 +130,7 @@ describe('AuthService calls', () => {
     ])('stores the record under "device" when %s', async (_case, respond, completes) => {
       await globals.setDeviceID('dev-1');
       await globals.setPushID('reg-1');
-      const call = auth.saveDevice(42).then(
+      const call = auth.saveDevice().then(
         () => 'completed',
         (e: unknown) => e,
       );
@@ -148,7 +148,7 @@ describe('AuthService calls', () => {
     });
 
     it('a failure carries the envelope of the answer', async () => {
-      const call = auth.saveDevice(42);
+      const call = auth.saveDevice();
       await settle();
       http
         .expectOne(DEVICES)

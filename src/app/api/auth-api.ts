@@ -58,7 +58,7 @@ export class AuthService {
    * Registers this device for the stored user. The record is built from the stored user and the
    * identifiers held in memory, and stored under "device" whether the call is answered or not.
    */
-  async saveDevice(_id?: number): Promise<ApiResponse> {
+  async saveDevice(): Promise<ApiResponse> {
     // The bearer header (and so the token) comes with the call itself.
     const user = await this.users.getCurrentUser();
     const kind = this.shell.kind;

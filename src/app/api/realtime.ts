@@ -175,8 +175,4 @@ export class RealtimeChannel {
     this.socket.disconnect();
     this.socket.connect();
   }
-
-  listenerCount(event: string): number {
-    return this.handlers.get(event)?.length ?? 0;
-  }
 }

@@ -21,7 +21,6 @@ describe('GlobalsService', () => {
   it('hands each blocking overlay its own handle: the first dismissed leaves the second up', async () => {
     const first = await globals.showBlockingOverlay();
     const second = await globals.showBlockingOverlay();
-    expect(globals.loading).toBe(second);
     await first.dismiss();
     expect(doubles.messages.overlaysUp).toBe(1);
     await second.dismiss();

@@ -41,8 +41,6 @@ export class GlobalsService {
   deviceUUID?: string;
   devicePushID?: string | null;
   socketID?: string;
-  /** The blocking overlay last created by showBlockingOverlay. */
-  loading?: OverlayHandle;
 
   /** Network came back; carries true. */
   readonly eventNetworkConnect = new Subject<boolean>();
@@ -77,17 +75,9 @@ export class GlobalsService {
     return id;
   }
 
-  async getDeviceID(): Promise<string | undefined> {
-    return this.deviceUUID;
-  }
-
   async setPushID(id: string | null): Promise<string | null> {
     this.devicePushID = id;
     return id;
-  }
-
-  async getPushID(): Promise<string | null | undefined> {
-    return this.devicePushID;
   }
 
   async setSocketID(id: string): Promise<string> {
@@ -100,9 +90,7 @@ export class GlobalsService {
    * it through (another overlay may be on top of it by then).
    */
   async showBlockingOverlay(): Promise<OverlayHandle> {
-    const overlay = await this.messages.blockingOverlay();
-    this.loading = overlay;
-    return overlay;
+    return this.messages.blockingOverlay();
   }
 
   /**

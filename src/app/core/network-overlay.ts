@@ -37,10 +37,6 @@ export class NetworkOverlay {
     this.disconnectSubscription = this.connectSubscription = null;
   }
 
-  get overlayShown(): boolean {
-    return this.loading !== null;
-  }
-
   private async networkLost(): Promise<void> {
     const generation = ++this.generation;
     const previous = this.loading;

@@ -116,7 +116,7 @@ describe('NotificationsService', () => {
       async (kind) => {
         setUp(kind);
         const overlay = vi.spyOn(doubles.messages, 'plainOverlay');
-        await notifications.initializePush(ANA, 'ignored');
+        await notifications.initializePush(ANA);
         expect(overlay).toHaveBeenCalledExactlyOnceWith(SET_UP_MESSAGE, SET_UP_CLASSES);
         expect(push.calls).toEqual([
           'checkPermissions',
@@ -327,7 +327,7 @@ describe('NotificationsService', () => {
       ['a non-JSON answer', (r) => r.flush('<html>maintenance</html>'), 'unchanged'],
     ])('%s', async (_case, respond, verdict) => {
       setUp();
-      const judged = notifications.saveDevice(7);
+      const judged = notifications.saveDevice();
       await answerDevice(respond);
       await judged;
       if (verdict === 'signed out') expect(signedOutLocally()).toBe(true);

@@ -17,7 +17,7 @@ import {
 } from '../api/records';
 import { OrdersService, StatusStepData } from '../api/orders-api';
 import { failureBody } from '../api/api-client';
-import { INCOMING, OUTGOING, RealtimeChannel } from '../api/realtime';
+import { INCOMING, OUTGOING, RealtimeChannel, isConnectionId } from '../api/realtime';
 import { GlobalsService } from '../core/globals';
 import { UserService } from '../core/user';
 import { OverlayHandle, UiMessages } from '../core/messages';
@@ -52,9 +52,6 @@ export const CANCEL_STATUSES: ReadonlySet<string> = new Set([
   'canceled_by_administrador',
   'canceled_by_establishment',
 ]);
-
-/** A connection id longer than this is not one. */
-const MAX_SOCKET_ID = 200;
 
 /** "miSocketDelivery", the registration on the realtime channel. */
 export interface RegistrationMessage {
@@ -170,7 +167,7 @@ export class DispatchConsole {
   }
 
   async connected(id: unknown): Promise<void> {
-    if (typeof id === 'string' && id.length <= MAX_SOCKET_ID) await this.globals.setSocketID(id);
+    if (isConnectionId(id)) await this.globals.setSocketID(id);
     await this.getOrderCurrent();
   }
 

@@ -32,8 +32,6 @@ import { ERROR_102_CONNECTION as ERROR_102 } from '../core/texts';
 /** The one star lit when the client face opens. */
 export const START_STARS = 1;
 
-export type RatingFace = 'establishment' | 'client';
-
 /**
  * app-ratings: the dialog after pick-up (thumbs for the establishment) and after delivery
  * (stars and a comment for the client). It closes itself on an accepted rating or "Omitir".
