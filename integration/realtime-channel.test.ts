@@ -15,7 +15,7 @@ import { Shell } from '../src/app/platform/shell';
 import { FakeShell } from '../src/app/platform/testing/fake-shell';
 import { INCOMING, RealtimeChannel, SOCKET_FACTORY } from '../src/app/api/realtime';
 import { RealtimeListeners } from '../src/app/api/realtime-listeners';
-import { OrdersService } from '../src/app/api/orders-api';
+import { OrdersApi } from '../src/app/api/orders-api';
 import { UserService } from '../src/app/core/user';
 import { Order } from '../src/app/api/records';
 
@@ -111,9 +111,9 @@ describe('the app’s realtime channel against the sandbox', () => {
   it('drops order events while no user is cached, and passes them once one is', async () => {
     await connectLikeTheRoot();
     const offers: Order[] = [];
-    TestBed.inject(OrdersService).offers.subscribe((offer) => offers.push(offer));
+    TestBed.inject(OrdersApi).offers.subscribe((offer) => offers.push(offer));
     const counts: number[] = [];
-    TestBed.inject(OrdersService).offerCounts.subscribe((c) => counts.push(c.number));
+    TestBed.inject(OrdersApi).offerCounts.subscribe((c) => counts.push(c.number));
     const first = await sandbox.dispatcher<{ id: number }>(
       'POST',
       `couriers/${courier.user.id}/offer`,

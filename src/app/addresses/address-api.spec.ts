@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { AddressService } from './address-api';
+import { AddressApi } from './address-api';
 import { ApiCallError } from '../api/api-client';
 import { CoreDoubles, coreDoubles, coreProviders } from '../core/testing/core-providers';
 
-describe('AddressService', () => {
+describe('AddressApi', () => {
   let doubles: CoreDoubles;
-  let service: AddressService;
+  let service: AddressApi;
   let http: HttpTestingController;
 
   beforeEach(() => {
@@ -16,7 +16,7 @@ describe('AddressService', () => {
     TestBed.configureTestingModule({
       providers: [...coreProviders(doubles), provideHttpClient(), provideHttpClientTesting()],
     });
-    service = TestBed.inject(AddressService);
+    service = TestBed.inject(AddressApi);
     http = TestBed.inject(HttpTestingController);
   });
 

@@ -42,7 +42,7 @@ import {
 import { GeolocationPlatform } from '../platform/geolocation';
 import { WebDialogs } from '../platform/web-dialogs';
 import { Unsubscribe } from '../platform/shell';
-import { AddressService, NewAddress, SavedAddress } from './address-api';
+import { AddressApi, NewAddress, SavedAddress } from './address-api';
 import { PositionService } from './position-service';
 import { ERROR_101, ERROR_102_CONNECTION } from '../core/texts';
 
@@ -88,7 +88,7 @@ export const MESSAGES = {
 })
 export class DeliveryAddress {
   private readonly globals = inject(GlobalsService);
-  private readonly addressService = inject(AddressService);
+  private readonly addressService = inject(AddressApi);
   private readonly messages = inject(UiMessages);
   private readonly maps = inject(MapsPlatform);
   private readonly geolocation = inject(GeolocationPlatform);

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { AuthService, DEVICE_STORE_KEY } from './auth-api';
+import { AuthApi, DEVICE_STORE_KEY } from './auth-api';
 import { ApiCallError } from './api-client';
 import { ANSWER_CASES, expectOutcome, settle, wireBody } from './testing/http-answers';
 import { CoreDoubles, coreDoubles, coreProviders } from '../core/testing/core-providers';
@@ -12,9 +12,9 @@ import { PlatformKind } from '../platform/shell';
 const API = 'https://svc.test/api/v1/';
 const DEVICES = `${API}delivery/devices`;
 
-describe('AuthService calls', () => {
+describe('AuthApi calls', () => {
   let doubles: CoreDoubles;
-  let auth: AuthService;
+  let auth: AuthApi;
   let globals: GlobalsService;
   let http: HttpTestingController;
 
@@ -26,7 +26,7 @@ describe('AuthService calls', () => {
     TestBed.configureTestingModule({
       providers: [...coreProviders(doubles), provideHttpClient(), provideHttpClientTesting()],
     });
-    auth = TestBed.inject(AuthService);
+    auth = TestBed.inject(AuthApi);
     globals = TestBed.inject(GlobalsService);
     http = TestBed.inject(HttpTestingController);
   });
@@ -49,7 +49,7 @@ describe('AuthService calls', () => {
     dark_mode: 0 as const,
   };
 
-  it.each<[string, (s: AuthService) => Promise<unknown>, string, string | null, unknown]>([
+  it.each<[string, (s: AuthApi) => Promise<unknown>, string, string | null, unknown]>([
     [
       'login',
       (s) => s.login({ email: 'ana@x.test', password: 'secreto1' }),

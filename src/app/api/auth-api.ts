@@ -25,7 +25,7 @@ export const DEVICE_STORE_KEY = 'device';
 
 /** Sign-in, registration, device registration, password recovery, and the full sign-out. */
 @Injectable({ providedIn: 'root' })
-export class AuthService {
+export class AuthApi {
   private readonly api = inject(ApiClient);
   private readonly globals = inject(GlobalsService);
   private readonly users = inject(UserService);

@@ -1,15 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { OrdersService } from './orders-api';
+import { OrdersApi } from './orders-api';
 import { outcomeIs } from './records';
 import { ANSWER_CASES, expectOutcome, settle, wireBody } from './testing/http-answers';
 import { coreDoubles, coreProviders } from '../core/testing/core-providers';
 
 const API = 'https://svc.test/api/v1/';
 
-describe('OrdersService calls', () => {
-  let orders: OrdersService;
+describe('OrdersApi calls', () => {
+  let orders: OrdersApi;
   let http: HttpTestingController;
 
   beforeEach(() => {
@@ -18,7 +18,7 @@ describe('OrdersService calls', () => {
     TestBed.configureTestingModule({
       providers: [...coreProviders(doubles), provideHttpClient(), provideHttpClientTesting()],
     });
-    orders = TestBed.inject(OrdersService);
+    orders = TestBed.inject(OrdersApi);
     http = TestBed.inject(HttpTestingController);
   });
 
@@ -30,7 +30,7 @@ describe('OrdersService calls', () => {
     }
   });
 
-  it.each<[string, (s: OrdersService) => Promise<unknown>, string, string, unknown]>([
+  it.each<[string, (s: OrdersApi) => Promise<unknown>, string, string, unknown]>([
     ['getOrderCurrent', (s) => s.getOrderCurrent(), 'GET', 'delivery/order/active', null],
     ['acceptOffer', (s) => s.acceptOffer(17), 'PUT', 'node/orders/17/delivery/update', {}],
     ['markPickedUp', (s) => s.markPickedUp(17), 'GET', 'delivery/orders/17/on-my-way', null],
@@ -101,7 +101,7 @@ describe('OrdersService calls', () => {
       providers: [...coreProviders(coreDoubles()), provideHttpClient(), provideHttpClientTesting()],
     });
     http = TestBed.inject(HttpTestingController);
-    const call = TestBed.inject(OrdersService).getOrders(1);
+    const call = TestBed.inject(OrdersApi).getOrders(1);
     await settle();
     const request = http.expectOne(`${API}delivery/orders?page=1`);
     expect(request.request.headers.get('Authorization')).toBe('Bearer ');

@@ -28,7 +28,7 @@ export type ClientRating = { d_to_client_rating?: number; d_to_client_comment?: 
 
 /** Offers, the current order and its steps, ratings, finished orders; the dispatch streams. */
 @Injectable({ providedIn: 'root' })
-export class OrdersService {
+export class OrdersApi {
   private readonly api = inject(ApiClient);
 
   /** The finished order chosen in the list, shown by the detail screen. */

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { RealtimeListeners } from './realtime-listeners';
 import { RealtimeChannel } from './realtime';
-import { OrdersService } from './orders-api';
-import { AuthService } from './auth-api';
+import { OrdersApi } from './orders-api';
+import { AuthApi } from './auth-api';
 import { UserService } from '../core/user';
 import { CoreDoubles, coreDoubles, coreProviders } from '../core/testing/core-providers';
 import { provideHttpClient } from '@angular/common/http';
@@ -11,7 +11,7 @@ import { Subject } from 'rxjs';
 describe('realtime listeners', () => {
   let doubles: CoreDoubles;
   let listeners: RealtimeListeners;
-  let orders: OrdersService;
+  let orders: OrdersApi;
   let users: UserService;
 
   beforeEach(() => {
@@ -19,7 +19,7 @@ describe('realtime listeners', () => {
     TestBed.configureTestingModule({ providers: [...coreProviders(doubles), provideHttpClient()] });
     TestBed.inject(RealtimeChannel).connect();
     listeners = TestBed.inject(RealtimeListeners);
-    orders = TestBed.inject(OrdersService);
+    orders = TestBed.inject(OrdersApi);
     users = TestBed.inject(UserService);
   });
 
@@ -71,7 +71,7 @@ describe('realtime listeners', () => {
   );
 
   it('signs out fully on "device:logout", saying goodbye with null when no user is stored', async () => {
-    const auth = TestBed.inject(AuthService);
+    const auth = TestBed.inject(AuthApi);
     const logout = vi.spyOn(auth, 'logout');
     listeners.initSockets();
     doubles.socket.receive('device:logout', 'anything');

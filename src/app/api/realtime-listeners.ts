@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { INCOMING, RealtimeChannel } from './realtime';
-import { OrdersService } from './orders-api';
-import { AuthService } from './auth-api';
+import { OrdersApi } from './orders-api';
+import { AuthApi } from './auth-api';
 import { UserService } from '../core/user';
 import { CanceledOrder, OfferCount, Order } from './records';
 import { debugLog, errorLog } from '../core/debug-log';
@@ -14,13 +14,13 @@ const ORDER_EVENTS = [
   INCOMING.canceled,
 ] as const;
 
-/** Wires the server's order events into the dispatch streams of OrdersService. */
+/** Wires the server's order events into the dispatch streams of OrdersApi. */
 @Injectable({ providedIn: 'root' })
 export class RealtimeListeners {
   private readonly realtime = inject(RealtimeChannel);
-  private readonly orders = inject(OrdersService);
+  private readonly orders = inject(OrdersApi);
   private readonly users = inject(UserService);
-  private readonly auth = inject(AuthService);
+  private readonly auth = inject(AuthApi);
 
   /**
    * Replaces the handlers of the five events, so each has exactly one however often this runs.

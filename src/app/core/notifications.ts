@@ -4,7 +4,7 @@ import { UiMessages, OverlayHandle } from './messages';
 import { UserService } from './user';
 import { APP_SETTINGS } from './settings';
 import { debugLog, errorLog } from './debug-log';
-import { AuthService } from '../api/auth-api';
+import { AuthApi } from '../api/auth-api';
 import { ApiResponse, User, isRecord, outcomeIs } from '../api/records';
 import { PushNotification, PushOptions, PushRegistration, PushService } from '../platform/push';
 import { Shell, Unsubscribe, isPhone } from '../platform/shell';
@@ -31,7 +31,7 @@ export class NotificationsService {
   private readonly settings = inject(APP_SETTINGS);
   private readonly globals = inject(GlobalsService);
   private readonly users = inject(UserService);
-  private readonly auth = inject(AuthService);
+  private readonly auth = inject(AuthApi);
   private readonly messages = inject(UiMessages);
   /** The listeners of the last set-up; a new set-up replaces them so no event is handled twice. */
   private pushListeners: Unsubscribe[] = [];

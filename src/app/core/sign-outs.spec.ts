@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
-import { AuthService } from '../api/auth-api';
+import { AuthApi } from '../api/auth-api';
 import { RealtimeChannel } from '../api/realtime';
 import { UserService } from './user';
 import { CoreDoubles, coreDoubles, coreProviders } from './testing/core-providers';
 
 describe('full sign-out', () => {
   let doubles: CoreDoubles;
-  let auth: AuthService;
+  let auth: AuthApi;
   let users: UserService;
   let steps: string[];
 
@@ -15,7 +15,7 @@ describe('full sign-out', () => {
     doubles = coreDoubles();
     TestBed.configureTestingModule({ providers: [...coreProviders(doubles), provideHttpClient()] });
     TestBed.inject(RealtimeChannel).connect();
-    auth = TestBed.inject(AuthService);
+    auth = TestBed.inject(AuthApi);
     users = TestBed.inject(UserService);
     steps = [];
     const clear = doubles.store.clear.bind(doubles.store);

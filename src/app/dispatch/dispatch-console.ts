@@ -15,7 +15,7 @@ import {
   messageOf,
   outcomeIs,
 } from '../api/records';
-import { OrdersService, StatusStepData } from '../api/orders-api';
+import { OrdersApi, StatusStepData } from '../api/orders-api';
 import { failureBody } from '../api/api-client';
 import { INCOMING, OUTGOING, RealtimeChannel, isConnectionId } from '../api/realtime';
 import { GlobalsService } from '../core/globals';
@@ -117,7 +117,7 @@ function textOf(value: unknown): string {
 export class DispatchConsole {
   private readonly state = inject(DispatchState);
   private readonly tracker = inject(MapTracker);
-  private readonly orders = inject(OrdersService);
+  private readonly orders = inject(OrdersApi);
   private readonly globals = inject(GlobalsService);
   private readonly users = inject(UserService);
   private readonly realtime = inject(RealtimeChannel);

@@ -21,7 +21,7 @@ import { addIcons } from 'ionicons';
 import { thumbsDown, thumbsDownOutline, thumbsUp, thumbsUpOutline } from 'ionicons/icons';
 import { StarRating } from './star-rating/star-rating';
 import { ApiResponse, Order, isRecord, looseEquals, messageOf } from '../api/records';
-import { ClientRating, EstablishmentRating, OrdersService } from '../api/orders-api';
+import { ClientRating, EstablishmentRating, OrdersApi } from '../api/orders-api';
 import { failureBody } from '../api/api-client';
 import { GlobalsService } from '../core/globals';
 import { OverlayHandle, UiMessages } from '../core/messages';
@@ -55,7 +55,7 @@ export const START_STARS = 1;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Ratings implements OnInit {
-  private readonly orders = inject(OrdersService);
+  private readonly orders = inject(OrdersApi);
   private readonly globals = inject(GlobalsService);
   private readonly messages = inject(UiMessages);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);

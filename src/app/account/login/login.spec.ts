@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Login, keepCursor, signInData } from './login';
-import { AuthService } from '../../api/auth-api';
+import { AuthApi } from '../../api/auth-api';
 import { ApiResponse, Vehicle } from '../../api/records';
 import { GlobalsService } from '../../core/globals';
 import { CoreDoubles } from '../../core/testing/core-providers';
@@ -23,7 +23,7 @@ describe('Login', () => {
 
   beforeEach(() => {
     auth = { login: vi.fn(), register: vi.fn() };
-    ({ screen, doubles } = createScreen(Login, [{ provide: AuthService, useValue: auth }]));
+    ({ screen, doubles } = createScreen(Login, [{ provide: AuthApi, useValue: auth }]));
     published = [];
     TestBed.inject(GlobalsService)
       .signedInEvents()
@@ -301,7 +301,7 @@ describe('showing the password', () => {
   afterEach(() => vi.useRealTimers());
 
   it('switches between masked and plain text', async () => {
-    const { screen } = createScreen(Login, [{ provide: AuthService, useValue: {} }]);
+    const { screen } = createScreen(Login, [{ provide: AuthApi, useValue: {} }]);
     await screen['togglePasswordMode']();
     expect(screen.passwordTypeInput()).toBe('text');
     await screen['togglePasswordMode']();

@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { call, eye, eyeOff, lockClosed, mail, person } from 'ionicons/icons';
-import { AuthService, SignInData } from '../../api/auth-api';
+import { AuthApi, SignInData } from '../../api/auth-api';
 import { failureBody } from '../../api/api-client';
 import {
   ApiResponse,
@@ -78,7 +78,7 @@ export function signInData(data: unknown): SignInData | null {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Login {
-  private readonly auth = inject(AuthService);
+  private readonly auth = inject(AuthApi);
   private readonly globals = inject(GlobalsService);
   private readonly users = inject(UserService);
   private readonly store = inject(KeyValueStore);

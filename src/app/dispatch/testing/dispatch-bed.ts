@@ -8,7 +8,7 @@ import { DispatchConsole, RATING_DIALOG, RegistrationMessage } from '../dispatch
 import { Ratings } from '../../ratings/ratings';
 import { MapTracker, PositionReport } from '../map-tracker';
 import { LocationPermission } from '../location-permission';
-import { OrdersService } from '../../api/orders-api';
+import { OrdersApi } from '../../api/orders-api';
 import { User } from '../../api/records';
 import { UserService } from '../../core/user';
 import { GlobalsService } from '../../core/globals';
@@ -64,7 +64,7 @@ export function dispatchProviders(doubles: DispatchDoubles): (Provider | Environ
   return [
     ...coreProviders(doubles),
     provideHttpClient(),
-    { provide: OrdersService, useValue: doubles.orders },
+    { provide: OrdersApi, useValue: doubles.orders },
     { provide: MapsPlatform, useValue: doubles.maps },
     { provide: GeolocationPlatform, useValue: doubles.geo },
     { provide: LocationDiagnostics, useValue: doubles.diagnostics },

@@ -1,7 +1,7 @@
 import { Subject } from 'rxjs';
 import { vi } from 'vitest';
 import { ApiCallError } from '../../api/api-client';
-import { ActiveOrderData, OrdersService, StatusStepData } from '../../api/orders-api';
+import { ActiveOrderData, OrdersApi, StatusStepData } from '../../api/orders-api';
 import { ApiResponse, CanceledOrder, OfferCount, Order } from '../../api/records';
 
 type Answer<T> = ApiResponse<T> | ApiCallError;
@@ -11,10 +11,10 @@ function reply<T>(answer: Answer<T>): Promise<ApiResponse<T>> {
 }
 
 /**
- * OrdersService for the console's tests: the four streams, and the calls answering what the
+ * OrdersApi for the console's tests: the four streams, and the calls answering what the
  * test sets (an ApiCallError makes the call fail with it).
  */
-export class FakeOrders implements Partial<OrdersService> {
+export class FakeOrders implements Partial<OrdersApi> {
   selectedOrder: Order | null = null;
   readonly offers = new Subject<Order>();
   readonly offerCounts = new Subject<OfferCount>();

@@ -10,7 +10,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline } from 'ionicons/icons';
 import { GlobalsService, leadingNumber, roundHalfAwayFromZero } from '../../core/globals';
-import { OrdersService } from '../../api/orders-api';
+import { OrdersApi } from '../../api/orders-api';
 import { Order } from '../../api/records';
 import { formatAmount } from '../../core/amounts';
 import { OrderDatePipe, originAddress } from '../order-format';
@@ -40,7 +40,7 @@ const ORDERS_LIST_URL = '/tabs/orders';
 })
 export class OrdersDetails {
   private readonly globals = inject(GlobalsService);
-  private readonly orders = inject(OrdersService);
+  private readonly orders = inject(OrdersApi);
   private readonly nav = inject(NavController);
 
   protected readonly selectedOrder: Order | null = this.orders.selectedOrder;

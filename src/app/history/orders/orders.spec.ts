@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { FIRST_LOAD_DELAY_MS, ORDER_ROW_HEIGHT, Orders } from './orders';
 import { GlobalsService } from '../../core/globals';
-import { OrdersService } from '../../api/orders-api';
+import { OrdersApi } from '../../api/orders-api';
 import { ApiResponse } from '../../api/records';
 import { CoreDoubles, coreDoubles, coreProviders } from '../../core/testing/core-providers';
 import { FakeOrdersApi, finishedOrder } from '../testing/fake-orders-api';
@@ -20,7 +20,7 @@ describe('app-orders', () => {
     doubles = coreDoubles();
     api = new FakeOrdersApi();
     TestBed.configureTestingModule({
-      providers: [...coreProviders(doubles), { provide: OrdersService, useValue: api }],
+      providers: [...coreProviders(doubles), { provide: OrdersApi, useValue: api }],
     });
     globals = TestBed.inject(GlobalsService);
   });

@@ -25,7 +25,7 @@ import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { refreshOutline } from 'ionicons/icons';
 import { GlobalsService } from '../../core/globals';
-import { OrdersService } from '../../api/orders-api';
+import { OrdersApi } from '../../api/orders-api';
 import { ApiResponse, Order, isRecord, looseEquals } from '../../api/records';
 import { OrderDatePipe, originAddress } from '../order-format';
 import {
@@ -82,7 +82,7 @@ interface ReadPage {
 })
 export class Orders {
   private readonly globals = inject(GlobalsService);
-  private readonly orders = inject(OrdersService);
+  private readonly orders = inject(OrdersApi);
   private readonly nav = inject(NavController);
   private readonly content = viewChild(IonContent);
   private readonly listElement = viewChild<ElementRef<HTMLElement>>('list');
