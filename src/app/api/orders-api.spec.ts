@@ -31,7 +31,7 @@ describe('OrdersApi calls', () => {
   });
 
   it.each<[string, (s: OrdersApi) => Promise<unknown>, string, string, unknown]>([
-    ['getOrderCurrent', (s) => s.getOrderCurrent(), 'GET', 'delivery/order/active', null],
+    ['getActiveOrder', (s) => s.getActiveOrder(), 'GET', 'delivery/order/active', null],
     ['acceptOffer', (s) => s.acceptOffer(17), 'PUT', 'node/orders/17/delivery/update', {}],
     ['markPickedUp', (s) => s.markPickedUp(17), 'GET', 'delivery/orders/17/on-my-way', null],
     ['markDelivered', (s) => s.markDelivered(17), 'GET', 'delivery/orders/17/delivered', null],
@@ -89,7 +89,7 @@ describe('OrdersApi calls', () => {
   });
 
   it.each(ANSWER_CASES)('turns $answer into its outcome', async ({ respond, outcome }) => {
-    const call = orders.getOrderCurrent();
+    const call = orders.getActiveOrder();
     await settle();
     respond(http.expectOne(`${API}delivery/order/active`));
     await expectOutcome(call, outcome);

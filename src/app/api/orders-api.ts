@@ -39,7 +39,7 @@ export class OrdersApi {
   readonly orderStatusChanges = new Subject<Order>();
   readonly orderCancellations = new Subject<CanceledOrder>();
 
-  getOrderCurrent(): Promise<ApiResponse<ActiveOrderData>> {
+  getActiveOrder(): Promise<ApiResponse<ActiveOrderData>> {
     return this.api.call('GET', 'delivery/order/active', { bearer: true });
   }
 

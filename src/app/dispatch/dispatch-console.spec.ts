@@ -47,7 +47,7 @@ describe('dispatch console', () => {
   /** The server hands the courier this order at the next fetch, and a fetch runs. */
   async function holdOrder(current: Order): Promise<void> {
     bed.doubles.orders.holds(current);
-    await bed.console.getOrderCurrent();
+    await bed.console.loadCurrentOrder();
     await settle();
   }
 
@@ -323,7 +323,7 @@ describe('dispatch console', () => {
       expect(bed.registrations()).toEqual([
         expect.objectContaining({ servicio: 1, peticion: null }),
       ]);
-      expect(bed.doubles.orders.getOrderCurrent).toHaveBeenCalledTimes(1);
+      expect(bed.doubles.orders.getActiveOrder).toHaveBeenCalledTimes(1);
     });
 
     it.each([
@@ -668,7 +668,7 @@ describe('dispatch console', () => {
       await holdOrder(order());
       bed.doubles.orders.activeAnswer = failedCall(0);
       bed.clearLogs();
-      await bed.console.getOrderCurrent();
+      await bed.console.loadCurrentOrder();
       expect(log()).toEqual(['overlay:show Cargando información.', 'overlay:dismiss']);
       expect(bed.registrations()).toEqual([]);
       expect(currentStatus()).toBe('to_pick_up');
@@ -688,7 +688,7 @@ describe('dispatch console', () => {
       ['data as text', { value: 1, data: 'order' }],
     ])('an answer with %s registers free and keeps the state', async (_, answer) => {
       bed.doubles.orders.activeAnswer = answer as never;
-      await bed.console.getOrderCurrent();
+      await bed.console.loadCurrentOrder();
       expect(bed.state.currentOrder()).toBeNull();
       expect(servicios()).toEqual([1]);
     });
@@ -698,7 +698,7 @@ describe('dispatch console', () => {
     it('carries the device, the connection, the user and the last active vehicle', async () => {
       bed.globals.deviceUUID = 'device-1';
       await bed.globals.setSocketID('sock-1');
-      const message = await bed.console.miSocket(0);
+      const message = await bed.console.sendRegistration(0);
       expect(message).toEqual({
         uuid: 'device-1',
         socketID: 'sock-1',
@@ -714,7 +714,7 @@ describe('dispatch console', () => {
     it('says "devweb" without a device id, and leaves out a connection id not yet given', async () => {
       bed.globals.deviceUUID = undefined;
       bed.globals.socketID = undefined;
-      const message = await bed.console.miSocket(1);
+      const message = await bed.console.sendRegistration(1);
       expect(message?.uuid).toBe('devweb');
       expect(message && 'socketID' in message).toBe(false);
     });
@@ -724,7 +724,7 @@ describe('dispatch console', () => {
         ...ANA,
         vehicles: [{ status: 'active', availability: 0 }],
       });
-      expect(await bed.console.miSocket(1)).toBeNull();
+      expect(await bed.console.sendRegistration(1)).toBeNull();
       await settle();
       expect(bed.registrations()).toEqual([]);
       expect(log()).toEqual([`toast:${ERROR_122}`]);
@@ -795,7 +795,7 @@ describe('dispatch console', () => {
       bed.doubles.socket.receive('connected', { id: 'sock-2' });
       await settle();
       expect(bed.globals.socketID).toBe('sock-1');
-      expect(bed.doubles.orders.getOrderCurrent).toHaveBeenCalledTimes(2);
+      expect(bed.doubles.orders.getActiveOrder).toHaveBeenCalledTimes(2);
     });
   });
 });

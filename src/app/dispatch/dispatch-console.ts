@@ -147,13 +147,11 @@ export class DispatchConsole {
       orders.orderStatusChanges.subscribe((p) => this.run('status', () => this.updateOrder(p))),
     );
     subscriptions.add(
-      orders.orderCancellations.subscribe((p) =>
-        this.run('canceled', () => this.canceledService(p)),
-      ),
+      orders.orderCancellations.subscribe((p) => this.run('canceled', () => this.orderCanceled(p))),
     );
     subscriptions.add(
       this.globals.eventNetworkConnect.subscribe(() =>
-        this.run('network', () => this.getOrderCurrent()),
+        this.run('network', () => this.loadCurrentOrder()),
       ),
     );
     // The channel cannot remove one handler alone: a destroyed screen's handler stays inert.
@@ -168,15 +166,15 @@ export class DispatchConsole {
 
   async connected(id: unknown): Promise<void> {
     if (isConnectionId(id)) await this.globals.setSocketID(id);
-    await this.getOrderCurrent();
+    await this.loadCurrentOrder();
   }
 
   /** Fetches the current order; a found order is drawn and registered as busy. */
-  async getOrderCurrent(): Promise<void> {
+  async loadCurrentOrder(): Promise<void> {
     const overlay = await this.showOverlay(LOADING_ORDER);
     let answer: ApiResponse<unknown>;
     try {
-      answer = await this.orders.getOrderCurrent();
+      answer = await this.orders.getActiveOrder();
     } catch (failure) {
       debugLog('order', failure instanceof Error ? failure.message : 'fetch failed');
       await this.hide(overlay);
@@ -186,7 +184,7 @@ export class DispatchConsole {
     const found = data?.['order'];
     if (!looseEquals(answer?.value, 1) || !isOrderRecord(found)) {
       try {
-        await this.miSocket(1);
+        await this.sendRegistration(1);
       } finally {
         await this.hide(overlay);
       }
@@ -204,7 +202,7 @@ export class DispatchConsole {
       this.tracker.setMarkerEstablishment(point, textOf(establishment?.name));
       this.tracker.calculateAndDisplayRoute(point);
     }
-    await this.miSocket(0);
+    await this.sendRegistration(0);
   }
 
   /** A new offer: shown at once, registered, then announced with the sound. */
@@ -215,7 +213,7 @@ export class DispatchConsole {
     }
     this.state.offer.set(copyRecord(payload));
     this.state.offerShown.set(true);
-    await this.miSocket(1);
+    await this.sendRegistration(1);
     try {
       await this.sound.play(OFFER_SOUND);
     } catch (failure) {
@@ -241,8 +239,8 @@ export class DispatchConsole {
   /** The offer reset: the offer goes, the courier is registered free, the markers cleared. */
   async endOffer(): Promise<void> {
     this.clearOffer();
-    await this.miSocket(1);
-    this.tracker.borrarPoints();
+    await this.sendRegistration(1);
+    this.tracker.clearMarkers();
   }
 
   /** "Rechazar" is the offer reset; the server is told only through the registration. */
@@ -290,7 +288,7 @@ export class DispatchConsole {
   /** After an acceptance: the offer goes and the accepted order is fetched. */
   async loadAcceptedOrder(): Promise<void> {
     this.clearOffer();
-    await this.getOrderCurrent();
+    await this.loadCurrentOrder();
   }
 
   /**
@@ -306,7 +304,7 @@ export class DispatchConsole {
     const current = this.state.currentOrder();
     if (current && !sameId(current.id, payload['id'])) {
       debugLog('status', 'another order changed: fetching the current one');
-      await this.getOrderCurrent();
+      await this.loadCurrentOrder();
       return;
     }
     if (CANCEL_STATUSES.has(payload['status'])) {
@@ -327,7 +325,7 @@ export class DispatchConsole {
   }
 
   /** The server took the courier's order away. */
-  async canceledService(payload: unknown): Promise<void> {
+  async orderCanceled(payload: unknown): Promise<void> {
     const current = this.state.currentOrder();
     if (!current || !isRecord(payload) || !sameId(current.id, payload['id'])) return;
     try {
@@ -406,7 +404,7 @@ export class DispatchConsole {
     if (step === 'pickup') {
       const point = pointOf(updated.latitude, updated.longitude);
       if (point) {
-        this.tracker.setMarkerDestino(point, textOf(updated.client?.name));
+        this.tracker.setMarkerDestination(point, textOf(updated.client?.name));
         this.tracker.calculateAndDisplayRoute(point);
       }
     } else if (this.globals.getOrders().length > 0) {
@@ -480,8 +478,8 @@ export class DispatchConsole {
       this.state.offerShown.set(false);
     }
     this.tracker.clearRoute();
-    const fetching = this.getOrderCurrent();
-    this.tracker.borrarPoints();
+    const fetching = this.loadCurrentOrder();
+    this.tracker.clearMarkers();
     await fetching;
   }
 
@@ -489,7 +487,7 @@ export class DispatchConsole {
    * The registration message: free (1) or carrying an order (0), with the offer on screen.
    * A courier without an active vehicle is signed out instead.
    */
-  async miSocket(servicio: 0 | 1): Promise<RegistrationMessage | null> {
+  async sendRegistration(servicio: 0 | 1): Promise<RegistrationMessage | null> {
     let user;
     try {
       user = await this.users.getCurrentUser();

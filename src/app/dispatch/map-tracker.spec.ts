@@ -32,7 +32,7 @@ describe('map and position tracking', () => {
     });
 
     it('fetches the current order and starts one watch with maximum age 0 and high accuracy', () => {
-      expect(bed.doubles.orders.getOrderCurrent).toHaveBeenCalledTimes(1);
+      expect(bed.doubles.orders.getActiveOrder).toHaveBeenCalledTimes(1);
       expect(bed.doubles.geo.running().map((w) => w.options)).toEqual([
         { maximumAge: 0, enableHighAccuracy: true },
       ]);
@@ -50,7 +50,7 @@ describe('map and position tracking', () => {
       expect(url).toMatch(/^assets\/icon\/maps-and-location\.png#\d{1,4}$/);
       expect(bed.courierMarker?.icon).toMatchObject({ width: 30, height: 30 });
       for (let i = 0; i < 5; i++) bed.doubles.geo.move(coords(10.5 + i / 100, -66.9));
-      bed.tracker.borrarPoints();
+      bed.tracker.clearMarkers();
       expect(bed.map.markers.filter((m) => m.title === COURIER_TITLE)).toHaveLength(1);
       expect(bed.tracker.uniqueSrc).toBe(url);
       expect(url?.split('#')).toHaveLength(2);
@@ -100,7 +100,7 @@ describe('map and position tracking', () => {
       expect(bed.reports()).toEqual([]);
       // Locate button and clearing do nothing visible; the hand-off alerts.
       bed.tracker.centerMyLocation();
-      bed.tracker.borrarPoints();
+      bed.tracker.clearMarkers();
       expect(bed.map.centers).toEqual([]);
       await bed.tracker.openNavigation(true);
       expect(bed.doubles.messages.log.at(-1)).toBe('alert:Error/No se pudo obtener tu ubicación.');
@@ -138,7 +138,7 @@ describe('map and position tracking', () => {
       expect(bed.doubles.maps.maps).toEqual([]);
       bed.doubles.geo.move(coords(10.7, -66.7));
       expect(bed.lastReport()).toMatchObject({ lat: 10.7, lng: -66.7 });
-      expect(bed.doubles.orders.getOrderCurrent).toHaveBeenCalledTimes(1);
+      expect(bed.doubles.orders.getActiveOrder).toHaveBeenCalledTimes(1);
     });
   });
 
@@ -160,7 +160,7 @@ describe('map and position tracking', () => {
 
     it('fits and pans to the marker and the courier 1000 ms after placing it', () => {
       const point = { lat: 10.45, lng: -66.85 };
-      expect(bed.tracker.setMarkerDestino(point, 'Carla')).toEqual([point, START]);
+      expect(bed.tracker.setMarkerDestination(point, 'Carla')).toEqual([point, START]);
       // An update between placement and fit does not move the fit.
       bed.doubles.geo.move(coords(10.55, -66.95));
       vi.advanceTimersByTime(999);
@@ -173,7 +173,7 @@ describe('map and position tracking', () => {
 
     it('an existing marker is shown again and moved, keeping its first title', () => {
       bed.tracker.setMarkerEstablishment({ lat: 10.4, lng: -66.8 }, 'Primera');
-      bed.tracker.borrarPoints();
+      bed.tracker.clearMarkers();
       bed.tracker.setMarkerEstablishment({ lat: 10.41, lng: -66.81 }, 'Segunda');
       const pickups = bed.map.markers.filter((m) => m.title !== COURIER_TITLE);
       expect(pickups.map((m) => [m.title, m.removed])).toEqual([
@@ -290,10 +290,10 @@ describe('map and position tracking', () => {
 
     it('clearing the markers leaves the route and re-places the courier with a report', () => {
       bed.tracker.setMarkerEstablishment({ lat: 10.4, lng: -66.8 }, 'Tienda');
-      bed.tracker.setMarkerDestino({ lat: 10.3, lng: -66.7 }, 'Cliente');
+      bed.tracker.setMarkerDestination({ lat: 10.3, lng: -66.7 }, 'Cliente');
       const [pickup, destination] = [bed.pickupMarker!, bed.destinationMarker!];
       const reports = bed.reports().length;
-      bed.tracker.borrarPoints();
+      bed.tracker.clearMarkers();
       expect([pickup.removed, destination.removed]).toEqual([true, true]);
       expect(bed.reports()).toHaveLength(reports + 1);
       expect(bed.map.routesDrawn.at(-1)).not.toBeNull();

@@ -229,7 +229,7 @@ export class MapTracker {
     return this.placeMarker('pickup', point, title);
   }
 
-  setMarkerDestino(point: LatLng, title: string): LatLng[] | null {
+  setMarkerDestination(point: LatLng, title: string): LatLng[] | null {
     return this.placeMarker('destination', point, title);
   }
 
@@ -299,7 +299,7 @@ export class MapTracker {
   }
 
   /** Clears the pick-up and destination markers and places (and reports) the courier again. */
-  borrarPoints(): void {
+  clearMarkers(): void {
     for (const marker of [this.markerEstablishment, this.markerDestino]) {
       marker?.hide();
       marker?.remove();

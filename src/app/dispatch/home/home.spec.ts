@@ -192,7 +192,7 @@ describe('dispatch screen', () => {
   });
 
   it('the first entry only marks the screen loaded; every later one fetches', async () => {
-    const fetches = () => doubles.orders.getOrderCurrent.mock.calls.length;
+    const fetches = () => doubles.orders.getActiveOrder.mock.calls.length;
     const before = fetches();
     fixture.componentInstance.ionViewWillEnter();
     expect(state.loaded).toBe(true);

@@ -105,7 +105,7 @@ export class Home {
     addIcons({ locate });
     this.tracker.askFirstFix();
     this.tracker.setFixHandlers({
-      fixed: () => void this.dispatch.getOrderCurrent().catch((e) => errorLog('order', e)),
+      fixed: () => void this.dispatch.loadCurrentOrder().catch((e) => errorLog('order', e)),
       failed: (detail) =>
         void this.permission.showError(detail).catch((e) => errorLog('location', e)),
     });
@@ -145,7 +145,7 @@ export class Home {
       this.state.loaded = true;
       return;
     }
-    void this.dispatch.getOrderCurrent().catch((e) => errorLog('order', e));
+    void this.dispatch.loadCurrentOrder().catch((e) => errorLog('order', e));
   }
 
   protected centerOnMe(): void {

@@ -106,7 +106,7 @@ export class DispatchBed {
     this.globals = TestBed.inject(GlobalsService);
     this.users = TestBed.inject(UserService);
     this.tracker.setFixHandlers({
-      fixed: () => void this.console.getOrderCurrent(),
+      fixed: () => void this.console.loadCurrentOrder(),
       failed: (detail) => void this.permission.showError(detail),
     });
   }

@@ -27,7 +27,7 @@ export class FakeOrders implements Partial<OrdersApi> {
   deliveredAnswer: Answer<StatusStepData> = { value: 1, data: { order: { status: 'delivered' } } };
   ratingAnswer: Answer<unknown> = { value: 1, msg: 'Gracias por calificar.' };
 
-  readonly getOrderCurrent = vi.fn(() => reply(this.activeAnswer));
+  readonly getActiveOrder = vi.fn(() => reply(this.activeAnswer));
   readonly acceptOffer = vi.fn((_id: number) => reply(this.acceptAnswer));
   readonly markPickedUp = vi.fn((_id: number) => reply(this.pickupAnswer));
   readonly markDelivered = vi.fn((_id: number) => reply(this.deliveredAnswer));
