@@ -18,6 +18,7 @@ import { RealtimeListeners } from '../src/app/api/realtime-listeners';
 import { OrdersApi } from '../src/app/api/orders-api';
 import { UserService } from '../src/app/core/user';
 import { Order } from '../src/app/api/records';
+import { STORE_KEYS } from '../src/app/core/store-keys';
 
 TestBed.initTestEnvironment(BrowserTestingModule, platformBrowserTesting());
 
@@ -40,7 +41,7 @@ describe('the app’s realtime channel against the sandbox', () => {
     // Only the token is stored: the channel presents it, but no user is cached yet.
     courier = await sandbox.login({ email: 'ana.rider@sandbox.test', password: 'rider-pass-1' });
     store = new MemoryStore();
-    store.data.set('tuvel-delivery:token-auth', courier.token);
+    store.data.set(STORE_KEYS.token, courier.token);
     sockets = [];
     shell = new FakeShell();
     TestBed.configureTestingModule({

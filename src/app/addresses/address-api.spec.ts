@@ -4,6 +4,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { AddressApi } from './address-api';
 import { ApiCallError } from '../api/api-client';
 import { CoreDoubles, coreDoubles, coreProviders } from '../core/testing/core-providers';
+import { STORE_KEYS } from '../core/store-keys';
 
 describe('AddressApi', () => {
   let doubles: CoreDoubles;
@@ -12,7 +13,7 @@ describe('AddressApi', () => {
 
   beforeEach(() => {
     doubles = coreDoubles();
-    doubles.store.data.set('tuvel-delivery:token-auth', 'tok-9');
+    doubles.store.data.set(STORE_KEYS.token, 'tok-9');
     TestBed.configureTestingModule({
       providers: [...coreProviders(doubles), provideHttpClient(), provideHttpClientTesting()],
     });

@@ -27,7 +27,6 @@ import {
   navigateCircleOutline,
   refreshOutline,
 } from 'ionicons/icons';
-import { GlobalsService } from '../core/globals';
 import { UiMessages } from '../core/messages';
 import { failureBody } from '../api/api-client';
 import { ApiResponse, firstFieldError, isRecord, looseEquals, messageOf } from '../api/records';
@@ -87,7 +86,6 @@ export const MESSAGES = {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DeliveryAddress {
-  private readonly globals = inject(GlobalsService);
   private readonly addressService = inject(AddressApi);
   private readonly messages = inject(UiMessages);
   private readonly maps = inject(MapsPlatform);
@@ -153,7 +151,7 @@ export class DeliveryAddress {
       latitude: this.latitude(),
       longitude: this.longitude(),
     };
-    const overlay = await this.globals.showBlockingOverlay();
+    const overlay = await this.messages.blockingOverlay();
     let answer: ApiResponse<unknown>;
     try {
       answer = await this.addressService.registerAddresses(body);
@@ -187,7 +185,7 @@ export class DeliveryAddress {
 
   /** Deletes the address; the list loses it only once the server has confirmed. */
   async deleteAddresses(record: SavedAddress): Promise<void> {
-    const overlay = await this.globals.showBlockingOverlay();
+    const overlay = await this.messages.blockingOverlay();
     let answer: ApiResponse<unknown>;
     try {
       answer = await this.addressService.deleteAddresses(record);

@@ -5,6 +5,7 @@ import { API_TIMEOUT_MS, ApiCallError, ApiClient, failureBody } from './api-clie
 import { AuthApi } from './auth-api';
 import { settle } from './testing/http-answers';
 import { coreDoubles, coreProviders } from '../core/testing/core-providers';
+import { STORE_KEYS } from '../core/store-keys';
 
 const API = 'https://svc.test/api/v1/';
 
@@ -14,7 +15,7 @@ describe('ApiClient', () => {
 
   beforeEach(() => {
     const doubles = coreDoubles();
-    doubles.store.data.set('tuvel-delivery:token-auth', 'tok-secret-1');
+    doubles.store.data.set(STORE_KEYS.token, 'tok-secret-1');
     TestBed.configureTestingModule({
       providers: [...coreProviders(doubles), provideHttpClient(), provideHttpClientTesting()],
     });

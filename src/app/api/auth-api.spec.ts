@@ -5,9 +5,10 @@ import { AuthApi, DEVICE_STORE_KEY } from './auth-api';
 import { ApiCallError } from './api-client';
 import { ANSWER_CASES, expectOutcome, settle, wireBody } from './testing/http-answers';
 import { CoreDoubles, coreDoubles, coreProviders } from '../core/testing/core-providers';
-import { GlobalsService } from '../core/globals';
+import { Session } from '../core/session';
 import { FakeShell } from '../platform/testing/fake-shell';
 import { PlatformKind } from '../platform/shell';
+import { STORE_KEYS } from '../core/store-keys';
 
 const API = 'https://svc.test/api/v1/';
 const DEVICES = `${API}delivery/devices`;
@@ -15,19 +16,19 @@ const DEVICES = `${API}delivery/devices`;
 describe('AuthApi calls', () => {
   let doubles: CoreDoubles;
   let auth: AuthApi;
-  let globals: GlobalsService;
+  let session: Session;
   let http: HttpTestingController;
 
   beforeEach(() => {
     doubles = coreDoubles(new FakeShell('android', 'dev-1'));
     // An old token from an earlier session is still stored.
-    doubles.store.data.set('tuvel-delivery:token-auth', 'old-tok');
-    doubles.store.data.set('tuvel-delivery:user', { id: 42, name: 'Ana' });
+    doubles.store.data.set(STORE_KEYS.token, 'old-tok');
+    doubles.store.data.set(STORE_KEYS.user, { id: 42, name: 'Ana' });
     TestBed.configureTestingModule({
       providers: [...coreProviders(doubles), provideHttpClient(), provideHttpClientTesting()],
     });
     auth = TestBed.inject(AuthApi);
-    globals = TestBed.inject(GlobalsService);
+    session = TestBed.inject(Session);
     http = TestBed.inject(HttpTestingController);
   });
 
@@ -111,8 +112,8 @@ describe('AuthApi calls', () => {
       ],
     )('on %s with device %j and push id %j sends %j', async (kind, uuid, pushId, expected) => {
       doubles.shell.kind = kind;
-      await globals.setDeviceID(uuid);
-      if (pushId !== undefined) await globals.setPushID(pushId);
+      await session.setDeviceId(uuid);
+      if (pushId !== undefined) await session.setPushId(pushId);
       const { body } = await register();
       // Before any push registration the field is absent, not null.
       expect(body).toStrictEqual(expected);
@@ -128,8 +129,8 @@ describe('AuthApi calls', () => {
       ],
       ['without an answer', (r) => r.error(new ProgressEvent('error')), false],
     ])('stores the record under "device" when %s', async (_case, respond, completes) => {
-      await globals.setDeviceID('dev-1');
-      await globals.setPushID('reg-1');
+      await session.setDeviceId('dev-1');
+      await session.setPushId('reg-1');
       const call = auth.saveDevice().then(
         () => 'completed',
         (e: unknown) => e,

@@ -3,7 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ApiCallError, ApiClient } from './api-client';
 import { ApiResponse, User } from './records';
 import { OUTGOING, RealtimeChannel } from './realtime';
-import { GlobalsService } from '../core/globals';
+import { Session } from '../core/session';
 import { UserService } from '../core/user';
 import { KeyValueStore } from '../platform/store';
 import { Shell } from '../platform/shell';
@@ -27,7 +27,7 @@ export const DEVICE_STORE_KEY = 'device';
 @Injectable({ providedIn: 'root' })
 export class AuthApi {
   private readonly api = inject(ApiClient);
-  private readonly globals = inject(GlobalsService);
+  private readonly session = inject(Session);
   private readonly users = inject(UserService);
   private readonly store = inject(KeyValueStore);
   private readonly shell = inject(Shell);
@@ -62,9 +62,9 @@ export class AuthApi {
     // The bearer header (and so the token) comes with the call itself.
     const user = await this.users.getCurrentUser();
     const kind = this.shell.kind;
-    const pushId = this.globals.devicePushID;
+    const pushId = this.session.pushId;
     const record: DeviceRecord = {
-      uuid: this.globals.deviceUUID ?? null,
+      uuid: this.session.deviceId ?? null,
       // No push registration yet: the field is left out; a failed one is sent as null.
       ...(pushId !== undefined ? { token_push: pushId } : {}),
       so: kind === 'ios' ? 'ios' : kind === 'android' ? 'android' : null,

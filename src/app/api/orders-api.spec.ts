@@ -5,6 +5,7 @@ import { OrdersApi } from './orders-api';
 import { outcomeIs } from './records';
 import { ANSWER_CASES, expectOutcome, settle, wireBody } from './testing/http-answers';
 import { coreDoubles, coreProviders } from '../core/testing/core-providers';
+import { STORE_KEYS } from '../core/store-keys';
 
 const API = 'https://svc.test/api/v1/';
 
@@ -14,7 +15,7 @@ describe('OrdersApi calls', () => {
 
   beforeEach(() => {
     const doubles = coreDoubles();
-    doubles.store.data.set('tuvel-delivery:token-auth', 'tok-1');
+    doubles.store.data.set(STORE_KEYS.token, 'tok-1');
     TestBed.configureTestingModule({
       providers: [...coreProviders(doubles), provideHttpClient(), provideHttpClientTesting()],
     });

@@ -7,6 +7,7 @@ import { UserService } from '../core/user';
 import { CoreDoubles, coreDoubles, coreProviders } from '../core/testing/core-providers';
 import { provideHttpClient } from '@angular/common/http';
 import { Subject } from 'rxjs';
+import { STORE_KEYS } from '../core/store-keys';
 
 describe('realtime listeners', () => {
   let doubles: CoreDoubles;
@@ -24,7 +25,7 @@ describe('realtime listeners', () => {
   });
 
   it('opens the connection with the realtime URL and presents the stored token', async () => {
-    doubles.store.data.set('tuvel-delivery:token-auth', 'tok-9');
+    doubles.store.data.set(STORE_KEYS.token, 'tok-9');
     expect(doubles.socket.url).toBe('https://rt.test');
     const auth = doubles.socket.options['auth'] as (send: (data: object) => void) => void;
     const presented = await new Promise((resolve) => auth(resolve));

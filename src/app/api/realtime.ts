@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import { APP_SETTINGS } from '../core/settings';
-import { GlobalsService } from '../core/globals';
+import { Session } from '../core/session';
 import { debugLog } from '../core/debug-log';
 import { whenStartupIdle } from '../core/startup-idle';
 
@@ -67,7 +67,7 @@ const GOODBYE_WAIT_MS = 1500;
 @Injectable({ providedIn: 'root' })
 export class RealtimeChannel {
   private readonly settings = inject(APP_SETTINGS);
-  private readonly globals = inject(GlobalsService);
+  private readonly session = inject(Session);
   private readonly factory = inject(SOCKET_FACTORY);
   private socket: Socket | null = null;
   private opening = false;
@@ -86,7 +86,7 @@ export class RealtimeChannel {
       // The bearer token goes with every connection attempt, read afresh each time, so the
       // server can bind the connection to the courier it belongs to.
       auth: (send: (data: object) => void) => {
-        this.globals.getTokenAuth().then(
+        this.session.getToken().then(
           (token) => send({ token: token ?? '' }),
           () => send({ token: '' }),
         );

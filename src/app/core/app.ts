@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { GlobalsService } from './globals';
+import { Session } from './session';
 import { UserService } from './user';
 import { MapsPlatform } from '../platform/maps';
 import { NetworkOverlay } from './network-overlay';
@@ -27,7 +27,7 @@ export const STATUS_BAR_COLOR = '#283073';
 })
 export class AppComponent {
   private readonly shell = inject(Shell);
-  private readonly globals = inject(GlobalsService);
+  private readonly session = inject(Session);
   private readonly users = inject(UserService);
   private readonly notifications = inject(NotificationsService);
   private readonly realtime = inject(RealtimeChannel);
@@ -40,7 +40,7 @@ export class AppComponent {
     this.realtime.on(INCOMING.disconnect, (reason) => debugLog('realtime', { disconnect: reason }));
     this.realtime.on(INCOMING.connected, (id) => {
       debugLog('realtime', { connected: id });
-      if (isConnectionId(id)) void this.globals.setSocketID(id);
+      if (isConnectionId(id)) void this.session.setConnectionId(id);
       this.listeners.initSockets();
     });
     const destroyRef = inject(DestroyRef);
@@ -48,7 +48,7 @@ export class AppComponent {
       .pipe(takeUntilDestroyed(destroyRef))
       .subscribe(() => void this.getUserActual());
     // A sign-in in a running app stores a new token: present it on the realtime channel.
-    this.globals
+    this.session
       .signedInEvents()
       .pipe(takeUntilDestroyed(destroyRef))
       .subscribe(() => this.realtime.reconnect());
@@ -64,7 +64,7 @@ export class AppComponent {
       await this.shell.hideSplash().catch((failure) => errorLog('splash', failure));
       void this.shell
         .deviceId()
-        .then((id) => this.globals.setDeviceID(id ?? undefined))
+        .then((id) => this.session.setDeviceId(id ?? undefined))
         .catch((failure) => errorLog('device id', failure));
       await this.getUserActual();
     } catch (failure) {

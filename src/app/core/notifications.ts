@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { GlobalsService } from './globals';
+import { Session } from './session';
 import { UiMessages, OverlayHandle } from './messages';
 import { UserService } from './user';
 import { APP_SETTINGS } from './settings';
@@ -29,7 +29,7 @@ export class NotificationsService {
   private readonly push = inject(PushService);
   private readonly shell = inject(Shell);
   private readonly settings = inject(APP_SETTINGS);
-  private readonly globals = inject(GlobalsService);
+  private readonly session = inject(Session);
   private readonly users = inject(UserService);
   private readonly auth = inject(AuthApi);
   private readonly messages = inject(UiMessages);
@@ -160,7 +160,7 @@ export class NotificationsService {
 
   private async registerDevice(overlay: OverlayHandle, id: string | null) {
     try {
-      await this.globals.setPushID(id);
+      await this.session.setPushId(id);
       await dismiss(overlay);
       await this.saveDevice();
     } catch (failure) {

@@ -4,6 +4,7 @@ import { AuthApi } from '../api/auth-api';
 import { RealtimeChannel } from '../api/realtime';
 import { UserService } from './user';
 import { CoreDoubles, coreDoubles, coreProviders } from './testing/core-providers';
+import { STORE_KEYS } from './store-keys';
 
 describe('full sign-out', () => {
   let doubles: CoreDoubles;
@@ -36,8 +37,8 @@ describe('full sign-out', () => {
   });
 
   it('clears the store, says goodbye with the user id, tells the root, goes to /auth, restarts', async () => {
-    doubles.store.data.set('tuvel-delivery:user', { id: 42 });
-    doubles.store.data.set('tuvel-delivery:token-auth', 'tok');
+    doubles.store.data.set(STORE_KEYS.user, { id: 42 });
+    doubles.store.data.set(STORE_KEYS.token, 'tok');
     await auth.logout();
     expect(steps).toEqual([
       'store cleared',
@@ -50,7 +51,7 @@ describe('full sign-out', () => {
   });
 
   it('signs out once when asked many times at once', async () => {
-    doubles.store.data.set('tuvel-delivery:user', { id: 42 });
+    doubles.store.data.set(STORE_KEYS.user, { id: 42 });
     await Promise.all(Array.from({ length: 5 }, () => auth.logout()));
     expect(steps).toEqual([
       'store cleared',
@@ -63,7 +64,7 @@ describe('full sign-out', () => {
 
   it('hands the goodbye to the client without waiting while the connection is down', async () => {
     doubles.socket.connected = false;
-    doubles.store.data.set('tuvel-delivery:user', { id: 42 });
+    doubles.store.data.set(STORE_KEYS.user, { id: 42 });
     await auth.logout();
     expect(doubles.socket.sent).toEqual([{ event: 'deliveryDisconnect', payload: 42 }]);
     expect(steps.at(-1)).toBe('restart');

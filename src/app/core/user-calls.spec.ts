@@ -5,6 +5,7 @@ import { UserService } from './user';
 import { coreDoubles, coreProviders } from './testing/core-providers';
 import { ApiCallError } from '../api/api-client';
 import { ANSWER_CASES, expectOutcome, settle, wireBody } from '../api/testing/http-answers';
+import { STORE_KEYS } from './store-keys';
 
 const API = 'https://svc.test/api/v1/';
 const PHOTO_URL = `${API}delivery/profile/update/photo`;
@@ -16,7 +17,7 @@ describe('UserService calls', () => {
 
   beforeEach(() => {
     const doubles = coreDoubles();
-    doubles.store.data.set('tuvel-delivery:token-auth', 'tok-1');
+    doubles.store.data.set(STORE_KEYS.token, 'tok-1');
     TestBed.configureTestingModule({
       providers: [...coreProviders(doubles), provideHttpClient(), provideHttpClientTesting()],
     });

@@ -9,7 +9,6 @@ import {
 } from './dispatch-announcements';
 import { COUNT_START, DispatchState } from './dispatch-state';
 import { Announcer, Politeness } from '../core/announcer';
-import { GlobalsService } from '../core/globals';
 import { order } from './testing/fixtures';
 
 describe('dispatch announcements', () => {
@@ -27,12 +26,6 @@ describe('dispatch announcements', () => {
         {
           provide: Announcer,
           useValue: { announce: (text: string, p: Politeness = 'polite') => said.push([text, p]) },
-        },
-        {
-          provide: GlobalsService,
-          useValue: {
-            statusLabel: (s: unknown) => ({ to_pick_up: 'Listo para recoger' })[String(s)],
-          },
         },
       ],
     });
@@ -126,6 +119,6 @@ describe('dispatch announcements', () => {
     TestBed.tick();
     state.currentOrder.set(null);
     TestBed.tick();
-    expect(said).toEqual([[statusChanged('A-9', 'Listo para recoger'), 'polite']]);
+    expect(said).toEqual([[statusChanged('A-9', 'Para recoger'), 'polite']]);
   });
 });

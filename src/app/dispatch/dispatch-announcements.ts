@@ -2,7 +2,7 @@ import { DestroyRef, Injectable, afterRenderEffect, inject, untracked } from '@a
 import { DispatchState } from './dispatch-state';
 import { Order, isRecord } from '../api/records';
 import { Announcer } from '../core/announcer';
-import { GlobalsService } from '../core/globals';
+import { statusLabel } from '../core/status-labels';
 
 /** The countdown is said again when it reaches this many seconds. */
 export const COUNT_WARNING_SECONDS = 10;
@@ -37,7 +37,6 @@ function textOf(value: unknown): string {
 export class DispatchAnnouncements {
   private readonly state = inject(DispatchState);
   private readonly announcer = inject(Announcer);
-  private readonly globals = inject(GlobalsService);
 
   /** The id of the offer on screen, once seen. */
   private offerId: unknown = null;
@@ -113,7 +112,7 @@ export class DispatchAnnouncements {
     if (!order || !previous || previous.id !== order.id || previous.status === order.status) {
       return;
     }
-    const label = this.globals.statusLabel(order.status);
+    const label = statusLabel(order.status);
     if (label) this.announcer.announce(statusChanged(textOf(order.code_order), label));
   }
 

@@ -12,6 +12,7 @@ import {
 import { ERROR_102_CONNECTION as ERROR_102, ERROR_122 } from '../core/texts';
 import { Ratings } from '../ratings/ratings';
 import { Order } from '../api/records';
+import { STORE_KEYS } from '../core/store-keys';
 
 const OFFER = order({ id: 900, code_order: 'B-900', status: 'in_preparation' });
 
@@ -111,7 +112,7 @@ describe('dispatch console', () => {
         given: () => holdOrder(order({ status: 'on_my_way' })),
         event: async () => {
           bed.doubles.orders.holdsNone();
-          bed.globals.eventNetworkConnect.next(true);
+          bed.network.regained.next(true);
           await settle();
         },
         offer: false,
@@ -502,13 +503,13 @@ describe('dispatch console', () => {
       ['a filled cache gets the order in front', 2, 3],
     ])('"Entregué el pedido": %s', async (_, cached, after) => {
       for (let i = 0; i < cached; i++)
-        bed.globals.pushOrders(order({ id: 100 + i, status: 'delivered' }));
+        bed.finished.append(order({ id: 100 + i, status: 'delivered' }));
       await holdOrder(order({ status: 'on_my_way' }));
       void bed.console.markDelivered();
       await settle();
       expect(currentStatus()).toBe('delivered');
-      expect(bed.globals.getOrders()).toHaveLength(after);
-      if (after) expect(bed.globals.getOrders()[0]).toBe(bed.state.currentOrder());
+      expect(bed.finished.orders()).toHaveLength(after);
+      if (after) expect(bed.finished.orders()[0]).toBe(bed.state.currentOrder());
       expect(log().at(-1)).toBe('modal:open client');
     });
 
@@ -696,8 +697,8 @@ describe('dispatch console', () => {
 
   describe('registration', () => {
     it('carries the device, the connection, the user and the last active vehicle', async () => {
-      bed.globals.deviceUUID = 'device-1';
-      await bed.globals.setSocketID('sock-1');
+      bed.session.deviceId = 'device-1';
+      await bed.session.setConnectionId('sock-1');
       const message = await bed.console.sendRegistration(0);
       expect(message).toEqual({
         uuid: 'device-1',
@@ -712,15 +713,15 @@ describe('dispatch console', () => {
     });
 
     it('says "devweb" without a device id, and leaves out a connection id not yet given', async () => {
-      bed.globals.deviceUUID = undefined;
-      bed.globals.socketID = undefined;
+      bed.session.deviceId = undefined;
+      bed.session.connectionId = undefined;
       const message = await bed.console.sendRegistration(1);
       expect(message?.uuid).toBe('devweb');
       expect(message && 'socketID' in message).toBe(false);
     });
 
     it('signs a courier without an active vehicle out, with the toast, and sends nothing', async () => {
-      bed.doubles.store.data.set('tuvel-delivery:user', {
+      bed.doubles.store.data.set(STORE_KEYS.user, {
         ...ANA,
         vehicles: [{ status: 'active', availability: 0 }],
       });
@@ -791,10 +792,10 @@ describe('dispatch console', () => {
     );
 
     it('a "connected" without a usable id still fetches and keeps the old id', async () => {
-      await bed.globals.setSocketID('sock-1');
+      await bed.session.setConnectionId('sock-1');
       bed.doubles.socket.receive('connected', { id: 'sock-2' });
       await settle();
-      expect(bed.globals.socketID).toBe('sock-1');
+      expect(bed.session.connectionId).toBe('sock-1');
       expect(bed.doubles.orders.getActiveOrder).toHaveBeenCalledTimes(2);
     });
   });

@@ -18,7 +18,9 @@ import {
 import { OrdersApi, StatusStepData } from '../api/orders-api';
 import { failureBody } from '../api/api-client';
 import { INCOMING, OUTGOING, RealtimeChannel, isConnectionId } from '../api/realtime';
-import { GlobalsService } from '../core/globals';
+import { Session } from '../core/session';
+import { NetworkOverlay } from '../core/network-overlay';
+import { FinishedOrders } from '../history/finished-orders';
 import { UserService } from '../core/user';
 import { OverlayHandle, UiMessages } from '../core/messages';
 import { debugLog, errorLog } from '../core/debug-log';
@@ -118,7 +120,9 @@ export class DispatchConsole {
   private readonly state = inject(DispatchState);
   private readonly tracker = inject(MapTracker);
   private readonly orders = inject(OrdersApi);
-  private readonly globals = inject(GlobalsService);
+  private readonly session = inject(Session);
+  private readonly network = inject(NetworkOverlay);
+  private readonly finished = inject(FinishedOrders);
   private readonly users = inject(UserService);
   private readonly realtime = inject(RealtimeChannel);
   private readonly messages = inject(UiMessages);
@@ -150,9 +154,7 @@ export class DispatchConsole {
       orders.orderCancellations.subscribe((p) => this.run('canceled', () => this.orderCanceled(p))),
     );
     subscriptions.add(
-      this.globals.eventNetworkConnect.subscribe(() =>
-        this.run('network', () => this.loadCurrentOrder()),
-      ),
+      this.network.regained.subscribe(() => this.run('network', () => this.loadCurrentOrder())),
     );
     // The channel cannot remove one handler alone: a destroyed screen's handler stays inert.
     this.realtime.on(INCOMING.connected, (id) => {
@@ -165,7 +167,7 @@ export class DispatchConsole {
   }
 
   async connected(id: unknown): Promise<void> {
-    if (isConnectionId(id)) await this.globals.setSocketID(id);
+    if (isConnectionId(id)) await this.session.setConnectionId(id);
     await this.loadCurrentOrder();
   }
 
@@ -407,8 +409,8 @@ export class DispatchConsole {
         this.tracker.setMarkerDestination(point, textOf(updated.client?.name));
         this.tracker.calculateAndDisplayRoute(point);
       }
-    } else if (this.globals.getOrders().length > 0) {
-      this.globals.unshiftOrders(updated);
+    } else {
+      this.finished.delivered(updated);
     }
     return true;
   }
@@ -503,9 +505,9 @@ export class DispatchConsole {
       return null;
     }
     const offer = this.state.offer();
-    const socketID = this.globals.socketID;
+    const socketID = this.session.connectionId;
     const message: RegistrationMessage = {
-      uuid: this.globals.deviceUUID || 'devweb',
+      uuid: this.session.deviceId || 'devweb',
       ...(socketID === undefined ? {} : { socketID }),
       IDUser: user.id,
       tipo: 'delivery',

@@ -23,7 +23,6 @@ import { StarRating } from './star-rating/star-rating';
 import { ApiResponse, Order, isRecord, looseEquals, messageOf } from '../api/records';
 import { ClientRating, EstablishmentRating, OrdersApi } from '../api/orders-api';
 import { failureBody } from '../api/api-client';
-import { GlobalsService } from '../core/globals';
 import { OverlayHandle, UiMessages } from '../core/messages';
 import { errorLog } from '../core/debug-log';
 
@@ -56,7 +55,6 @@ export const START_STARS = 1;
 })
 export class Ratings implements OnInit {
   private readonly orders = inject(OrdersApi);
-  private readonly globals = inject(GlobalsService);
   private readonly messages = inject(UiMessages);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
@@ -137,7 +135,7 @@ export class Ratings implements OnInit {
     // One rating at a time, for as long as the call runs: after a refusal "Calificar" acts
     // again at once; after an accepted rating the dialog closes, so it stays shut.
     this.sending = true;
-    const overlay = await this.globals.showBlockingOverlay().catch((e: unknown) => {
+    const overlay = await this.messages.blockingOverlay().catch((e: unknown) => {
       errorLog('overlay', e);
       return null;
     });

@@ -22,7 +22,8 @@ import {
   looseEquals,
   messageOf,
 } from '../../api/records';
-import { GlobalsService } from '../../core/globals';
+import { Session } from '../../core/session';
+import { STORE_KEYS } from '../../core/store-keys';
 import { UserService } from '../../core/user';
 import { OverlayHandle, UiMessages } from '../../core/messages';
 import { errorLog } from '../../core/debug-log';
@@ -79,7 +80,7 @@ export function signInData(data: unknown): SignInData | null {
 })
 export class Login {
   private readonly auth = inject(AuthApi);
-  private readonly globals = inject(GlobalsService);
+  private readonly session = inject(Session);
   private readonly users = inject(UserService);
   private readonly store = inject(KeyValueStore);
   private readonly messages = inject(UiMessages);
@@ -264,15 +265,15 @@ export class Login {
   private async goHome(data: SignInData): Promise<void> {
     this.loginForm.reset();
     try {
-      await this.store.set(this.globals.STORAGE_USER, data.user);
-      await this.globals.setTokenAuth(data.token);
+      await this.store.set(STORE_KEYS.user, data.user);
+      await this.session.setToken(data.token);
     } catch (failure) {
       errorLog('login', failure);
-      await this.store.remove(this.globals.STORAGE_USER).catch(() => undefined);
+      await this.store.remove(STORE_KEYS.user).catch(() => undefined);
       await this.messages.toast(ERROR_101);
       return;
     }
-    this.globals.announceSignedIn({ logueado: 'true' });
+    this.session.announceSignedIn({ logueado: 'true' });
     await this.nav.navigateForward('/tabs/home');
   }
 

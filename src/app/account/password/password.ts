@@ -15,7 +15,6 @@ import { addIcons } from 'ionicons';
 import { lockClosed } from 'ionicons/icons';
 import { failureBody } from '../../api/api-client';
 import { ApiResponse, looseEquals, messageOf } from '../../api/records';
-import { GlobalsService } from '../../core/globals';
 import { UserService } from '../../core/user';
 import { OverlayHandle, UiMessages } from '../../core/messages';
 import { MISMATCH_MESSAGE, PASSWORD_CHANGE_MESSAGES, shownMessages } from '../field-messages';
@@ -50,7 +49,6 @@ const WORDED_REFUSALS = [0, 2, 3];
 })
 export class Password {
   private readonly users = inject(UserService);
-  private readonly globals = inject(GlobalsService);
   private readonly messages = inject(UiMessages);
 
   readonly updateForm = new FormGroup(
@@ -94,7 +92,7 @@ export class Password {
     let overlay: OverlayHandle;
     let outcome: CallOutcome<ApiResponse>;
     try {
-      overlay = await this.globals.showBlockingOverlay();
+      overlay = await this.messages.blockingOverlay();
       outcome = await outcomeOf(this.users.updatePassword(body));
     } finally {
       this.saving = false;

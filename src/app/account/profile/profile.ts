@@ -31,7 +31,7 @@ import {
   looseEquals,
   messageOf,
 } from '../../api/records';
-import { GlobalsService } from '../../core/globals';
+import { APP_SETTINGS, assetsBase } from '../../core/settings';
 import { UserService } from '../../core/user';
 import { OverlayHandle, UiMessages } from '../../core/messages';
 import { errorLog } from '../../core/debug-log';
@@ -41,6 +41,9 @@ import { PROFILE_MESSAGES, shownMessages } from '../field-messages';
 import { watchForm } from '../form-state';
 import { phoneRules } from '../validators';
 import { ERROR_101, ERROR_102_CONNECTION } from '../../core/texts';
+
+/** Shown while the courier has no photo of their own, or it does not load. */
+const DEFAULT_AVATAR = 'assets/images/user.png';
 
 export type ProfileView = 'loading' | 'failed' | 'loaded';
 
@@ -125,7 +128,7 @@ function uploadedPhoto(answer: ApiResponse): string | null | undefined {
 })
 export class Profile implements OnInit {
   private readonly users = inject(UserService);
-  private readonly globals = inject(GlobalsService);
+  private readonly settings = inject(APP_SETTINGS);
   private readonly messages = inject(UiMessages);
   private readonly camera = inject(CameraPicker);
   private readonly foreground = inject(ForegroundService);
@@ -146,12 +149,12 @@ export class Profile implements OnInit {
   });
   protected readonly formState = watchForm(this.updateForm);
 
-  protected readonly defaultAvatar = this.globals.defaultAvatar;
+  protected readonly defaultAvatar = DEFAULT_AVATAR;
   /** The server's picture of the courier, or null without a photo. */
   protected readonly avatarUrl = computed(() => {
     const photo = this.userData().photo;
     return typeof photo === 'string' && photo.trim() !== ''
-      ? this.globals.urlBaseAssets + photo
+      ? assetsBase(this.settings) + photo
       : null;
   });
   private readonly loadedAvatar = signal<string | null>(null);
@@ -212,7 +215,7 @@ export class Profile implements OnInit {
   protected async updateProfile(): Promise<void> {
     if (this.updateForm.invalid) return;
     const body = { phone: this.updateForm.controls.phone.value };
-    const overlay = await this.globals.showBlockingOverlay();
+    const overlay = await this.messages.blockingOverlay();
     let answer: ApiResponse;
     try {
       answer = await this.users.updateProfile(body);

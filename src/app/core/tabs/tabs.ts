@@ -6,7 +6,7 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { homeSharp, person, podium } from 'ionicons/icons';
-import { GlobalsService } from '../globals';
+import { Session } from '../session';
 import { UserService } from '../user';
 import { errorLog } from '../debug-log';
 import { OverlayFocus } from '../announcer';
@@ -20,7 +20,7 @@ import { OverlayFocus } from '../announcer';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Tabs {
-  private readonly globals = inject(GlobalsService);
+  private readonly session = inject(Session);
   private readonly users = inject(UserService);
 
   /** True while a courier is signed in. */
@@ -34,7 +34,7 @@ export class Tabs {
       (user) => this.signedIn.set(!!user),
       (failure) => errorLog('tabs', failure),
     );
-    this.globals
+    this.session
       .signedInEvents()
       .pipe(takeUntilDestroyed(inject(DestroyRef)))
       .subscribe((value) => this.signedIn.set(isPresent(value)));

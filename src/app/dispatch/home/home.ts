@@ -31,7 +31,7 @@ import { MapTracker } from '../map-tracker';
 import { LocationPermission } from '../location-permission';
 import { DispatchAnnouncements } from '../dispatch-announcements';
 import { offerCardView, orderCardView, shown } from './home-view';
-import { GlobalsService } from '../../core/globals';
+import { bolivarAmount } from '../../core/amounts';
 import { UserService } from '../../core/user';
 import { errorLog } from '../../core/debug-log';
 import { Shell } from '../../platform/shell';
@@ -75,7 +75,6 @@ export const NOT_READY_NOTE =
 })
 export class Home {
   private readonly shell = inject(Shell);
-  private readonly globals = inject(GlobalsService);
   private readonly users = inject(UserService);
   private readonly dispatch = inject(DispatchConsole);
   private readonly tracker = inject(MapTracker);
@@ -92,7 +91,7 @@ export class Home {
   protected readonly offerView = computed(() => {
     const offer = this.state.offer();
     if (!this.state.offerShown() || !offer) return null;
-    return offerCardView(offer, (amount, rate) => this.globals.bolivarAmount(amount, rate));
+    return offerCardView(offer, (amount, rate) => bolivarAmount(amount, rate));
   });
   protected readonly orderStatus = computed(() => this.state.currentOrder()?.status ?? '');
   protected readonly orderNotReady = computed(() => {

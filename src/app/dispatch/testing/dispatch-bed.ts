@@ -11,7 +11,9 @@ import { LocationPermission } from '../location-permission';
 import { OrdersApi } from '../../api/orders-api';
 import { User } from '../../api/records';
 import { UserService } from '../../core/user';
-import { GlobalsService } from '../../core/globals';
+import { Session } from '../../core/session';
+import { NetworkOverlay } from '../../core/network-overlay';
+import { FinishedOrders } from '../../history/finished-orders';
 import { CoreDoubles, coreDoubles, coreProviders } from '../../core/testing/core-providers';
 import { MapsPlatform } from '../../platform/maps';
 import { GeolocationPlatform } from '../../platform/geolocation';
@@ -27,6 +29,7 @@ import { FakeNavigationLauncher } from '../../platform/testing/fake-navigation-l
 import { FakeSound } from '../../platform/testing/fake-sound';
 import { FakeWebDialogs } from '../../platform/testing/fake-web-dialogs';
 import { PlatformKind } from '../../platform/shell';
+import { STORE_KEYS } from '../../core/store-keys';
 
 export interface DispatchDoubles extends CoreDoubles {
   orders: FakeOrders;
@@ -46,7 +49,7 @@ export function dispatchDoubles(
   user: User | null = ANA,
 ): DispatchDoubles {
   const core = coreDoubles(new FakeShell(kind, kind === 'desktop' ? null : 'device-1'));
-  if (user) core.store.data.set('tuvel-delivery:user', user);
+  if (user) core.store.data.set(STORE_KEYS.user, user);
   return {
     ...core,
     orders: new FakeOrders(),
@@ -86,7 +89,9 @@ export class DispatchBed {
   readonly console: DispatchConsole;
   readonly tracker: MapTracker;
   readonly permission: LocationPermission;
-  readonly globals: GlobalsService;
+  readonly session: Session;
+  readonly network: NetworkOverlay;
+  readonly finished: FinishedOrders;
   readonly users: UserService;
 
   constructor(readonly doubles: DispatchDoubles) {
@@ -103,7 +108,9 @@ export class DispatchBed {
     this.console = TestBed.inject(DispatchConsole);
     this.tracker = TestBed.inject(MapTracker);
     this.permission = TestBed.inject(LocationPermission);
-    this.globals = TestBed.inject(GlobalsService);
+    this.session = TestBed.inject(Session);
+    this.network = TestBed.inject(NetworkOverlay);
+    this.finished = TestBed.inject(FinishedOrders);
     this.users = TestBed.inject(UserService);
     this.tracker.setFixHandlers({
       fixed: () => void this.console.loadCurrentOrder(),

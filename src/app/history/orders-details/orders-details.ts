@@ -9,11 +9,16 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline } from 'ionicons/icons';
-import { GlobalsService, leadingNumber, roundHalfAwayFromZero } from '../../core/globals';
+import { bolivarAmount, leadingNumber, roundHalfAwayFromZero } from '../../core/amounts';
+import { APP_SETTINGS, assetsBase } from '../../core/settings';
+import { statusLabel } from '../../core/status-labels';
 import { OrdersApi } from '../../api/orders-api';
 import { Order } from '../../api/records';
 import { formatAmount } from '../../core/amounts';
 import { OrderDatePipe, originAddress } from '../order-format';
+
+/** Shown where an order's picture is missing or does not load. */
+const DEFAULT_IMAGE = 'assets/images/default-image.jpg';
 
 /** The list's route; the router matches it without the trailing slash. */
 const ORDERS_LIST_URL = '/tabs/orders';
@@ -39,12 +44,12 @@ const ORDERS_LIST_URL = '/tabs/orders';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OrdersDetails {
-  private readonly globals = inject(GlobalsService);
+  private readonly settings = inject(APP_SETTINGS);
   private readonly orders = inject(OrdersApi);
   private readonly nav = inject(NavController);
 
   protected readonly selectedOrder: Order | null = this.orders.selectedOrder;
-  protected readonly imgDefault = this.globals.imgDefault;
+  protected readonly imgDefault = DEFAULT_IMAGE;
   /** The establishment's picture, or null when the order carries none. */
   protected readonly picture = this.selectedOrder ? this.pictureOf(this.selectedOrder) : null;
   /** The default picture stays in front until the establishment's has loaded. */
@@ -68,7 +73,7 @@ export class OrdersDetails {
   }
 
   protected displayStatus(code: unknown): string {
-    return this.globals.statusLabel(code);
+    return statusLabel(code);
   }
 
   protected dollars(order: Order): string {
@@ -77,10 +82,7 @@ export class OrdersDetails {
 
   /** Converted with the rate stored with the order, not a current one. */
   protected bolivars(order: Order): string {
-    return formatAmount(
-      'Bs. ',
-      this.globals.bolivarAmount(order.delivery_price, order.dollar_price?.price),
-    );
+    return formatAmount('Bs. ', bolivarAmount(order.delivery_price, order.dollar_price?.price));
   }
 
   protected pictureLoaded(): void {
@@ -96,6 +98,6 @@ export class OrdersDetails {
     const first: unknown = Array.isArray(pictures) ? pictures[0] : undefined;
     const path =
       first !== null && typeof first === 'object' ? (first as { image?: unknown }).image : null;
-    return typeof path === 'string' && path !== '' ? this.globals.urlBaseAssets + path : null;
+    return typeof path === 'string' && path !== '' ? assetsBase(this.settings) + path : null;
   }
 }

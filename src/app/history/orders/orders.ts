@@ -24,7 +24,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { refreshOutline } from 'ionicons/icons';
-import { GlobalsService } from '../../core/globals';
+import { statusLabel } from '../../core/status-labels';
+import { FinishedOrders } from '../finished-orders';
 import { OrdersApi } from '../../api/orders-api';
 import { ApiResponse, Order, isRecord, looseEquals } from '../../api/records';
 import { OrderDatePipe, originAddress } from '../order-format';
@@ -81,7 +82,7 @@ interface ReadPage {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Orders {
-  private readonly globals = inject(GlobalsService);
+  private readonly finished = inject(FinishedOrders);
   private readonly orders = inject(OrdersApi);
   private readonly nav = inject(NavController);
   private readonly content = viewChild(IonContent);
@@ -113,9 +114,8 @@ export class Orders {
   private watchedCards = new Set<HTMLElement>();
 
   private readonly tops = computed(() => {
-    this.globals.ordersRevision();
     this.heightsRevision();
-    const orders = this.globals.getOrders();
+    const orders = this.finished.orders();
     return rowTops(orders.length, (i) => this.heights.get(orders[i]) ?? this.estimatedHeight);
   });
 
@@ -126,14 +126,12 @@ export class Orders {
 
   /** How many orders the list holds, drawn or not. */
   protected readonly rowCount = computed(() => {
-    this.globals.ordersRevision();
-    return this.globals.getOrders().length;
+    return this.finished.orders().length;
   });
 
   protected readonly visibleOrders = computed(() => {
-    this.globals.ordersRevision();
     const { start, end } = this.window();
-    return this.globals.getOrders().slice(start, end);
+    return this.finished.orders().slice(start, end);
   });
 
   protected readonly originAddress = originAddress;
@@ -198,18 +196,18 @@ export class Orders {
     if (this.next_page === 1) {
       // A screen created anew starts again at page 1: the answer replaces what an earlier screen
       // (or an earlier courier) left in the cache, instead of appending the same orders twice.
-      this.globals.setOrders(copies);
+      this.finished.replace(copies);
     } else {
       // An order delivered since the last page shifts the server's pages by one: the next page
       // then repeats an order already held, which must not show twice.
-      const held = new Set(this.globals.getOrders().map((order) => order.id));
-      for (const order of copies) if (!held.has(order.id)) this.globals.pushOrders(order);
+      const held = new Set(this.finished.orders().map((order) => order.id));
+      for (const order of copies) if (!held.has(order.id)) this.finished.append(order);
     }
     // A page without a position (an empty one) is the last, whatever the total says.
     const more = page.to !== null && page.to < page.total;
     if (more) this.next_page++;
     this.infiniteDisabled.set(!more);
-    if (this.globals.getOrders().length > 0) this.data_found_orders.set(true);
+    if (this.finished.orders().length > 0) this.data_found_orders.set(true);
     this.spinner.set(false);
     this.refresh.set(false);
     this.loading.set(false);
@@ -222,11 +220,11 @@ export class Orders {
   }
 
   protected displayStatus(code: unknown): string {
-    return this.globals.statusLabel(code);
+    return statusLabel(code);
   }
 
   private measured(entries: ResizeObserverEntry[]): void {
-    const orders = this.globals.getOrders();
+    const orders = this.finished.orders();
     let changed = false;
     for (const entry of entries) {
       const card = entry.target as HTMLElement;
