@@ -2,7 +2,7 @@ import { Login } from './login/login';
 import { Password } from './password/password';
 import { RecoverPassword } from './recover-password/recover-password';
 import { AuthApi } from '../api/auth-api';
-import { UserService } from '../core/user';
+import { UserService } from '../api/user';
 import { CoreDoubles } from '../core/testing/core-providers';
 import { createScreen, flush, gate, settle } from './testing/screen-kit';
 

@@ -3,7 +3,7 @@ import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http
 import { firstValueFrom, timeout } from 'rxjs';
 import { Session } from '../core/session';
 import { APP_SETTINGS, apiBase } from '../core/settings';
-import { debugLog } from '../core/debug-log';
+import { debugLog } from '../platform/debug-log';
 import { ApiResponse, isRecord } from './records';
 
 /** No screen waits longer than this behind its overlay for an answer. */

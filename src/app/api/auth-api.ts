@@ -4,7 +4,7 @@ import { ApiCallError, ApiClient } from './api-client';
 import { ApiResponse, User } from './records';
 import { OUTGOING, RealtimeChannel } from './realtime';
 import { Session } from '../core/session';
-import { UserService } from '../core/user';
+import { UserService } from './user';
 import { KeyValueStore } from '../platform/store';
 import { Shell } from '../platform/shell';
 

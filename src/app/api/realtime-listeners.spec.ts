@@ -3,7 +3,7 @@ import { RealtimeListeners } from './realtime-listeners';
 import { RealtimeChannel } from './realtime';
 import { OrdersApi } from './orders-api';
 import { AuthApi } from './auth-api';
-import { UserService } from '../core/user';
+import { UserService } from './user';
 import { CoreDoubles, coreDoubles, coreProviders } from '../core/testing/core-providers';
 import { provideHttpClient } from '@angular/common/http';
 import { Subject } from 'rxjs';

@@ -2,9 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { INCOMING, RealtimeChannel } from './realtime';
 import { OrdersApi } from './orders-api';
 import { AuthApi } from './auth-api';
-import { UserService } from '../core/user';
+import { UserService } from './user';
 import { CanceledOrder, OfferCount, Order } from './records';
-import { debugLog, errorLog } from '../core/debug-log';
+import { debugLog, errorLog } from '../platform/debug-log';
 
 /** The order events and the streams they feed. */
 const ORDER_EVENTS = [

@@ -2,7 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import { APP_SETTINGS } from '../core/settings';
 import { Session } from '../core/session';
-import { debugLog } from '../core/debug-log';
+import { debugLog } from '../platform/debug-log';
 import { whenStartupIdle } from '../core/startup-idle';
 
 /** Incoming event names of the realtime channel. */

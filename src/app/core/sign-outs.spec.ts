@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { AuthApi } from '../api/auth-api';
 import { RealtimeChannel } from '../api/realtime';
-import { UserService } from './user';
+import { UserService } from '../api/user';
 import { CoreDoubles, coreDoubles, coreProviders } from './testing/core-providers';
 import { STORE_KEYS } from './store-keys';
 

@@ -21,9 +21,9 @@ import { INCOMING, OUTGOING, RealtimeChannel, isConnectionId } from '../api/real
 import { Session } from '../core/session';
 import { NetworkOverlay } from '../core/network-overlay';
 import { FinishedOrders } from '../history/finished-orders';
-import { UserService } from '../core/user';
+import { UserService } from '../api/user';
 import { OverlayHandle, UiMessages } from '../core/messages';
-import { debugLog, errorLog } from '../core/debug-log';
+import { debugLog, errorLog } from '../platform/debug-log';
 import { SoundPlayer } from '../platform/sound';
 import { ERROR_102_CONNECTION as ERROR_102, ERROR_122 } from '../core/texts';
 

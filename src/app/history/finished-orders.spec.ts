@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { FinishedOrders } from './finished-orders';
-import { UserService } from '../core/user';
+import { UserService } from '../api/user';
 import { CoreDoubles, coreDoubles, coreProviders } from '../core/testing/core-providers';
 import { Order } from '../api/records';
 

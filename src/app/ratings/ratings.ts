@@ -24,7 +24,7 @@ import { ApiResponse, Order, isRecord, looseEquals, messageOf } from '../api/rec
 import { ClientRating, EstablishmentRating, OrdersApi } from '../api/orders-api';
 import { failureBody } from '../api/api-client';
 import { OverlayHandle, UiMessages } from '../core/messages';
-import { errorLog } from '../core/debug-log';
+import { errorLog } from '../platform/debug-log';
 
 export const RATING_REQUIRED = 'La calificación es requerida';
 import { ERROR_102_CONNECTION as ERROR_102 } from '../core/texts';

@@ -10,9 +10,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { keyOutline, logOutOutline, personOutline } from 'ionicons/icons';
-import { UserService } from '../../core/user';
+import { UserService } from '../../api/user';
 import { UiMessages } from '../../core/messages';
-import { errorLog } from '../../core/debug-log';
+import { errorLog } from '../../platform/debug-log';
 import { ERROR_101 } from '../../core/texts';
 
 /** app-account: the account tab's menu. */

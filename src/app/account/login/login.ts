@@ -24,9 +24,9 @@ import {
 } from '../../api/records';
 import { Session } from '../../core/session';
 import { STORE_KEYS } from '../../core/store-keys';
-import { UserService } from '../../core/user';
+import { UserService } from '../../api/user';
 import { OverlayHandle, UiMessages } from '../../core/messages';
-import { errorLog } from '../../core/debug-log';
+import { errorLog } from '../../platform/debug-log';
 import { KeyValueStore } from '../../platform/store';
 import { LOGIN_MESSAGES, REGISTRATION_MESSAGES, shownMessages } from '../field-messages';
 import { watchForm } from '../form-state';

@@ -15,7 +15,7 @@ import { addIcons } from 'ionicons';
 import { lockClosed } from 'ionicons/icons';
 import { failureBody } from '../../api/api-client';
 import { ApiResponse, looseEquals, messageOf } from '../../api/records';
-import { UserService } from '../../core/user';
+import { UserService } from '../../api/user';
 import { OverlayHandle, UiMessages } from '../../core/messages';
 import { MISMATCH_MESSAGE, PASSWORD_CHANGE_MESSAGES, shownMessages } from '../field-messages';
 import { watchForm } from '../form-state';

@@ -1,6 +1,6 @@
 import type { ActionSheetButton } from '@ionic/angular';
 import { Profile, CAMERA_NOTICE } from './profile';
-import { UserService } from '../../core/user';
+import { UserService } from '../../api/user';
 import { ApiResponse } from '../../api/records';
 import { CoreDoubles } from '../../core/testing/core-providers';
 import { CameraPicker } from '../../platform/camera';

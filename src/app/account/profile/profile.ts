@@ -32,9 +32,9 @@ import {
   messageOf,
 } from '../../api/records';
 import { APP_SETTINGS, assetsBase } from '../../core/settings';
-import { UserService } from '../../core/user';
+import { UserService } from '../../api/user';
 import { OverlayHandle, UiMessages } from '../../core/messages';
-import { errorLog } from '../../core/debug-log';
+import { errorLog } from '../../platform/debug-log';
 import { CameraPicker, PictureSource } from '../../platform/camera';
 import { ForegroundNotice, ForegroundService } from '../../platform/foreground-service';
 import { PROFILE_MESSAGES, shownMessages } from '../field-messages';

@@ -32,8 +32,8 @@ import { LocationPermission } from '../location-permission';
 import { DispatchAnnouncements } from '../dispatch-announcements';
 import { offerCardView, orderCardView, shown } from './home-view';
 import { bolivarAmount } from '../../core/amounts';
-import { UserService } from '../../core/user';
-import { errorLog } from '../../core/debug-log';
+import { UserService } from '../../api/user';
+import { errorLog } from '../../platform/debug-log';
 import { Shell } from '../../platform/shell';
 
 export const NOT_READY_NOTE =

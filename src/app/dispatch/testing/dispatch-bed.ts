@@ -10,7 +10,7 @@ import { MapTracker, PositionReport } from '../map-tracker';
 import { LocationPermission } from '../location-permission';
 import { OrdersApi } from '../../api/orders-api';
 import { User } from '../../api/records';
-import { UserService } from '../../core/user';
+import { UserService } from '../../api/user';
 import { Session } from '../../core/session';
 import { NetworkOverlay } from '../../core/network-overlay';
 import { FinishedOrders } from '../../history/finished-orders';

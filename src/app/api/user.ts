@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subject } from 'rxjs';
-import { Session } from './session';
-import { STORE_KEYS } from './store-keys';
+import { Session } from '../core/session';
+import { STORE_KEYS } from '../core/store-keys';
 import { KeyValueStore } from '../platform/store';
-import { ApiClient } from '../api/api-client';
-import { ApiResponse, User, isRecord } from '../api/records';
+import { ApiClient } from './api-client';
+import { ApiResponse, User, isRecord } from './records';
 
 /** Answer of the profile call. */
 export interface ProfileData {

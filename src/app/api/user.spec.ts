@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { UserService } from './user';
-import { Session } from './session';
-import { CoreDoubles, coreDoubles, coreProviders } from './testing/core-providers';
-import { User } from '../api/records';
-import { STORE_KEYS } from './store-keys';
+import { Session } from '../core/session';
+import { CoreDoubles, coreDoubles, coreProviders } from '../core/testing/core-providers';
+import { User } from './records';
+import { STORE_KEYS } from '../core/store-keys';
 
 const ANA: User = { id: 7, name: 'Ana', vehicles: [{ status: 'active', availability: 1 }] };
 

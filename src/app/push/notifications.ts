@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { Session } from './session';
-import { UiMessages, OverlayHandle } from './messages';
-import { UserService } from './user';
-import { APP_SETTINGS } from './settings';
-import { debugLog, errorLog } from './debug-log';
+import { Session } from '../core/session';
+import { UiMessages, OverlayHandle } from '../core/messages';
+import { UserService } from '../api/user';
+import { APP_SETTINGS } from '../core/settings';
+import { debugLog, errorLog } from '../platform/debug-log';
 import { AuthApi } from '../api/auth-api';
 import { ApiResponse, User, isRecord, outcomeIs } from '../api/records';
 import { PushNotification, PushOptions, PushRegistration, PushService } from '../platform/push';

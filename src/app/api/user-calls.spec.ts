@@ -2,10 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { UserService } from './user';
-import { coreDoubles, coreProviders } from './testing/core-providers';
-import { ApiCallError } from '../api/api-client';
-import { ANSWER_CASES, expectOutcome, settle, wireBody } from '../api/testing/http-answers';
-import { STORE_KEYS } from './store-keys';
+import { coreDoubles, coreProviders } from '../core/testing/core-providers';
+import { ApiCallError } from './api-client';
+import { ANSWER_CASES, expectOutcome, settle, wireBody } from './testing/http-answers';
+import { STORE_KEYS } from '../core/store-keys';
 
 const API = 'https://svc.test/api/v1/';
 const PHOTO_URL = `${API}delivery/profile/update/photo`;

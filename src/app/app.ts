@@ -2,15 +2,15 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { Session } from './session';
-import { UserService } from './user';
-import { MapsPlatform } from '../platform/maps';
-import { NetworkOverlay } from './network-overlay';
-import { NotificationsService } from './notifications';
-import { debugLog, errorLog } from './debug-log';
-import { INCOMING, RealtimeChannel, isConnectionId } from '../api/realtime';
-import { RealtimeListeners } from '../api/realtime-listeners';
-import { Shell, isPhone } from '../platform/shell';
+import { Session } from './core/session';
+import { UserService } from './api/user';
+import { MapsPlatform } from './platform/maps';
+import { NetworkOverlay } from './core/network-overlay';
+import { NotificationsService } from './push/notifications';
+import { debugLog, errorLog } from './platform/debug-log';
+import { INCOMING, RealtimeChannel, isConnectionId } from './api/realtime';
+import { RealtimeListeners } from './api/realtime-listeners';
+import { Shell, isPhone } from './platform/shell';
 
 /** The status bar colour of the app. */
 export const STATUS_BAR_COLOR = '#283073';

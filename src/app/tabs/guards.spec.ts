@@ -8,8 +8,8 @@ import {
 } from '@angular/router';
 import { GuestGuard } from './guest-guard';
 import { TabsGuard } from './tabs-guard';
-import { CoreDoubles, coreDoubles, coreProviders } from './testing/core-providers';
-import { STORE_KEYS } from './store-keys';
+import { CoreDoubles, coreDoubles, coreProviders } from '../core/testing/core-providers';
+import { STORE_KEYS } from '../core/store-keys';
 
 function snapshot(data: Record<string, unknown> = {}): ActivatedRouteSnapshot {
   return { data } as unknown as ActivatedRouteSnapshot;

@@ -6,10 +6,10 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { homeSharp, person, podium } from 'ionicons/icons';
-import { Session } from '../session';
-import { UserService } from '../user';
-import { errorLog } from '../debug-log';
-import { OverlayFocus } from '../announcer';
+import { Session } from '../core/session';
+import { UserService } from '../api/user';
+import { errorLog } from '../platform/debug-log';
+import { OverlayFocus } from '../core/announcer';
 
 /** The tab shell: home, finished orders and account, or their sign-in stand-ins. */
 @Component({

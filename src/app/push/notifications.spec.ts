@@ -6,16 +6,21 @@ import {
   provideHttpClientTesting,
 } from '@angular/common/http/testing';
 import { NotificationsService, SET_UP_CLASSES, SET_UP_MESSAGE } from './notifications';
-import { Session } from './session';
-import { CoreDoubles, TEST_SETTINGS, coreDoubles, coreProviders } from './testing/core-providers';
-import { APP_SETTINGS } from './settings';
+import { Session } from '../core/session';
+import {
+  CoreDoubles,
+  TEST_SETTINGS,
+  coreDoubles,
+  coreProviders,
+} from '../core/testing/core-providers';
+import { APP_SETTINGS } from '../core/settings';
 import { User } from '../api/records';
 import { settle, wireBody } from '../api/testing/http-answers';
 import { PushService } from '../platform/push';
 import { FakePush } from '../platform/testing/fake-push';
 import { FakeShell } from '../platform/testing/fake-shell';
 import { PlatformKind } from '../platform/shell';
-import { STORE_KEYS } from './store-keys';
+import { STORE_KEYS } from '../core/store-keys';
 
 const DEVICES = 'https://svc.test/api/v1/delivery/devices';
 const ANA: User = { id: 7, name: 'Ana', vehicles: [{ status: 'active', availability: 1 }] };

@@ -1,16 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { AppComponent, STATUS_BAR_COLOR } from './app';
-import { NotificationsService } from './notifications';
-import { Session } from './session';
-import { NetworkOverlay } from './network-overlay';
-import { UserService } from './user';
-import { CoreDoubles, coreDoubles, coreProviders } from './testing/core-providers';
-import { FakeShell } from '../platform/testing/fake-shell';
-import { FakeMaps } from '../platform/testing/fake-maps';
-import { MapsPlatform } from '../platform/maps';
-import { User } from '../api/records';
-import { STORE_KEYS } from './store-keys';
+import { NotificationsService } from './push/notifications';
+import { Session } from './core/session';
+import { NetworkOverlay } from './core/network-overlay';
+import { UserService } from './api/user';
+import { CoreDoubles, coreDoubles, coreProviders } from './core/testing/core-providers';
+import { FakeShell } from './platform/testing/fake-shell';
+import { FakeMaps } from './platform/testing/fake-maps';
+import { MapsPlatform } from './platform/maps';
+import { User } from './api/records';
+import { STORE_KEYS } from './core/store-keys';
 
 const ANA: User = { id: 7, vehicles: [] };
 
