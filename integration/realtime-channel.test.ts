@@ -16,7 +16,7 @@ import { FakeShell } from '../src/app/platform/testing/fake-shell';
 import { INCOMING, RealtimeChannel, SOCKET_FACTORY } from '../src/app/api/realtime';
 import { RealtimeListeners } from '../src/app/api/realtime-listeners';
 import { OrdersApi } from '../src/app/api/orders-api';
-import { UserService } from '../src/app/core/user';
+import { UserService } from '../src/app/api/user';
 import { Order } from '../src/app/api/records';
 import { STORE_KEYS } from '../src/app/core/store-keys';
 
