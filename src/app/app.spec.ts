@@ -93,7 +93,7 @@ describe('root component start-up', () => {
     start(new FakeShell('android', 'dev-3'), ANA);
     await vi.waitFor(() => expect(doubles.shell.listenerCount('lost')).toBe(1));
     doubles.store.data.clear();
-    TestBed.inject(UserService).userLogued$.next('user:logout');
+    TestBed.inject(UserService).fullSignOuts.next('user:logout');
     await vi.waitFor(() => expect(doubles.shell.listenerCount('lost')).toBe(0));
   });
 

@@ -44,9 +44,9 @@ export class AppComponent {
       this.listeners.initSockets();
     });
     const destroyRef = inject(DestroyRef);
-    this.users.userLogued$
+    this.users.fullSignOuts
       .pipe(takeUntilDestroyed(destroyRef))
-      .subscribe(() => void this.getUserActual());
+      .subscribe(() => void this.refreshUser());
     // A sign-in in a running app stores a new token: present it on the realtime channel.
     this.session
       .signedInEvents()
@@ -66,7 +66,7 @@ export class AppComponent {
         .deviceId()
         .then((id) => this.session.setDeviceId(id ?? undefined))
         .catch((failure) => errorLog('device id', failure));
-      await this.getUserActual();
+      await this.refreshUser();
     } catch (failure) {
       errorLog('start-up', failure);
       // Whatever the app can show, the splash screen must not keep it hidden.
@@ -75,7 +75,7 @@ export class AppComponent {
   }
 
   /** The user step: run at start and after every full sign-out. */
-  async getUserActual(): Promise<void> {
+  async refreshUser(): Promise<void> {
     try {
       const user = await this.users.getCurrentUser();
       if (!user) {

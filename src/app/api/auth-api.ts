@@ -99,7 +99,7 @@ export class AuthApi {
     const user = await this.users.getCurrentUser();
     await this.store.clear();
     await this.realtime.emitAndWait(OUTGOING.goodbye, user ? user.id : null);
-    this.users.userLogued$.next('user:logout');
+    this.users.fullSignOuts.next('user:logout');
     await this.nav.navigateRoot('/auth');
     this.shell.reload();
   }

@@ -35,7 +35,7 @@ describe('UserService calls', () => {
   });
 
   it.each<[string, (s: UserService) => Promise<unknown>, string, string, unknown]>([
-    ['getDataProfile', (s) => s.getDataProfile(), 'GET', 'delivery/profile', null],
+    ['loadProfile', (s) => s.loadProfile(), 'GET', 'delivery/profile', null],
     [
       'updateProfile',
       (s) => s.updateProfile({ phone: '04141234567' }),
@@ -77,7 +77,7 @@ describe('UserService calls', () => {
   );
 
   it.each(ANSWER_CASES)('profile: $answer becomes its outcome', async ({ respond, outcome }) => {
-    const call = users.getDataProfile();
+    const call = users.loadProfile();
     await settle();
     respond(http.expectOne(`${API}delivery/profile`));
     await expectOutcome(call, outcome);

@@ -26,7 +26,7 @@ describe('UserService, the signed-in courier', () => {
   });
 
   it('answers false on an empty store and keeps the cached user', async () => {
-    await users.setUserCurrent(ANA);
+    await users.storeUser(ANA);
     doubles.store.data.clear();
     expect(await users.getCurrentUser()).toBe(false);
     expect(users.user).toEqual(ANA);
@@ -46,7 +46,7 @@ describe('UserService, the signed-in courier', () => {
   });
 
   it('stores a user record whole', async () => {
-    await expect(users.setUserCurrent(ANA)).resolves.toBe(true);
+    await expect(users.storeUser(ANA)).resolves.toBe(true);
     expect(doubles.store.data.get(STORE_KEYS.user)).toEqual(ANA);
   });
 

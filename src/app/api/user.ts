@@ -26,7 +26,7 @@ export class UserService {
   /** The record last read from (or written to) the store. */
   user: User | null = null;
   /** Emits "user:logout" when the full sign-out runs. */
-  readonly userLogued$ = new Subject<string>();
+  readonly fullSignOuts = new Subject<string>();
 
   /** The stored user, or false when none (or nothing usable) is stored. */
   async getCurrentUser(): Promise<User | false> {
@@ -36,7 +36,7 @@ export class UserService {
     return this.user;
   }
 
-  async setUserCurrent(record: User): Promise<true> {
+  async storeUser(record: User): Promise<true> {
     await this.store.remove(STORE_KEYS.user);
     await this.store.set(STORE_KEYS.user, record);
     this.user = record;
@@ -55,7 +55,7 @@ export class UserService {
     await this.nav.navigateRoot('/');
   }
 
-  getDataProfile(): Promise<ApiResponse<ProfileData>> {
+  loadProfile(): Promise<ApiResponse<ProfileData>> {
     return this.api.call<ProfileData>('GET', 'delivery/profile', { bearer: true });
   }
 

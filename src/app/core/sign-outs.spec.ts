@@ -31,7 +31,7 @@ describe('full sign-out', () => {
         steps.push(`${event} ${JSON.stringify(payload)}`);
       },
     });
-    users.userLogued$.subscribe((v) => steps.push(v));
+    users.fullSignOuts.subscribe((v) => steps.push(v));
     doubles.nav.navigateRoot.mockImplementation(async (url: string) => steps.push(`go ${url}`));
     vi.spyOn(doubles.shell, 'reload').mockImplementation(() => void steps.push('restart'));
   });

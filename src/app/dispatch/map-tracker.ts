@@ -83,7 +83,7 @@ export class MapTracker {
   private routeGeneration = 0;
   private destroyed = false;
   /** The last report's order copy, reused while neither the order nor its texts change. */
-  private reportCopy: { order: Order; tiempo: string; distancia: string; copy: Order } | null =
+  private reportCopy: { order: Order; duration: string; distance: string; copy: Order } | null =
     null;
 
   setFixHandlers(handlers: FixHandlers): void {
@@ -207,14 +207,14 @@ export class MapTracker {
 
   /** A copy of the order with the route texts; the console's record is never touched. */
   private orderCopy(order: Order): Order {
-    const tiempo = this.state.routeDurationText();
-    const distancia = this.state.routeDistanceText();
+    const duration = this.state.routeDurationText();
+    const distance = this.state.routeDistanceText();
     const last = this.reportCopy;
-    if (last && last.order === order && last.tiempo === tiempo && last.distancia === distancia) {
+    if (last && last.order === order && last.duration === duration && last.distance === distance) {
       return last.copy;
     }
-    const copy: Order = { ...order, tiempoAproxText: tiempo, distanciaAproxText: distancia };
-    this.reportCopy = { order, tiempo, distancia, copy };
+    const copy: Order = { ...order, tiempoAproxText: duration, distanciaAproxText: distance };
+    this.reportCopy = { order, duration, distance, copy };
     return copy;
   }
 

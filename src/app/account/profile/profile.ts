@@ -170,7 +170,7 @@ export class Profile implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.getDataProfile();
+    void this.loadProfile();
   }
 
   protected phoneMessages(): string[] {
@@ -191,11 +191,11 @@ export class Profile implements OnInit {
     if (this.loadedAvatar() === url) this.loadedAvatar.set(null);
   }
 
-  protected async getDataProfile(): Promise<void> {
+  protected async loadProfile(): Promise<void> {
     this.view.set('loading');
     let answer: ApiResponse;
     try {
-      answer = await this.users.getDataProfile();
+      answer = await this.users.loadProfile();
     } catch (failure) {
       errorLog('profile', failure);
       this.view.set('failed');

@@ -131,11 +131,11 @@ describe('app-orders', () => {
       await scrollToEnd(scrolls);
 
       expect(api.pagesAsked).toEqual(asked);
-      expect(screen.next_page).toBe(next);
+      expect(screen.nextPage).toBe(next);
       expect(screen.infiniteDisabled()).toBe(!more);
       expect(cachedIds()).toEqual(range(1, Math.min(total, asked.length * 10)));
       expect(shows('No se encontraron resultados.')).toBe(total === 0);
-      expect(screen.data_found_orders()).toBe(total > 0);
+      expect(screen.ordersFound()).toBe(total > 0);
       expect(retryControl()).toBeNull();
     });
 
@@ -158,7 +158,7 @@ describe('app-orders', () => {
       });
       await open();
       expect(screen.infiniteDisabled()).toBe(true);
-      expect(screen.next_page).toBe(1);
+      expect(screen.nextPage).toBe(1);
       expect(shows('No se encontraron resultados.')).toBe(true);
     });
   });
@@ -176,7 +176,7 @@ describe('app-orders', () => {
         expect(shows('No se encontraron resultados.')).toBe(true);
         expect(retryControl()?.textContent).toContain('Error de conxión');
         expect(screen.infiniteDisabled()).toBe(true);
-        expect(screen.next_page).toBe(2);
+        expect(screen.nextPage).toBe(2);
         expect(cachedIds()).toEqual(range(1, 10));
         expect(doubles.messages.toasts()).toEqual([]);
 
@@ -281,7 +281,7 @@ describe('app-orders', () => {
       await open();
       expect(api.pagesAsked).toEqual([1, 2, 1]);
       expect(cachedIds()).toEqual(range(1, 10));
-      expect(screen.next_page).toBe(2);
+      expect(screen.nextPage).toBe(2);
     });
   });
 

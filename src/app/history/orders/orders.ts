@@ -90,7 +90,7 @@ export class Orders {
   private readonly cardElements = viewChildren<ElementRef<HTMLElement>>('card');
 
   /** The page the next load asks for. */
-  next_page = 1;
+  nextPage = 1;
   /** A load is under way; also shows the central spinner. */
   readonly spinner = signal(false);
   /** The last load failed; shows the retry control. */
@@ -98,7 +98,7 @@ export class Orders {
   /** No load has ended yet. */
   readonly loading = signal(true);
   /** The cards are shown rather than the empty text. */
-  readonly data_found_orders = signal(false);
+  readonly ordersFound = signal(false);
   /** The infinite scroll's own flag; nothing is loaded before the first page, so it starts off. */
   readonly infiniteDisabled = signal(true);
 
@@ -152,7 +152,7 @@ export class Orders {
     afterNextRender(() => void this.watchScroll(destroyRef));
     // The list element comes and goes with the error state; its top is measured anew each time.
     afterRenderEffect(() => {
-      this.data_found_orders();
+      this.ordersFound();
       this.watcher?.update();
     });
     // Every card drawn is watched: its first size, and any change, moves the cards after it.
@@ -166,7 +166,7 @@ export class Orders {
   }
 
   /**
-   * Loads the page `next_page`; `event` is the infinite scroll's request. One load at a time,
+   * Loads the page `nextPage`; `event` is the infinite scroll's request. One load at a time,
    * and the infinite scroll stays off for the whole of it, so no page is fetched twice.
    */
   async getOrders(event?: InfiniteScrollCustomEvent): Promise<void> {
@@ -180,7 +180,7 @@ export class Orders {
 
     let page: ReadPage | null;
     try {
-      page = readPage(await this.orders.getOrders(this.next_page));
+      page = readPage(await this.orders.getOrders(this.nextPage));
     } catch {
       page = null;
     }
@@ -188,12 +188,12 @@ export class Orders {
       this.loading.set(false);
       this.spinner.set(false);
       this.refresh.set(true);
-      this.data_found_orders.set(false);
+      this.ordersFound.set(false);
       return;
     }
 
     const copies = page.orders.map((order) => structuredClone(order));
-    if (this.next_page === 1) {
+    if (this.nextPage === 1) {
       // A screen created anew starts again at page 1: the answer replaces what an earlier screen
       // (or an earlier courier) left in the cache, instead of appending the same orders twice.
       this.finished.replace(copies);
@@ -205,16 +205,16 @@ export class Orders {
     }
     // A page without a position (an empty one) is the last, whatever the total says.
     const more = page.to !== null && page.to < page.total;
-    if (more) this.next_page++;
+    if (more) this.nextPage++;
     this.infiniteDisabled.set(!more);
-    if (this.finished.orders().length > 0) this.data_found_orders.set(true);
+    if (this.finished.orders().length > 0) this.ordersFound.set(true);
     this.spinner.set(false);
     this.refresh.set(false);
     this.loading.set(false);
   }
 
   /** Hands a copy of the order to the detail screen, so nothing done there changes the list. */
-  pageOrdersDetails(order: Order): void {
+  openOrderDetails(order: Order): void {
     this.orders.selectedOrder = structuredClone(order);
     void this.nav.navigateForward('/tabs/orders/orders-details');
   }
