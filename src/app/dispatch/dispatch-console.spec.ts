@@ -470,8 +470,8 @@ describe('dispatch console', () => {
       expect(bed.doubles.orders.markPickedUp).toHaveBeenCalledWith(501);
       expect(currentStatus()).toBe('on_my_way');
       expect(bed.state.orderSegment()).toBe('on_my_way');
-      expect(bed.tracker.markerDestino?.getPosition()).toEqual({ lat: 10.5, lng: -66.91 });
-      expect(bed.tracker.markerDestino?.title).toBe('Carla Pérez');
+      expect(bed.tracker.markerDestination?.getPosition()).toEqual({ lat: 10.5, lng: -66.91 });
+      expect(bed.tracker.markerDestination?.title).toBe('Carla Pérez');
       expect(bed.doubles.maps.routesAsked.at(-1)?.destination).toEqual({ lat: 10.5, lng: -66.91 });
       expect(log()).toEqual([
         'overlay:show Espere...',
@@ -565,7 +565,7 @@ describe('dispatch console', () => {
         await settle();
         expect(log()).toEqual(['overlay:show Espere...', 'overlay:dismiss', `toast:${toast}`]);
         expect(currentStatus()).toBe('to_pick_up');
-        expect(bed.tracker.markerDestino).toBeNull();
+        expect(bed.tracker.markerDestination).toBeNull();
       },
     );
 

@@ -69,7 +69,7 @@ export class MapTracker {
   platform: 'android' | 'ios' | undefined;
   markerPosition: MapMarker | null = null;
   markerEstablishment: MapMarker | null = null;
-  markerDestino: MapMarker | null = null;
+  markerDestination: MapMarker | null = null;
   /** The courier icon's address with its one random suffix, made with the marker. */
   uniqueSrc: string | null = null;
 
@@ -244,7 +244,7 @@ export class MapTracker {
   ): LatLng[] | null {
     const map = this.map;
     if (!map) return null;
-    let marker = kind === 'pickup' ? this.markerEstablishment : this.markerDestino;
+    let marker = kind === 'pickup' ? this.markerEstablishment : this.markerDestination;
     if (marker) {
       marker.show();
     } else {
@@ -258,7 +258,7 @@ export class MapTracker {
         },
       });
       if (kind === 'pickup') this.markerEstablishment = marker;
-      else this.markerDestino = marker;
+      else this.markerDestination = marker;
     }
     marker.setPosition(point);
     const here = this.myCoordsClean;
@@ -300,12 +300,12 @@ export class MapTracker {
 
   /** Clears the pick-up and destination markers and places (and reports) the courier again. */
   clearMarkers(): void {
-    for (const marker of [this.markerEstablishment, this.markerDestino]) {
+    for (const marker of [this.markerEstablishment, this.markerDestination]) {
       marker?.hide();
       marker?.remove();
     }
     this.markerEstablishment = null;
-    this.markerDestino = null;
+    this.markerDestination = null;
     if (this.myCoordsClean) this.setItemsMap(this.myCoordsClean);
   }
 

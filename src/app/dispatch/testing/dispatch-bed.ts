@@ -139,7 +139,7 @@ export class DispatchBed {
   }
 
   get destinationMarker(): FakeMarker | null {
-    return this.tracker.markerDestino as FakeMarker | null;
+    return this.tracker.markerDestination as FakeMarker | null;
   }
 
   get courierMarker(): FakeMarker | null {
