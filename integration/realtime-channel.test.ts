@@ -15,9 +15,10 @@ import { Shell } from '../src/app/platform/shell';
 import { FakeShell } from '../src/app/platform/testing/fake-shell';
 import { INCOMING, RealtimeChannel, SOCKET_FACTORY } from '../src/app/api/realtime';
 import { RealtimeListeners } from '../src/app/api/realtime-listeners';
-import { OrdersService } from '../src/app/api/orders-api';
-import { UserService } from '../src/app/core/user';
+import { OrdersApi } from '../src/app/api/orders-api';
+import { UserService } from '../src/app/api/user';
 import { Order } from '../src/app/api/records';
+import { STORE_KEYS } from '../src/app/core/store-keys';
 
 TestBed.initTestEnvironment(BrowserTestingModule, platformBrowserTesting());
 
@@ -40,7 +41,7 @@ describe('the app’s realtime channel against the sandbox', () => {
     // Only the token is stored: the channel presents it, but no user is cached yet.
     courier = await sandbox.login({ email: 'ana.rider@sandbox.test', password: 'rider-pass-1' });
     store = new MemoryStore();
-    store.data.set('tuvel-delivery:token-auth', courier.token);
+    store.data.set(STORE_KEYS.token, courier.token);
     sockets = [];
     shell = new FakeShell();
     TestBed.configureTestingModule({
@@ -104,16 +105,16 @@ describe('the app’s realtime channel against the sandbox', () => {
       INCOMING.canceled,
       INCOMING.deviceLogout,
     ]) {
-      expect(channel.listenerCount(event)).toBe(1);
+      expect(sockets.at(-1)!.listeners(event)).toHaveLength(1);
     }
   });
 
   it('drops order events while no user is cached, and passes them once one is', async () => {
     await connectLikeTheRoot();
     const offers: Order[] = [];
-    TestBed.inject(OrdersService).eventNewSolicitud.subscribe((offer) => offers.push(offer));
+    TestBed.inject(OrdersApi).offers.subscribe((offer) => offers.push(offer));
     const counts: number[] = [];
-    TestBed.inject(OrdersService).eventCountSolicitud.subscribe((c) => counts.push(c.number));
+    TestBed.inject(OrdersApi).offerCounts.subscribe((c) => counts.push(c.number));
     const first = await sandbox.dispatcher<{ id: number }>(
       'POST',
       `couriers/${courier.user.id}/offer`,

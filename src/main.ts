@@ -1,6 +1,6 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
-import { AppComponent } from './app/core/app';
+import { AppComponent } from './app/app';
 import { launch } from './app/core/launch';
 import { loadSettings, showSettingsProblem } from './app/core/settings';
 import { CapacitorShell } from './app/platform/shell-capacitor';

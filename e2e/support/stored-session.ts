@@ -1,8 +1,9 @@
 import type { BrowserContext, Page } from 'playwright-core';
+import { STORE_KEYS } from '../../src/app/core/store-keys';
 
 /** The app's store keys of the signed-in courier and of the bearer token. */
-export const USER_STORE_KEY = 'tuvel-delivery:user';
-export const TOKEN_STORE_KEY = 'tuvel-delivery:token-auth';
+export const USER_STORE_KEY = STORE_KEYS.user;
+export const TOKEN_STORE_KEY = STORE_KEYS.token;
 /** Where the app keeps the signed-in courier in a browser: Capacitor's store, in localStorage. */
 export const STORED_USER_KEY = `CapacitorStorage.${USER_STORE_KEY}`;
 export const STORED_TOKEN_KEY = `CapacitorStorage.${TOKEN_STORE_KEY}`;

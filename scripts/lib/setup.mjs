@@ -1,6 +1,6 @@
 // What `npm start` and `npm test` need before they run: the dependencies, the project's own Node
 // and a Chromium.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from './chromium.cjs';
@@ -44,12 +44,4 @@ export function ensureChromium() {
   const installed = findChromium();
   if (!installed) throw new Error('Chromium was installed but is not on PATH.');
   return installed;
-}
-
-export function gitDescribe() {
-  try {
-    return execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: root }).toString().trim();
-  } catch {
-    return 'unknown';
-  }
 }

@@ -1,6 +1,6 @@
 import { Routes } from '@angular/router';
-import { GuestGuard } from './core/guest-guard';
-import { TabsGuard } from './core/tabs-guard';
+import { GuestGuard } from './tabs/guest-guard';
+import { TabsGuard } from './tabs/tabs-guard';
 
 const signIn = () => import('./account/login/login').then((m) => m.Login);
 
@@ -21,7 +21,7 @@ export const routes: Routes = [
   {
     path: 'tabs',
     canActivate: [TabsGuard],
-    loadChildren: () => import('./core/tabs/tabs.routes'),
+    loadChildren: () => import('./tabs.routes'),
   },
   { path: '**', redirectTo: '' },
 ];

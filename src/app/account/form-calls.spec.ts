@@ -1,8 +1,8 @@
 import { Login } from './login/login';
 import { Password } from './password/password';
 import { RecoverPassword } from './recover-password/recover-password';
-import { AuthService } from '../api/auth-api';
-import { UserService } from '../core/user';
+import { AuthApi } from '../api/auth-api';
+import { UserService } from '../api/user';
 import { CoreDoubles } from '../core/testing/core-providers';
 import { createScreen, flush, gate, settle } from './testing/screen-kit';
 
@@ -17,7 +17,7 @@ const cases: FormCase[] = [
     name: 'the sign-in',
     open() {
       const auth = { login: vi.fn(), register: vi.fn() };
-      const { screen, doubles } = createScreen(Login, [{ provide: AuthService, useValue: auth }]);
+      const { screen, doubles } = createScreen(Login, [{ provide: AuthApi, useValue: auth }]);
       screen.loginForm.setValue({
         email_login: 'ana.rider@sandbox.test',
         password_login: 'rider-pass-1',
@@ -29,7 +29,7 @@ const cases: FormCase[] = [
     name: 'the registration',
     open() {
       const auth = { login: vi.fn(), register: vi.fn() };
-      const { screen, doubles } = createScreen(Login, [{ provide: AuthService, useValue: auth }]);
+      const { screen, doubles } = createScreen(Login, [{ provide: AuthApi, useValue: auth }]);
       screen.registrationForm.setValue({
         name: 'Ana',
         last_name: 'Rider',
@@ -45,7 +45,7 @@ const cases: FormCase[] = [
     open() {
       const auth = { recoverPassword: vi.fn() };
       const { screen, doubles } = createScreen(RecoverPassword, [
-        { provide: AuthService, useValue: auth },
+        { provide: AuthApi, useValue: auth },
       ]);
       screen.formRecoverPassword.setValue({ email: 'ana.rider@sandbox.test' });
       return { call: auth.recoverPassword, submit: () => screen['recoverPassword'](), doubles };

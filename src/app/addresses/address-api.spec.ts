@@ -1,22 +1,23 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { AddressService } from './address-api';
+import { AddressApi } from './address-api';
 import { ApiCallError } from '../api/api-client';
 import { CoreDoubles, coreDoubles, coreProviders } from '../core/testing/core-providers';
+import { STORE_KEYS } from '../core/store-keys';
 
-describe('AddressService', () => {
+describe('AddressApi', () => {
   let doubles: CoreDoubles;
-  let service: AddressService;
+  let service: AddressApi;
   let http: HttpTestingController;
 
   beforeEach(() => {
     doubles = coreDoubles();
-    doubles.store.data.set('tuvel-delivery:token-auth', 'tok-9');
+    doubles.store.data.set(STORE_KEYS.token, 'tok-9');
     TestBed.configureTestingModule({
       providers: [...coreProviders(doubles), provideHttpClient(), provideHttpClientTesting()],
     });
-    service = TestBed.inject(AddressService);
+    service = TestBed.inject(AddressApi);
     http = TestBed.inject(HttpTestingController);
   });
 

@@ -29,7 +29,7 @@ export interface CreatedAddressData {
 
 /** The address book's three calls, each with the bearer header. */
 @Injectable({ providedIn: 'root' })
-export class AddressService {
+export class AddressApi {
   private readonly api = inject(ApiClient);
 
   getAddresses(): Promise<ApiResponse<AddressListData>> {

@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { DeliveryAddress, FOUND_ZOOM, MESSAGES, START_POINT, START_ZOOM } from './delivery-address';
-import { AddressService, SavedAddress } from './address-api';
+import { AddressApi, SavedAddress } from './address-api';
 import { PositionService } from './position-service';
 import { ApiCallError } from '../api/api-client';
 import { ApiResponse } from '../api/records';
@@ -55,7 +55,7 @@ describe('app-delivery-address', () => {
     TestBed.configureTestingModule({
       providers: [
         ...coreProviders(doubles),
-        { provide: AddressService, useValue: service },
+        { provide: AddressApi, useValue: service },
         { provide: MapsPlatform, useValue: maps },
         { provide: GeolocationPlatform, useValue: geolocation },
         { provide: WebDialogs, useValue: dialogs },

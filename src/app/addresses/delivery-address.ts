@@ -27,7 +27,6 @@ import {
   navigateCircleOutline,
   refreshOutline,
 } from 'ionicons/icons';
-import { GlobalsService } from '../core/globals';
 import { UiMessages } from '../core/messages';
 import { failureBody } from '../api/api-client';
 import { ApiResponse, firstFieldError, isRecord, looseEquals, messageOf } from '../api/records';
@@ -42,7 +41,7 @@ import {
 import { GeolocationPlatform } from '../platform/geolocation';
 import { WebDialogs } from '../platform/web-dialogs';
 import { Unsubscribe } from '../platform/shell';
-import { AddressService, NewAddress, SavedAddress } from './address-api';
+import { AddressApi, NewAddress, SavedAddress } from './address-api';
 import { PositionService } from './position-service';
 import { ERROR_101, ERROR_102_CONNECTION } from '../core/texts';
 
@@ -87,8 +86,7 @@ export const MESSAGES = {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DeliveryAddress {
-  private readonly __globals = inject(GlobalsService);
-  private readonly addressService = inject(AddressService);
+  private readonly addressService = inject(AddressApi);
   private readonly messages = inject(UiMessages);
   private readonly maps = inject(MapsPlatform);
   private readonly geolocation = inject(GeolocationPlatform);
@@ -153,7 +151,7 @@ export class DeliveryAddress {
       latitude: this.latitude(),
       longitude: this.longitude(),
     };
-    const overlay = await this.__globals.presentLoadingWithOptions();
+    const overlay = await this.messages.blockingOverlay();
     let answer: ApiResponse<unknown>;
     try {
       answer = await this.addressService.registerAddresses(body);
@@ -187,7 +185,7 @@ export class DeliveryAddress {
 
   /** Deletes the address; the list loses it only once the server has confirmed. */
   async deleteAddresses(record: SavedAddress): Promise<void> {
-    const overlay = await this.__globals.presentLoadingWithOptions();
+    const overlay = await this.messages.blockingOverlay();
     let answer: ApiResponse<unknown>;
     try {
       answer = await this.addressService.deleteAddresses(record);

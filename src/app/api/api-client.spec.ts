@@ -2,9 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { API_TIMEOUT_MS, ApiCallError, ApiClient, failureBody } from './api-client';
-import { AuthService } from './auth-api';
+import { AuthApi } from './auth-api';
 import { settle } from './testing/http-answers';
 import { coreDoubles, coreProviders } from '../core/testing/core-providers';
+import { STORE_KEYS } from '../core/store-keys';
 
 const API = 'https://svc.test/api/v1/';
 
@@ -14,7 +15,7 @@ describe('ApiClient', () => {
 
   beforeEach(() => {
     const doubles = coreDoubles();
-    doubles.store.data.set('tuvel-delivery:token-auth', 'tok-secret-1');
+    doubles.store.data.set(STORE_KEYS.token, 'tok-secret-1');
     TestBed.configureTestingModule({
       providers: [...coreProviders(doubles), provideHttpClient(), provideHttpClientTesting()],
     });
@@ -64,7 +65,7 @@ describe('ApiClient', () => {
     vi.spyOn(console, 'debug').mockImplementation(keep);
     vi.spyOn(console, 'log').mockImplementation(keep);
     vi.spyOn(console, 'error').mockImplementation(keep);
-    const auth = TestBed.inject(AuthService);
+    const auth = TestBed.inject(AuthApi);
 
     const signIn = auth.login({ email: 'ana@x.test', password: 'pass-secret-2' });
     await settle();

@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { firstValueFrom, timeout } from 'rxjs';
-import { GlobalsService } from '../core/globals';
-import { debugLog } from '../core/debug-log';
+import { Session } from '../core/session';
+import { APP_SETTINGS, apiBase } from '../core/settings';
+import { debugLog } from '../platform/debug-log';
 import { ApiResponse, isRecord } from './records';
 
 /** No screen waits longer than this behind its overlay for an answer. */
@@ -44,7 +45,8 @@ export function parseEnvelope(text: unknown): ApiResponse | null {
 @Injectable({ providedIn: 'root' })
 export class ApiClient {
   private readonly http = inject(HttpClient);
-  private readonly globals = inject(GlobalsService);
+  private readonly session = inject(Session);
+  private readonly settings = inject(APP_SETTINGS);
 
   /**
    * A JSON call. A success status completes with the envelope whatever its `value`; an error
@@ -55,7 +57,7 @@ export class ApiClient {
     path: string,
     options: { bearer: boolean; body?: unknown },
   ): Promise<ApiResponse<T>> {
-    const headers = options.bearer ? await this.globals.getHttpHeaders() : {};
+    const headers = options.bearer ? await this.session.authHeaders() : {};
     const text = await this.send(method, path, headers, options.body);
     const answer = parseEnvelope(text);
     if (!answer) throw new ApiCallError(200, null);
@@ -64,7 +66,7 @@ export class ApiClient {
 
   /** A multipart upload with the bearer header; completes with the answer's body text. */
   async upload(path: string, form: FormData): Promise<string> {
-    const token = await this.globals.getTokenAuth();
+    const token = await this.session.getToken();
     return this.send('POST', path, { Authorization: `Bearer ${token ?? ''}` }, form);
   }
 
@@ -74,7 +76,7 @@ export class ApiClient {
     headers: Record<string, string>,
     body: unknown,
   ): Promise<string> {
-    const url = this.globals.urlApiV1 + path;
+    const url = apiBase(this.settings) + path;
     try {
       const text = await firstValueFrom(
         this.http

@@ -1,33 +1,34 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { AuthService, DEVICE_STORE_KEY } from './auth-api';
+import { AuthApi, DEVICE_STORE_KEY } from './auth-api';
 import { ApiCallError } from './api-client';
 import { ANSWER_CASES, expectOutcome, settle, wireBody } from './testing/http-answers';
 import { CoreDoubles, coreDoubles, coreProviders } from '../core/testing/core-providers';
-import { GlobalsService } from '../core/globals';
+import { Session } from '../core/session';
 import { FakeShell } from '../platform/testing/fake-shell';
 import { PlatformKind } from '../platform/shell';
+import { STORE_KEYS } from '../core/store-keys';
 
 const API = 'https://svc.test/api/v1/';
 const DEVICES = `${API}delivery/devices`;
 
-describe('AuthService calls', () => {
+describe('AuthApi calls', () => {
   let doubles: CoreDoubles;
-  let auth: AuthService;
-  let globals: GlobalsService;
+  let auth: AuthApi;
+  let session: Session;
   let http: HttpTestingController;
 
   beforeEach(() => {
     doubles = coreDoubles(new FakeShell('android', 'dev-1'));
     // An old token from an earlier session is still stored.
-    doubles.store.data.set('tuvel-delivery:token-auth', 'old-tok');
-    doubles.store.data.set('tuvel-delivery:user', { id: 42, name: 'Ana' });
+    doubles.store.data.set(STORE_KEYS.token, 'old-tok');
+    doubles.store.data.set(STORE_KEYS.user, { id: 42, name: 'Ana' });
     TestBed.configureTestingModule({
       providers: [...coreProviders(doubles), provideHttpClient(), provideHttpClientTesting()],
     });
-    auth = TestBed.inject(AuthService);
-    globals = TestBed.inject(GlobalsService);
+    auth = TestBed.inject(AuthApi);
+    session = TestBed.inject(Session);
     http = TestBed.inject(HttpTestingController);
   });
 
@@ -49,7 +50,7 @@ describe('AuthService calls', () => {
     dark_mode: 0 as const,
   };
 
-  it.each<[string, (s: AuthService) => Promise<unknown>, string, string | null, unknown]>([
+  it.each<[string, (s: AuthApi) => Promise<unknown>, string, string | null, unknown]>([
     [
       'login',
       (s) => s.login({ email: 'ana@x.test', password: 'secreto1' }),
@@ -67,7 +68,7 @@ describe('AuthService calls', () => {
     ],
     [
       'saveDevice',
-      (s) => s.saveDevice(42),
+      (s) => s.saveDevice(),
       'delivery/devices',
       'Bearer old-tok',
       { uuid: null, so: 'android', user_id: 42 },
@@ -91,9 +92,9 @@ describe('AuthService calls', () => {
   });
 
   describe('device registration', () => {
-    /** Registers with an id that is not the stored user's: the record must take the stored one. */
+    /** Registers the device: the record takes the stored user's id. */
     async function register(): Promise<{ body: unknown; call: Promise<unknown> }> {
-      const call = auth.saveDevice(999);
+      const call = auth.saveDevice();
       await settle();
       const request = http.expectOne(DEVICES);
       const body = wireBody(request);
@@ -111,8 +112,8 @@ describe('AuthService calls', () => {
       ],
     )('on %s with device %j and push id %j sends %j', async (kind, uuid, pushId, expected) => {
       doubles.shell.kind = kind;
-      await globals.setDeviceID(uuid);
-      if (pushId !== undefined) await globals.setPushID(pushId);
+      await session.setDeviceId(uuid);
+      if (pushId !== undefined) await session.setPushId(pushId);
       const { body } = await register();
       // Before any push registration the field is absent, not null.
       expect(body).toStrictEqual(expected);
@@ -128,9 +129,9 @@ describe('AuthService calls', () => {
       ],
       ['without an answer', (r) => r.error(new ProgressEvent('error')), false],
     ])('stores the record under "device" when %s', async (_case, respond, completes) => {
-      await globals.setDeviceID('dev-1');
-      await globals.setPushID('reg-1');
-      const call = auth.saveDevice(42).then(
+      await session.setDeviceId('dev-1');
+      await session.setPushId('reg-1');
+      const call = auth.saveDevice().then(
         () => 'completed',
         (e: unknown) => e,
       );
@@ -148,7 +149,7 @@ describe('AuthService calls', () => {
     });
 
     it('a failure carries the envelope of the answer', async () => {
-      const call = auth.saveDevice(42);
+      const call = auth.saveDevice();
       await settle();
       http
         .expectOne(DEVICES)

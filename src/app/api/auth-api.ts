@@ -3,8 +3,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ApiCallError, ApiClient } from './api-client';
 import { ApiResponse, User } from './records';
 import { OUTGOING, RealtimeChannel } from './realtime';
-import { GlobalsService } from '../core/globals';
-import { UserService } from '../core/user';
+import { Session } from '../core/session';
+import { UserService } from './user';
 import { KeyValueStore } from '../platform/store';
 import { Shell } from '../platform/shell';
 
@@ -25,9 +25,9 @@ export const DEVICE_STORE_KEY = 'device';
 
 /** Sign-in, registration, device registration, password recovery, and the full sign-out. */
 @Injectable({ providedIn: 'root' })
-export class AuthService {
+export class AuthApi {
   private readonly api = inject(ApiClient);
-  private readonly globals = inject(GlobalsService);
+  private readonly session = inject(Session);
   private readonly users = inject(UserService);
   private readonly store = inject(KeyValueStore);
   private readonly shell = inject(Shell);
@@ -58,13 +58,13 @@ export class AuthService {
    * Registers this device for the stored user. The record is built from the stored user and the
    * identifiers held in memory, and stored under "device" whether the call is answered or not.
    */
-  async saveDevice(_id?: number): Promise<ApiResponse> {
+  async saveDevice(): Promise<ApiResponse> {
     // The bearer header (and so the token) comes with the call itself.
     const user = await this.users.getCurrentUser();
     const kind = this.shell.kind;
-    const pushId = this.globals.devicePushID;
+    const pushId = this.session.pushId;
     const record: DeviceRecord = {
-      uuid: this.globals.deviceUUID ?? null,
+      uuid: this.session.deviceId ?? null,
       // No push registration yet: the field is left out; a failed one is sent as null.
       ...(pushId !== undefined ? { token_push: pushId } : {}),
       so: kind === 'ios' ? 'ios' : kind === 'android' ? 'android' : null,
@@ -99,7 +99,7 @@ export class AuthService {
     const user = await this.users.getCurrentUser();
     await this.store.clear();
     await this.realtime.emitAndWait(OUTGOING.goodbye, user ? user.id : null);
-    this.users.userLogued$.next('user:logout');
+    this.users.fullSignOuts.next('user:logout');
     await this.nav.navigateRoot('/auth');
     this.shell.reload();
   }

@@ -1,24 +1,25 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { OrdersService } from './orders-api';
+import { OrdersApi } from './orders-api';
 import { outcomeIs } from './records';
 import { ANSWER_CASES, expectOutcome, settle, wireBody } from './testing/http-answers';
 import { coreDoubles, coreProviders } from '../core/testing/core-providers';
+import { STORE_KEYS } from '../core/store-keys';
 
 const API = 'https://svc.test/api/v1/';
 
-describe('OrdersService calls', () => {
-  let orders: OrdersService;
+describe('OrdersApi calls', () => {
+  let orders: OrdersApi;
   let http: HttpTestingController;
 
   beforeEach(() => {
     const doubles = coreDoubles();
-    doubles.store.data.set('tuvel-delivery:token-auth', 'tok-1');
+    doubles.store.data.set(STORE_KEYS.token, 'tok-1');
     TestBed.configureTestingModule({
       providers: [...coreProviders(doubles), provideHttpClient(), provideHttpClientTesting()],
     });
-    orders = TestBed.inject(OrdersService);
+    orders = TestBed.inject(OrdersApi);
     http = TestBed.inject(HttpTestingController);
   });
 
@@ -30,46 +31,28 @@ describe('OrdersService calls', () => {
     }
   });
 
-  it.each<[string, (s: OrdersService) => Promise<unknown>, string, string, unknown]>([
-    ['getOrderCurrent', (s) => s.getOrderCurrent(), 'GET', 'delivery/order/active', null],
+  it.each<[string, (s: OrdersApi) => Promise<unknown>, string, string, unknown]>([
+    ['getActiveOrder', (s) => s.getActiveOrder(), 'GET', 'delivery/order/active', null],
+    ['acceptOffer', (s) => s.acceptOffer(17), 'PUT', 'node/orders/17/delivery/update', {}],
+    ['markPickedUp', (s) => s.markPickedUp(17), 'GET', 'delivery/orders/17/on-my-way', null],
+    ['markDelivered', (s) => s.markDelivered(17), 'GET', 'delivery/orders/17/delivered', null],
     [
-      'aceptarSolicitud',
-      (s) => s.aceptarSolicitud(17),
-      'PUT',
-      'node/orders/17/delivery/update',
-      {},
-    ],
-    [
-      'changeStatusWait',
-      (s) => s.changeStatusWait(17),
-      'GET',
-      'delivery/orders/17/on-my-way',
-      null,
-    ],
-    [
-      'changeStatusDelivered',
-      (s) => s.changeStatusDelivered(17),
-      'GET',
-      'delivery/orders/17/delivered',
-      null,
-    ],
-    [
-      'sedRatingEstablishment',
-      (s) => s.sedRatingEstablishment({ d_to_establishment_rating: 'bad' }, 17),
+      'rateEstablishment',
+      (s) => s.rateEstablishment({ d_to_establishment_rating: 'bad' }, 17),
       'PUT',
       'delivery/orders/17/rating-establishment',
       { d_to_establishment_rating: 'bad' },
     ],
     [
-      'ratingClient with stars and comment',
-      (s) => s.ratingClient({ d_to_client_rating: 4, d_to_client_comment: 'Amable' }, 17),
+      'rateClient with stars and comment',
+      (s) => s.rateClient({ d_to_client_rating: 4, d_to_client_comment: 'Amable' }, 17),
       'PUT',
       'delivery/orders/17/rating-client',
       { d_to_client_rating: 4, d_to_client_comment: 'Amable' },
     ],
     [
-      'ratingClient with nothing given leaves both fields out',
-      (s) => s.ratingClient({ d_to_client_rating: undefined, d_to_client_comment: undefined }, 17),
+      'rateClient with nothing given leaves both fields out',
+      (s) => s.rateClient({ d_to_client_rating: undefined, d_to_client_comment: undefined }, 17),
       'PUT',
       'delivery/orders/17/rating-client',
       {},
@@ -98,7 +81,7 @@ describe('OrdersService calls', () => {
   });
 
   it('completes the accept call answered with valor 3 alone, for the caller to read', async () => {
-    const accepting = orders.aceptarSolicitud(17);
+    const accepting = orders.acceptOffer(17);
     await settle();
     http.expectOne(`${API}node/orders/17/delivery/update`).flush('{"valor":3}');
     const answer = await accepting;
@@ -107,7 +90,7 @@ describe('OrdersService calls', () => {
   });
 
   it.each(ANSWER_CASES)('turns $answer into its outcome', async ({ respond, outcome }) => {
-    const call = orders.getOrderCurrent();
+    const call = orders.getActiveOrder();
     await settle();
     respond(http.expectOne(`${API}delivery/order/active`));
     await expectOutcome(call, outcome);
@@ -119,7 +102,7 @@ describe('OrdersService calls', () => {
       providers: [...coreProviders(coreDoubles()), provideHttpClient(), provideHttpClientTesting()],
     });
     http = TestBed.inject(HttpTestingController);
-    const call = TestBed.inject(OrdersService).getOrders(1);
+    const call = TestBed.inject(OrdersApi).getOrders(1);
     await settle();
     const request = http.expectOne(`${API}delivery/orders?page=1`);
     expect(request.request.headers.get('Authorization')).toBe('Bearer ');

@@ -28,41 +28,41 @@ export type ClientRating = { d_to_client_rating?: number; d_to_client_comment?: 
 
 /** Offers, the current order and its steps, ratings, finished orders; the dispatch streams. */
 @Injectable({ providedIn: 'root' })
-export class OrdersService {
+export class OrdersApi {
   private readonly api = inject(ApiClient);
 
   /** The finished order chosen in the list, shown by the detail screen. */
-  orders_select: Order | null = null;
+  selectedOrder: Order | null = null;
 
-  readonly eventNewSolicitud = new Subject<Order>();
-  readonly eventCountSolicitud = new Subject<OfferCount>();
-  readonly eventStatusService = new Subject<Order>();
-  readonly eventCanceledService = new Subject<CanceledOrder>();
+  readonly offers = new Subject<Order>();
+  readonly offerCounts = new Subject<OfferCount>();
+  readonly orderStatusChanges = new Subject<Order>();
+  readonly orderCancellations = new Subject<CanceledOrder>();
 
-  getOrderCurrent(): Promise<ApiResponse<ActiveOrderData>> {
+  getActiveOrder(): Promise<ApiResponse<ActiveOrderData>> {
     return this.api.call('GET', 'delivery/order/active', { bearer: true });
   }
 
-  aceptarSolicitud(id: number): Promise<ApiResponse> {
+  acceptOffer(id: number): Promise<ApiResponse> {
     return this.api.call('PUT', `node/orders/${id}/delivery/update`, { bearer: true, body: {} });
   }
 
-  changeStatusWait(id: number): Promise<ApiResponse<StatusStepData>> {
+  markPickedUp(id: number): Promise<ApiResponse<StatusStepData>> {
     return this.api.call('GET', `delivery/orders/${id}/on-my-way`, { bearer: true });
   }
 
-  changeStatusDelivered(id: number): Promise<ApiResponse<StatusStepData>> {
+  markDelivered(id: number): Promise<ApiResponse<StatusStepData>> {
     return this.api.call('GET', `delivery/orders/${id}/delivered`, { bearer: true });
   }
 
-  sedRatingEstablishment(body: EstablishmentRating, id: number): Promise<ApiResponse> {
+  rateEstablishment(body: EstablishmentRating, id: number): Promise<ApiResponse> {
     return this.api.call('PUT', `delivery/orders/${id}/rating-establishment`, {
       bearer: true,
       body,
     });
   }
 
-  ratingClient(body: ClientRating, id: number): Promise<ApiResponse> {
+  rateClient(body: ClientRating, id: number): Promise<ApiResponse> {
     return this.api.call('PUT', `delivery/orders/${id}/rating-client`, { bearer: true, body });
   }
 

@@ -1,17 +1,18 @@
 import { TestBed } from '@angular/core/testing';
 import { RealtimeListeners } from './realtime-listeners';
 import { RealtimeChannel } from './realtime';
-import { OrdersService } from './orders-api';
-import { AuthService } from './auth-api';
-import { UserService } from '../core/user';
+import { OrdersApi } from './orders-api';
+import { AuthApi } from './auth-api';
+import { UserService } from './user';
 import { CoreDoubles, coreDoubles, coreProviders } from '../core/testing/core-providers';
 import { provideHttpClient } from '@angular/common/http';
 import { Subject } from 'rxjs';
+import { STORE_KEYS } from '../core/store-keys';
 
 describe('realtime listeners', () => {
   let doubles: CoreDoubles;
   let listeners: RealtimeListeners;
-  let orders: OrdersService;
+  let orders: OrdersApi;
   let users: UserService;
 
   beforeEach(() => {
@@ -19,12 +20,12 @@ describe('realtime listeners', () => {
     TestBed.configureTestingModule({ providers: [...coreProviders(doubles), provideHttpClient()] });
     TestBed.inject(RealtimeChannel).connect();
     listeners = TestBed.inject(RealtimeListeners);
-    orders = TestBed.inject(OrdersService);
+    orders = TestBed.inject(OrdersApi);
     users = TestBed.inject(UserService);
   });
 
   it('opens the connection with the realtime URL and presents the stored token', async () => {
-    doubles.store.data.set('tuvel-delivery:token-auth', 'tok-9');
+    doubles.store.data.set(STORE_KEYS.token, 'tok-9');
     expect(doubles.socket.url).toBe('https://rt.test');
     const auth = doubles.socket.options['auth'] as (send: (data: object) => void) => void;
     const presented = await new Promise((resolve) => auth(resolve));
@@ -36,7 +37,7 @@ describe('realtime listeners', () => {
     listeners.initSockets();
     listeners.initSockets();
     const offers: unknown[] = [];
-    orders.eventNewSolicitud.subscribe((o) => offers.push(o));
+    orders.offers.subscribe((o) => offers.push(o));
     doubles.socket.receive('delivery-newSolicitud', { id: 5 });
     expect(offers).toEqual([{ id: 5 }]);
     for (const event of [
@@ -51,10 +52,10 @@ describe('realtime listeners', () => {
   });
 
   it.each([
-    ['delivery-newSolicitud', 'eventNewSolicitud', { id: 5 }],
-    ['count-service-delivery', 'eventCountSolicitud', { number: 12 }],
-    ['service-change-status', 'eventStatusService', { id: 5, status: 'to_pick_up' }],
-    ['service-canceled', 'eventCanceledService', { id: 5 }],
+    ['delivery-newSolicitud', 'offers', { id: 5 }],
+    ['count-service-delivery', 'offerCounts', { number: 12 }],
+    ['service-change-status', 'orderStatusChanges', { id: 5, status: 'to_pick_up' }],
+    ['service-canceled', 'orderCancellations', { id: 5 }],
   ] as const)(
     'passes %s into %s unchanged, only while a user is cached',
     (event, stream, payload) => {
@@ -71,7 +72,7 @@ describe('realtime listeners', () => {
   );
 
   it('signs out fully on "device:logout", saying goodbye with null when no user is stored', async () => {
-    const auth = TestBed.inject(AuthService);
+    const auth = TestBed.inject(AuthApi);
     const logout = vi.spyOn(auth, 'logout');
     listeners.initSockets();
     doubles.socket.receive('device:logout', 'anything');

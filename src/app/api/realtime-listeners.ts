@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { INCOMING, RealtimeChannel } from './realtime';
-import { OrdersService } from './orders-api';
-import { AuthService } from './auth-api';
-import { UserService } from '../core/user';
+import { OrdersApi } from './orders-api';
+import { AuthApi } from './auth-api';
+import { UserService } from './user';
 import { CanceledOrder, OfferCount, Order } from './records';
-import { debugLog, errorLog } from '../core/debug-log';
+import { debugLog, errorLog } from '../platform/debug-log';
 
 /** The order events and the streams they feed. */
 const ORDER_EVENTS = [
@@ -14,13 +14,13 @@ const ORDER_EVENTS = [
   INCOMING.canceled,
 ] as const;
 
-/** Wires the server's order events into the dispatch streams of OrdersService. */
+/** Wires the server's order events into the dispatch streams of OrdersApi. */
 @Injectable({ providedIn: 'root' })
 export class RealtimeListeners {
   private readonly realtime = inject(RealtimeChannel);
-  private readonly orders = inject(OrdersService);
+  private readonly orders = inject(OrdersApi);
   private readonly users = inject(UserService);
-  private readonly auth = inject(AuthService);
+  private readonly auth = inject(AuthApi);
 
   /**
    * Replaces the handlers of the five events, so each has exactly one however often this runs.
@@ -29,10 +29,10 @@ export class RealtimeListeners {
   initSockets(): void {
     // Payloads go on as received; the dispatch console checks what it reads.
     const streams: Record<(typeof ORDER_EVENTS)[number], (payload: unknown) => void> = {
-      [INCOMING.newOffer]: (p) => this.orders.eventNewSolicitud.next(p as Order),
-      [INCOMING.offerCount]: (p) => this.orders.eventCountSolicitud.next(p as OfferCount),
-      [INCOMING.statusChange]: (p) => this.orders.eventStatusService.next(p as Order),
-      [INCOMING.canceled]: (p) => this.orders.eventCanceledService.next(p as CanceledOrder),
+      [INCOMING.newOffer]: (p) => this.orders.offers.next(p as Order),
+      [INCOMING.offerCount]: (p) => this.orders.offerCounts.next(p as OfferCount),
+      [INCOMING.statusChange]: (p) => this.orders.orderStatusChanges.next(p as Order),
+      [INCOMING.canceled]: (p) => this.orders.orderCancellations.next(p as CanceledOrder),
     };
     for (const event of [...ORDER_EVENTS, INCOMING.deviceLogout]) this.realtime.off(event);
     for (const event of ORDER_EVENTS) {

@@ -82,10 +82,10 @@ describe('realtime channel while its connection is still being made', () => {
     channel.off('service-canceled');
     channel.emit('miSocketDelivery', { servicio: 1 });
     channel.reconnect();
-    expect(channel.listenerCount('delivery-newSolicitud')).toBe(1);
 
     made(doubles.socket);
     await Promise.resolve();
+    expect(doubles.socket.listeners('delivery-newSolicitud')).toHaveLength(1);
     doubles.socket.receive('delivery-newSolicitud', { id: 3 });
     doubles.socket.receive('service-canceled', { id: 3 });
     expect(heard).toEqual([{ id: 3 }]);

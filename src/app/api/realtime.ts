@@ -1,8 +1,8 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import { APP_SETTINGS } from '../core/settings';
-import { GlobalsService } from '../core/globals';
-import { debugLog } from '../core/debug-log';
+import { Session } from '../core/session';
+import { debugLog } from '../platform/debug-log';
 import { whenStartupIdle } from '../core/startup-idle';
 
 /** Incoming event names of the realtime channel. */
@@ -67,7 +67,7 @@ const GOODBYE_WAIT_MS = 1500;
 @Injectable({ providedIn: 'root' })
 export class RealtimeChannel {
   private readonly settings = inject(APP_SETTINGS);
-  private readonly globals = inject(GlobalsService);
+  private readonly session = inject(Session);
   private readonly factory = inject(SOCKET_FACTORY);
   private socket: Socket | null = null;
   private opening = false;
@@ -86,7 +86,7 @@ export class RealtimeChannel {
       // The bearer token goes with every connection attempt, read afresh each time, so the
       // server can bind the connection to the courier it belongs to.
       auth: (send: (data: object) => void) => {
-        this.globals.getTokenAuth().then(
+        this.session.getToken().then(
           (token) => send({ token: token ?? '' }),
           () => send({ token: '' }),
         );
@@ -174,9 +174,5 @@ export class RealtimeChannel {
     if (!this.socket) return;
     this.socket.disconnect();
     this.socket.connect();
-  }
-
-  listenerCount(event: string): number {
-    return this.handlers.get(event)?.length ?? 0;
   }
 }

@@ -122,9 +122,6 @@ export interface ApiResponse<T = unknown> {
   errors?: Record<string, string[]> | null;
 }
 
-/** Outcome codes of `value` / `valor`. */
-export const OUTCOME = { refusedData: 0, success: 1, refused: 2, ownReason: 3 } as const;
-
 /** The order of an errand: picked up at a free address, goods described in `comments`. */
 export const ERRAND_ESTABLISHMENT_ID = 1;
 

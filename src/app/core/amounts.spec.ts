@@ -1,4 +1,4 @@
-import { formatAmount } from './amounts';
+import { bolivarAmount, formatAmount } from './amounts';
 
 describe('formatAmount', () => {
   it.each([
@@ -20,4 +20,24 @@ describe('formatAmount', () => {
       expect(formatAmount('US$ ', value)).toBe('US$ 0.00');
     },
   );
+});
+
+describe('bolivarAmount', () => {
+  it.each([
+    ['2.5', 10, '25.00'],
+    [0.5, 0.25, '0.13'],
+    [5, '250.5', '1252.50'],
+    ['2.5', 1000, '2500.00'],
+    ['12abc', '2', '24.00'],
+    [' 3.5 Bs', '2', '7.00'],
+    [-0.5, 0.25, '-0.13'],
+    [1.005, 1, '1.00'],
+    [0.125, 1, '0.13'],
+    [0.001, 1, '0.00'],
+    ['abc', 10, '0.00'],
+    [null, undefined, '0.00'],
+    [{}, [], '0.00'],
+  ])('bolivarAmount(%j, %j) is %s', (amount, rate, expected) => {
+    expect(bolivarAmount(amount, rate)).toBe(expected);
+  });
 });

@@ -1,5 +1,5 @@
 import { AppSettings, SettingsResult } from './settings';
-import { errorLog } from './debug-log';
+import { errorLog } from '../platform/debug-log';
 
 /** What the launch needs from the page and the phone; main.ts gives the real ones. */
 export interface LaunchSteps {

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { NetworkOverlay } from './network-overlay';
-import { GlobalsService } from './globals';
 import { CoreDoubles, coreDoubles, coreProviders } from './testing/core-providers';
 import { FakeShell } from '../platform/testing/fake-shell';
 import { FakeUiMessages } from './testing/fake-messages';
@@ -15,7 +14,7 @@ describe('network-lost overlay', () => {
     TestBed.configureTestingModule({ providers: coreProviders(doubles) });
     overlay = TestBed.inject(NetworkOverlay);
     regained = [];
-    TestBed.inject(GlobalsService).eventNetworkConnect.subscribe((v) => regained.push(v));
+    TestBed.inject(NetworkOverlay).regained.subscribe((v) => regained.push(v));
     overlay.watch();
   });
 
@@ -106,7 +105,7 @@ describe('network-lost overlay, whatever the toolkit takes to make it', () => {
         const doubles = { ...coreDoubles(new FakeShell('ios', 'dev-2')), messages };
         TestBed.configureTestingModule({ providers: coreProviders(doubles) });
         const announcements: boolean[] = [];
-        TestBed.inject(GlobalsService).eventNetworkConnect.subscribe((v) => announcements.push(v));
+        TestBed.inject(NetworkOverlay).regained.subscribe((v) => announcements.push(v));
         TestBed.inject(NetworkOverlay).watch();
         for (const event of events) {
           doubles.shell.fire(event);

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { GlobalsService } from './globals';
+import { Subject } from 'rxjs';
 import { OverlayHandle, UiMessages } from './messages';
 import { Shell, Unsubscribe } from '../platform/shell';
 
@@ -13,8 +13,10 @@ export const NETWORK_LOST_MESSAGE =
 @Injectable({ providedIn: 'root' })
 export class NetworkOverlay {
   private readonly shell = inject(Shell);
-  private readonly globals = inject(GlobalsService);
   private readonly messages = inject(UiMessages);
+
+  /** The network came back; carries true. */
+  readonly regained = new Subject<boolean>();
 
   /** The overlay on screen, or none. */
   private loading: OverlayHandle | null = null;
@@ -37,10 +39,6 @@ export class NetworkOverlay {
     this.disconnectSubscription = this.connectSubscription = null;
   }
 
-  get overlayShown(): boolean {
-    return this.loading !== null;
-  }
-
   private async networkLost(): Promise<void> {
     const generation = ++this.generation;
     const previous = this.loading;
@@ -58,7 +56,7 @@ export class NetworkOverlay {
 
   private async networkRegained(): Promise<void> {
     this.generation++;
-    this.globals.eventNetworkConnect.next(true);
+    this.regained.next(true);
     const overlay = this.loading;
     this.loading = null;
     await overlay?.dismiss();

@@ -1,4 +1,4 @@
-import { defaultSettings, parseSettings } from './settings';
+import { apiBase, assetsBase, defaultSettings, parseSettings } from './settings';
 
 const ORIGIN = 'http://localhost:8100';
 
@@ -85,4 +85,10 @@ describe('settings from config.json', () => {
   ])('refuses %s, naming the file and the setting', (text, problem) => {
     expect(parseSettings(text, ORIGIN)).toEqual({ ok: false, problem });
   });
+});
+
+it('derives the asset and API bases from the base URL', () => {
+  const settings = { ...defaultSettings('https://svc.test'), urlBase: 'https://svc.test/' };
+  expect(assetsBase(settings)).toBe('https://svc.test/storage/');
+  expect(apiBase(settings)).toBe('https://svc.test/api/v1/');
 });

@@ -27,6 +27,16 @@ export const APP_SETTINGS = new InjectionToken<AppSettings>('APP_SETTINGS');
 
 export const SETTINGS_FILE = 'config.json';
 
+/** Where the REST calls go: the base URL's API path. */
+export function apiBase(settings: AppSettings): string {
+  return `${settings.urlBase}api/v1/`;
+}
+
+/** Where the server's stored pictures are served from. */
+export function assetsBase(settings: AppSettings): string {
+  return `${settings.urlBase}storage/`;
+}
+
 export type SettingsResult = { ok: true; settings: AppSettings } | { ok: false; problem: string };
 
 const SETTING_NAMES: readonly (keyof AppSettings)[] = [

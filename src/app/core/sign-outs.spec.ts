@@ -1,13 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
-import { AuthService } from '../api/auth-api';
+import { AuthApi } from '../api/auth-api';
 import { RealtimeChannel } from '../api/realtime';
-import { UserService } from './user';
+import { UserService } from '../api/user';
 import { CoreDoubles, coreDoubles, coreProviders } from './testing/core-providers';
+import { STORE_KEYS } from './store-keys';
 
 describe('full sign-out', () => {
   let doubles: CoreDoubles;
-  let auth: AuthService;
+  let auth: AuthApi;
   let users: UserService;
   let steps: string[];
 
@@ -15,7 +16,7 @@ describe('full sign-out', () => {
     doubles = coreDoubles();
     TestBed.configureTestingModule({ providers: [...coreProviders(doubles), provideHttpClient()] });
     TestBed.inject(RealtimeChannel).connect();
-    auth = TestBed.inject(AuthService);
+    auth = TestBed.inject(AuthApi);
     users = TestBed.inject(UserService);
     steps = [];
     const clear = doubles.store.clear.bind(doubles.store);
@@ -30,14 +31,14 @@ describe('full sign-out', () => {
         steps.push(`${event} ${JSON.stringify(payload)}`);
       },
     });
-    users.userLogued$.subscribe((v) => steps.push(v));
+    users.fullSignOuts.subscribe((v) => steps.push(v));
     doubles.nav.navigateRoot.mockImplementation(async (url: string) => steps.push(`go ${url}`));
     vi.spyOn(doubles.shell, 'reload').mockImplementation(() => void steps.push('restart'));
   });
 
   it('clears the store, says goodbye with the user id, tells the root, goes to /auth, restarts', async () => {
-    doubles.store.data.set('tuvel-delivery:user', { id: 42 });
-    doubles.store.data.set('tuvel-delivery:token-auth', 'tok');
+    doubles.store.data.set(STORE_KEYS.user, { id: 42 });
+    doubles.store.data.set(STORE_KEYS.token, 'tok');
     await auth.logout();
     expect(steps).toEqual([
       'store cleared',
@@ -50,7 +51,7 @@ describe('full sign-out', () => {
   });
 
   it('signs out once when asked many times at once', async () => {
-    doubles.store.data.set('tuvel-delivery:user', { id: 42 });
+    doubles.store.data.set(STORE_KEYS.user, { id: 42 });
     await Promise.all(Array.from({ length: 5 }, () => auth.logout()));
     expect(steps).toEqual([
       'store cleared',
@@ -63,7 +64,7 @@ describe('full sign-out', () => {
 
   it('hands the goodbye to the client without waiting while the connection is down', async () => {
     doubles.socket.connected = false;
-    doubles.store.data.set('tuvel-delivery:user', { id: 42 });
+    doubles.store.data.set(STORE_KEYS.user, { id: 42 });
     await auth.logout();
     expect(doubles.socket.sent).toEqual([{ event: 'deliveryDisconnect', payload: 42 }]);
     expect(steps.at(-1)).toBe('restart');

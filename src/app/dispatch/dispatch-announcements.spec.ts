@@ -9,7 +9,6 @@ import {
 } from './dispatch-announcements';
 import { COUNT_START, DispatchState } from './dispatch-state';
 import { Announcer, Politeness } from '../core/announcer';
-import { GlobalsService } from '../core/globals';
 import { order } from './testing/fixtures';
 
 describe('dispatch announcements', () => {
@@ -28,12 +27,6 @@ describe('dispatch announcements', () => {
           provide: Announcer,
           useValue: { announce: (text: string, p: Politeness = 'polite') => said.push([text, p]) },
         },
-        {
-          provide: GlobalsService,
-          useValue: {
-            displayStatusOrder: (s: unknown) => ({ to_pick_up: 'Listo para recoger' })[String(s)],
-          },
-        },
       ],
     });
     state = TestBed.inject(DispatchState);
@@ -44,25 +37,25 @@ describe('dispatch announcements', () => {
   afterEach(() => vi.useRealTimers());
 
   function showOffer(id: number, name = 'Pizzería Roma'): void {
-    state.solicitudProccess.set(
+    state.offer.set(
       order({
         id,
         establishment: { id: 3, name, address: 'Av. 1', latitude: 10.5, longitude: -66.9 },
       }),
     );
-    state.service_count.set(true);
+    state.offerShown.set(true);
     TestBed.tick();
   }
 
   function count(n: number): void {
-    state.countPeticion.set(n);
+    state.offerCountdown.set(n);
     TestBed.tick();
   }
 
   function dropOffer(): void {
-    state.solicitudProccess.set(null);
-    state.service_count.set(false);
-    state.countPeticion.set(COUNT_START);
+    state.offer.set(null);
+    state.offerShown.set(false);
+    state.offerCountdown.set(COUNT_START);
     TestBed.tick();
   }
 
@@ -118,14 +111,14 @@ describe('dispatch announcements', () => {
   });
 
   it('says each new status of the order carried, not the order appearing or leaving', () => {
-    state.order_current.set(order({ id: 5, code_order: 'A-9', status: 'accepted' }));
+    state.currentOrder.set(order({ id: 5, code_order: 'A-9', status: 'accepted' }));
     TestBed.tick();
-    state.order_current.set(order({ id: 5, code_order: 'A-9', status: 'to_pick_up' }));
+    state.currentOrder.set(order({ id: 5, code_order: 'A-9', status: 'to_pick_up' }));
     TestBed.tick();
-    state.order_current.set(order({ id: 5, code_order: 'A-9', status: 'to_pick_up' }));
+    state.currentOrder.set(order({ id: 5, code_order: 'A-9', status: 'to_pick_up' }));
     TestBed.tick();
-    state.order_current.set(null);
+    state.currentOrder.set(null);
     TestBed.tick();
-    expect(said).toEqual([[statusChanged('A-9', 'Listo para recoger'), 'polite']]);
+    expect(said).toEqual([[statusChanged('A-9', 'Para recoger'), 'polite']]);
   });
 });

@@ -2,7 +2,7 @@ import { DestroyRef, Injectable, afterRenderEffect, inject, untracked } from '@a
 import { DispatchState } from './dispatch-state';
 import { Order, isRecord } from '../api/records';
 import { Announcer } from '../core/announcer';
-import { GlobalsService } from '../core/globals';
+import { statusLabel } from '../core/status-labels';
 
 /** The countdown is said again when it reaches this many seconds. */
 export const COUNT_WARNING_SECONDS = 10;
@@ -37,7 +37,6 @@ function textOf(value: unknown): string {
 export class DispatchAnnouncements {
   private readonly state = inject(DispatchState);
   private readonly announcer = inject(Announcer);
-  private readonly __globals = inject(GlobalsService);
 
   /** The id of the offer on screen, once seen. */
   private offerId: unknown = null;
@@ -51,15 +50,15 @@ export class DispatchAnnouncements {
   // Read after each render (the code for plain effects is not in the start-up bundle).
   constructor() {
     afterRenderEffect(() => {
-      const offer = this.state.service_count() ? this.state.solicitudProccess() : null;
+      const offer = this.state.offerShown() ? this.state.offer() : null;
       untracked(() => this.offerShown(offer));
     });
     afterRenderEffect(() => {
-      const count = this.state.countPeticion();
+      const count = this.state.offerCountdown();
       untracked(() => this.counted(count));
     });
     afterRenderEffect(() => {
-      const order = this.state.order_current();
+      const order = this.state.currentOrder();
       untracked(() => this.orderShown(order));
     });
     inject(DestroyRef).onDestroy(() => this.stopWaiting());
@@ -101,7 +100,7 @@ export class DispatchAnnouncements {
 
   private sayOffer(): void {
     this.stopWaiting();
-    const count = this.state.countPeticion();
+    const count = this.state.offerCountdown();
     // An offer that arrives with little time left has its warning in its first words.
     this.warned = count <= COUNT_WARNING_SECONDS;
     this.announcer.announce(offerArrived(this.offerName, count), 'assertive');
@@ -113,7 +112,7 @@ export class DispatchAnnouncements {
     if (!order || !previous || previous.id !== order.id || previous.status === order.status) {
       return;
     }
-    const label = this.__globals.displayStatusOrder(order.status);
+    const label = statusLabel(order.status);
     if (label) this.announcer.announce(statusChanged(textOf(order.code_order), label));
   }
 

@@ -12,6 +12,7 @@ import {
 import { ERROR_102_CONNECTION as ERROR_102, ERROR_122 } from '../core/texts';
 import { Ratings } from '../ratings/ratings';
 import { Order } from '../api/records';
+import { STORE_KEYS } from '../core/store-keys';
 
 const OFFER = order({ id: 900, code_order: 'B-900', status: 'in_preparation' });
 
@@ -25,35 +26,35 @@ describe('dispatch console', () => {
   }
 
   async function offer(...payload: unknown[]): Promise<void> {
-    bed.doubles.orders.eventNewSolicitud.next((payload.length ? payload[0] : OFFER) as Order);
+    bed.doubles.orders.offers.next((payload.length ? payload[0] : OFFER) as Order);
     await settle();
   }
 
   async function count(payload: unknown): Promise<void> {
-    bed.doubles.orders.eventCountSolicitud.next(payload as { number: number });
+    bed.doubles.orders.offerCounts.next(payload as { number: number });
     await settle();
   }
 
   async function statusChange(payload: unknown): Promise<void> {
-    bed.doubles.orders.eventStatusService.next(payload as Order);
+    bed.doubles.orders.orderStatusChanges.next(payload as Order);
     await settle();
   }
 
   async function canceled(payload: unknown): Promise<void> {
-    bed.doubles.orders.eventCanceledService.next(payload as { id: number });
+    bed.doubles.orders.orderCancellations.next(payload as { id: number });
     await settle();
   }
 
   /** The server hands the courier this order at the next fetch, and a fetch runs. */
   async function holdOrder(current: Order): Promise<void> {
     bed.doubles.orders.holds(current);
-    await bed.console.getOrderCurrent();
+    await bed.console.loadCurrentOrder();
     await settle();
   }
 
   const log = () => bed.doubles.messages.log;
   const servicios = () => bed.registrations().map((r) => r.servicio);
-  const currentStatus = () => bed.state.order_current()?.status ?? null;
+  const currentStatus = () => bed.state.currentOrder()?.status ?? null;
 
   /** Holds every blocking overlay on screen, once dismissed, until the returned release. */
   function overlaysLinger(): () => void {
@@ -111,7 +112,7 @@ describe('dispatch console', () => {
         given: () => holdOrder(order({ status: 'on_my_way' })),
         event: async () => {
           bed.doubles.orders.holdsNone();
-          bed.globals.eventNetworkConnect.next(true);
+          bed.network.regained.next(true);
           await settle();
         },
         offer: false,
@@ -149,7 +150,7 @@ describe('dispatch console', () => {
       {
         name: '"Rechazar" is the offer reset',
         given: () => offer(),
-        event: () => bed.console.rechazarSolicitud(),
+        event: () => bed.console.rejectOffer(),
         offer: false,
         status: null,
         registrations: [1],
@@ -159,7 +160,7 @@ describe('dispatch console', () => {
         given: () => offer(),
         event: async () => {
           bed.doubles.orders.holds(order({ id: 900, status: 'accepted' }));
-          await bed.console.aceptarSolicitud();
+          await bed.console.acceptOffer();
           await settle();
         },
         offer: false,
@@ -226,10 +227,10 @@ describe('dispatch console', () => {
       await row.given?.();
       bed.clearLogs();
       await row.event();
-      expect(bed.state.service_count()).toBe(row.offer);
-      expect(bed.state.solicitudProccess() !== null).toBe(row.offer);
+      expect(bed.state.offerShown()).toBe(row.offer);
+      expect(bed.state.offer() !== null).toBe(row.offer);
       expect(currentStatus()).toBe(row.status);
-      if (row.segment !== undefined) expect(bed.state.segment_status()).toBe(row.segment);
+      if (row.segment !== undefined) expect(bed.state.orderSegment()).toBe(row.segment);
       expect(servicios()).toEqual(row.registrations);
       if (row.messages) expect(log()).toEqual(row.messages);
       expect(bed.doubles.messages.overlaysUp).toBe(0);
@@ -248,9 +249,9 @@ describe('dispatch console', () => {
     it('keeps the countdown at its last value until the first count of a new offer', async () => {
       await count({ number: 7 });
       await offer();
-      expect(bed.state.countPeticion()).toBe(7);
+      expect(bed.state.offerCountdown()).toBe(7);
       await count({ number: 12 });
-      expect(bed.state.countPeticion()).toBe(12);
+      expect(bed.state.offerCountdown()).toBe(12);
     });
 
     it.each([
@@ -266,7 +267,7 @@ describe('dispatch console', () => {
       expect(bed.registrations()).toEqual([
         expect.objectContaining({ servicio: 1, peticion: null }),
       ]);
-      expect(bed.state.countPeticion()).toBe(30);
+      expect(bed.state.offerCountdown()).toBe(30);
       expect(pickup.removed).toBe(true);
       expect(bed.tracker.markerEstablishment).toBeNull();
       // The route stays drawn and the order stays held.
@@ -279,14 +280,14 @@ describe('dispatch console', () => {
       async (payload) => {
         await offer();
         await count(payload);
-        expect(bed.state.service_count()).toBe(false);
+        expect(bed.state.offerShown()).toBe(false);
       },
     );
 
     it('a playback failure (a browser blocking sound) leaves the offer shown', async () => {
       bed.doubles.sound.failure = new Error('autoplay blocked');
       await offer();
-      expect(bed.state.service_count()).toBe(true);
+      expect(bed.state.offerShown()).toBe(true);
     });
   });
 
@@ -302,11 +303,11 @@ describe('dispatch console', () => {
       ['value "1"', { value: '1' }],
     ])('an answer with %s accepts and fetches the order', async (_, answer) => {
       bed.doubles.orders.acceptAnswer = answer;
-      await bed.console.aceptarSolicitud();
+      await bed.console.acceptOffer();
       await settle();
-      expect(bed.doubles.orders.aceptarSolicitud).toHaveBeenCalledWith(900);
-      expect(bed.state.order_current()?.id).toBe(900);
-      expect(bed.state.service_count()).toBe(false);
+      expect(bed.doubles.orders.acceptOffer).toHaveBeenCalledWith(900);
+      expect(bed.state.currentOrder()?.id).toBe(900);
+      expect(bed.state.offerShown()).toBe(false);
     });
 
     it.each([
@@ -316,14 +317,14 @@ describe('dispatch console', () => {
       ['failure 3', failedCall(409, { value: 3 }), ACCEPT_TOO_LATE],
     ])('%s: overlay gone, then the toast and the offer reset', async (_, answer, toast) => {
       bed.doubles.orders.acceptAnswer = answer;
-      await bed.console.aceptarSolicitud();
+      await bed.console.acceptOffer();
       await settle();
       expect(log()).toEqual(['overlay:show Espere..', 'overlay:dismiss', `toast:${toast}`]);
-      expect(bed.state.service_count()).toBe(false);
+      expect(bed.state.offerShown()).toBe(false);
       expect(bed.registrations()).toEqual([
         expect.objectContaining({ servicio: 1, peticion: null }),
       ]);
-      expect(bed.doubles.orders.getOrderCurrent).toHaveBeenCalledTimes(1);
+      expect(bed.doubles.orders.getActiveOrder).toHaveBeenCalledTimes(1);
     });
 
     it.each([
@@ -333,42 +334,42 @@ describe('dispatch console', () => {
       ['failure with value 1', failedCall(500, { value: 1 })],
     ])('%s leaves the offer to accept or reject again', async (_, answer) => {
       bed.doubles.orders.acceptAnswer = answer;
-      await bed.console.aceptarSolicitud();
+      await bed.console.acceptOffer();
       await settle();
       expect(log()).toEqual(['overlay:show Espere..', 'overlay:dismiss']);
-      expect(bed.state.service_count()).toBe(true);
-      expect(bed.state.solicitudProccess()?.id).toBe(900);
+      expect(bed.state.offerShown()).toBe(true);
+      expect(bed.state.offer()?.id).toBe(900);
       expect(bed.registrations()).toEqual([]);
     });
 
     it('sends nothing when the offer was withdrawn by the time of the tap', async () => {
       await count({ number: 0 });
       bed.clearLogs();
-      await bed.console.aceptarSolicitud();
+      await bed.console.acceptOffer();
       expect(log()).toEqual(['overlay:show Espere..', 'overlay:dismiss']);
-      expect(bed.doubles.orders.aceptarSolicitud).not.toHaveBeenCalled();
+      expect(bed.doubles.orders.acceptOffer).not.toHaveBeenCalled();
     });
 
     it('a count of 0 during the call resets at once, and answer 1 still fetches', async () => {
       let answer!: (value: { valor: number }) => void;
-      bed.doubles.orders.aceptarSolicitud.mockImplementationOnce(
+      bed.doubles.orders.acceptOffer.mockImplementationOnce(
         () => new Promise((resolve) => (answer = resolve)),
       );
-      const accepting = bed.console.aceptarSolicitud();
+      const accepting = bed.console.acceptOffer();
       await settle();
       await count({ number: 0 });
-      expect(bed.state.service_count()).toBe(false);
+      expect(bed.state.offerShown()).toBe(false);
       answer({ valor: 1 });
       await accepting;
       await settle();
-      expect(bed.state.order_current()?.id).toBe(900);
+      expect(bed.state.currentOrder()?.id).toBe(900);
     });
 
     it('a second tap while the call runs sends one acceptance', async () => {
-      const first = bed.console.aceptarSolicitud();
-      const second = bed.console.aceptarSolicitud();
+      const first = bed.console.acceptOffer();
+      const second = bed.console.acceptOffer();
       await Promise.all([first, second]);
-      expect(bed.doubles.orders.aceptarSolicitud).toHaveBeenCalledTimes(1);
+      expect(bed.doubles.orders.acceptOffer).toHaveBeenCalledTimes(1);
     });
 
     it.each([
@@ -377,13 +378,13 @@ describe('dispatch console', () => {
     ])('a tap while the overlay is still going, %s', async (_, answer, calls) => {
       bed.doubles.orders.acceptAnswer = answer;
       const release = overlaysLinger();
-      const first = bed.console.aceptarSolicitud();
+      const first = bed.console.acceptOffer();
       await settle();
-      const second = bed.console.aceptarSolicitud();
+      const second = bed.console.acceptOffer();
       await settle();
       release();
       await Promise.all([first, second]);
-      expect(bed.doubles.orders.aceptarSolicitud).toHaveBeenCalledTimes(calls);
+      expect(bed.doubles.orders.acceptOffer).toHaveBeenCalledTimes(calls);
     });
   });
 
@@ -397,10 +398,10 @@ describe('dispatch console', () => {
       await holdOrder(order());
       const drawn = bed.map.routesDrawn.length;
       await statusChange({ id: 501, status });
-      expect(bed.state.order_current()).toBeNull();
+      expect(bed.state.currentOrder()).toBeNull();
       expect(bed.pickupMarker?.visible).toBe(true);
       expect(bed.map.routesDrawn).toHaveLength(drawn);
-      expect(bed.state.distanciaAproxText()).toBe('2.3 km');
+      expect(bed.state.routeDistanceText()).toBe('2.3 km');
     });
 
     it.each([
@@ -411,7 +412,7 @@ describe('dispatch console', () => {
       await holdOrder(order());
       bed.clearLogs();
       await canceled(payload);
-      expect(bed.state.order_current()?.id).toBe(501);
+      expect(bed.state.currentOrder()?.id).toBe(501);
       expect(log()).toEqual([]);
     });
 
@@ -428,9 +429,9 @@ describe('dispatch console', () => {
       await holdOrder(order());
       bed.clearLogs();
       await statusChange(payload);
-      expect(bed.state.order_current()?.code_order).toBe('A-501');
+      expect(bed.state.currentOrder()?.code_order).toBe('A-501');
       expect(currentStatus()).toBe('to_pick_up');
-      expect(bed.state.segment_status()).toBe('to_pick_up');
+      expect(bed.state.orderSegment()).toBe('to_pick_up');
       expect(log()).toEqual(['overlay:show Cargando información.', 'overlay:dismiss']);
       expect(servicios()).toEqual([0]);
     });
@@ -440,8 +441,8 @@ describe('dispatch console', () => {
       const other = order({ id: 502, code_order: 'B-502', status: 'on_my_way' });
       bed.doubles.orders.holds(other);
       await statusChange(other);
-      expect(bed.state.order_current()?.code_order).toBe('B-502');
-      expect(bed.state.segment_status()).toBe('on_my_way');
+      expect(bed.state.currentOrder()?.code_order).toBe('B-502');
+      expect(bed.state.orderSegment()).toBe('on_my_way');
     });
 
     it('the full reset clears route, texts, offer and markers but keeps countdown and support', async () => {
@@ -451,12 +452,12 @@ describe('dispatch console', () => {
       bed.doubles.orders.holdsNone();
       await canceled({ id: '501' });
       expect(bed.map.routesDrawn.at(-1)).toBeNull();
-      expect(bed.state.tiempoAproxText()).toBe('');
-      expect(bed.state.distanciaAproxText()).toBe('');
-      expect(bed.state.solicitudProccess()).toBeNull();
+      expect(bed.state.routeDurationText()).toBe('');
+      expect(bed.state.routeDistanceText()).toBe('');
+      expect(bed.state.offer()).toBeNull();
       expect(bed.tracker.markerEstablishment).toBeNull();
-      expect(bed.state.countPeticion()).toBe(9);
-      expect(bed.state.order_support()?.phone).toBe('0800-TUVEL');
+      expect(bed.state.offerCountdown()).toBe(9);
+      expect(bed.state.orderSupport()?.phone).toBe('0800-TUVEL');
     });
   });
 
@@ -464,13 +465,13 @@ describe('dispatch console', () => {
     it('"Pedido recogido" takes the answer\'s status, marks the client and rates the establishment', async () => {
       await holdOrder(order());
       bed.clearLogs();
-      void bed.console.changeStatusWait();
+      void bed.console.markPickedUp();
       await settle();
-      expect(bed.doubles.orders.changeStatusWait).toHaveBeenCalledWith(501);
+      expect(bed.doubles.orders.markPickedUp).toHaveBeenCalledWith(501);
       expect(currentStatus()).toBe('on_my_way');
-      expect(bed.state.segment_status()).toBe('on_my_way');
-      expect(bed.tracker.markerDestino?.getPosition()).toEqual({ lat: 10.5, lng: -66.91 });
-      expect(bed.tracker.markerDestino?.title).toBe('Carla Pérez');
+      expect(bed.state.orderSegment()).toBe('on_my_way');
+      expect(bed.tracker.markerDestination?.getPosition()).toEqual({ lat: 10.5, lng: -66.91 });
+      expect(bed.tracker.markerDestination?.title).toBe('Carla Pérez');
       expect(bed.doubles.maps.routesAsked.at(-1)?.destination).toEqual({ lat: 10.5, lng: -66.91 });
       expect(log()).toEqual([
         'overlay:show Espere...',
@@ -480,7 +481,7 @@ describe('dispatch console', () => {
       const [dialog] = bed.doubles.messages.modals;
       expect(dialog.component).toBe(Ratings);
       expect(dialog.cssClass).toBe('modal-delivery');
-      expect(dialog.props['data']).toBe(bed.state.order_current());
+      expect(dialog.props['data']).toBe(bed.state.currentOrder());
       // Closing the establishment dialog leaves the console on the order.
       await bed.doubles.messages.closeModal();
       await settle();
@@ -489,10 +490,10 @@ describe('dispatch console', () => {
 
     it('an errand gets no establishment dialog, and does get the client dialog', async () => {
       await holdOrder(errand());
-      await bed.console.changeStatusWait();
+      await bed.console.markPickedUp();
       expect(bed.doubles.messages.modals).toEqual([]);
       expect(await bed.console.rating('establishment')).toBe(false);
-      void bed.console.changeStatusDelivered();
+      void bed.console.markDelivered();
       await settle();
       expect(bed.doubles.messages.modals.map((m) => m.props['segment'])).toEqual(['client']);
     });
@@ -502,13 +503,13 @@ describe('dispatch console', () => {
       ['a filled cache gets the order in front', 2, 3],
     ])('"Entregué el pedido": %s', async (_, cached, after) => {
       for (let i = 0; i < cached; i++)
-        bed.globals.pushOrders(order({ id: 100 + i, status: 'delivered' }));
+        bed.finished.append(order({ id: 100 + i, status: 'delivered' }));
       await holdOrder(order({ status: 'on_my_way' }));
-      void bed.console.changeStatusDelivered();
+      void bed.console.markDelivered();
       await settle();
       expect(currentStatus()).toBe('delivered');
-      expect(bed.globals.getOrders()).toHaveLength(after);
-      if (after) expect(bed.globals.getOrders()[0]).toBe(bed.state.order_current());
+      expect(bed.finished.orders()).toHaveLength(after);
+      if (after) expect(bed.finished.orders()[0]).toBe(bed.state.currentOrder());
       expect(log().at(-1)).toBe('modal:open client');
     });
 
@@ -518,7 +519,7 @@ describe('dispatch console', () => {
       bed.doubles.orders.holdsNone();
       expect(await bed.console.rating('client')).toBe(true);
       expect(bed.doubles.messages.modals).toEqual([]);
-      expect(bed.state.order_current()).toBeNull();
+      expect(bed.state.currentOrder()).toBeNull();
       bed.doubles.ratingDialog = () => Promise.resolve(Ratings);
       await holdOrder(order({ status: 'on_my_way' }));
       void bed.console.rating('establishment');
@@ -528,14 +529,14 @@ describe('dispatch console', () => {
 
     it('closing the client dialog, even by "Omitir", resets and fetches again', async () => {
       await holdOrder(order({ status: 'on_my_way' }));
-      const delivering = bed.console.changeStatusDelivered();
+      const delivering = bed.console.markDelivered();
       await settle();
       bed.doubles.orders.holdsNone();
       bed.clearLogs();
       await bed.doubles.messages.closeModal();
       await delivering;
-      expect(bed.state.order_current()).toBeNull();
-      expect(bed.state.segment_status()).toBe('');
+      expect(bed.state.currentOrder()).toBeNull();
+      expect(bed.state.orderSegment()).toBe('');
       expect(log()).toEqual([
         'modal:close',
         'overlay:show Cargando información.',
@@ -560,35 +561,35 @@ describe('dispatch console', () => {
         await holdOrder(order());
         bed.doubles.orders.pickupAnswer = answer;
         bed.clearLogs();
-        await bed.console.changeStatusWait();
+        await bed.console.markPickedUp();
         await settle();
         expect(log()).toEqual(['overlay:show Espere...', 'overlay:dismiss', `toast:${toast}`]);
         expect(currentStatus()).toBe('to_pick_up');
-        expect(bed.tracker.markerDestino).toBeNull();
+        expect(bed.tracker.markerDestination).toBeNull();
       },
     );
 
     it('a second tap on "Pedido recogido" while it runs opens one dialog', async () => {
       await holdOrder(order());
-      void bed.console.changeStatusWait();
-      void bed.console.changeStatusWait();
+      void bed.console.markPickedUp();
+      void bed.console.markPickedUp();
       await settle();
-      expect(bed.doubles.orders.changeStatusWait).toHaveBeenCalledTimes(1);
+      expect(bed.doubles.orders.markPickedUp).toHaveBeenCalledTimes(1);
       expect(bed.doubles.messages.modals).toHaveLength(1);
     });
 
     it('"Entregué el pedido" acts as soon as it shows after an errand\'s pick-up', async () => {
       await holdOrder(errand());
       const release = overlaysLinger();
-      const pickingUp = bed.console.changeStatusWait();
+      const pickingUp = bed.console.markPickedUp();
       await settle();
       expect(currentStatus()).toBe('on_my_way');
-      void bed.console.changeStatusDelivered();
+      void bed.console.markDelivered();
       await settle();
       release();
       await pickingUp;
       await settle();
-      expect(bed.doubles.orders.changeStatusDelivered).toHaveBeenCalledWith(777);
+      expect(bed.doubles.orders.markDelivered).toHaveBeenCalledWith(777);
       expect(bed.doubles.messages.modals.map((m) => m.props['segment'])).toEqual(['client']);
     });
 
@@ -596,15 +597,15 @@ describe('dispatch console', () => {
       await holdOrder(order());
       bed.doubles.orders.pickupAnswer = { value: 2, msg: 'Aún no.' };
       const release = toastsLinger();
-      const refused = bed.console.changeStatusWait();
+      const refused = bed.console.markPickedUp();
       await settle();
       expect(bed.doubles.messages.toasts()).toEqual(['Aún no.']);
       bed.doubles.orders.pickupAnswer = { value: 1, data: { order: { status: 'on_my_way' } } };
-      void bed.console.changeStatusWait();
+      void bed.console.markPickedUp();
       await settle();
       release();
       await refused;
-      expect(bed.doubles.orders.changeStatusWait).toHaveBeenCalledTimes(2);
+      expect(bed.doubles.orders.markPickedUp).toHaveBeenCalledTimes(2);
       expect(currentStatus()).toBe('on_my_way');
     });
   });
@@ -641,7 +642,7 @@ describe('dispatch console', () => {
     it.each(rows)('$name', async (row) => {
       await holdOrder(order({ status: 'on_my_way' }));
       if (row.before) await offer(order({ id: 800 }));
-      const delivering = bed.console.changeStatusDelivered();
+      const delivering = bed.console.markDelivered();
       await settle();
       expect(log().at(-1)).toBe('modal:open client');
       if (row.during) {
@@ -653,10 +654,10 @@ describe('dispatch console', () => {
       bed.clearLogs();
       await bed.doubles.messages.closeModal();
       await delivering;
-      expect(bed.state.order_current()).toBeNull();
-      expect(bed.state.solicitudProccess()?.id ?? null).toBe(row.kept);
-      expect(bed.state.service_count()).toBe(row.kept !== null);
-      if (row.kept) expect(bed.state.countPeticion()).toBe(12);
+      expect(bed.state.currentOrder()).toBeNull();
+      expect(bed.state.offer()?.id ?? null).toBe(row.kept);
+      expect(bed.state.offerShown()).toBe(row.kept !== null);
+      if (row.kept) expect(bed.state.offerCountdown()).toBe(12);
       expect(bed.registrations()).toEqual([
         expect.objectContaining({ servicio: 1, peticion: row.kept }),
       ]);
@@ -668,7 +669,7 @@ describe('dispatch console', () => {
       await holdOrder(order());
       bed.doubles.orders.activeAnswer = failedCall(0);
       bed.clearLogs();
-      await bed.console.getOrderCurrent();
+      await bed.console.loadCurrentOrder();
       expect(log()).toEqual(['overlay:show Cargando información.', 'overlay:dismiss']);
       expect(bed.registrations()).toEqual([]);
       expect(currentStatus()).toBe('to_pick_up');
@@ -688,17 +689,17 @@ describe('dispatch console', () => {
       ['data as text', { value: 1, data: 'order' }],
     ])('an answer with %s registers free and keeps the state', async (_, answer) => {
       bed.doubles.orders.activeAnswer = answer as never;
-      await bed.console.getOrderCurrent();
-      expect(bed.state.order_current()).toBeNull();
+      await bed.console.loadCurrentOrder();
+      expect(bed.state.currentOrder()).toBeNull();
       expect(servicios()).toEqual([1]);
     });
   });
 
   describe('registration', () => {
     it('carries the device, the connection, the user and the last active vehicle', async () => {
-      bed.globals.deviceUUID = 'device-1';
-      await bed.globals.setSocketID('sock-1');
-      const message = await bed.console.miSocket(0);
+      bed.session.deviceId = 'device-1';
+      await bed.session.setConnectionId('sock-1');
+      const message = await bed.console.sendRegistration(0);
       expect(message).toEqual({
         uuid: 'device-1',
         socketID: 'sock-1',
@@ -712,19 +713,19 @@ describe('dispatch console', () => {
     });
 
     it('says "devweb" without a device id, and leaves out a connection id not yet given', async () => {
-      bed.globals.deviceUUID = undefined;
-      bed.globals.socketID = undefined;
-      const message = await bed.console.miSocket(1);
+      bed.session.deviceId = undefined;
+      bed.session.connectionId = undefined;
+      const message = await bed.console.sendRegistration(1);
       expect(message?.uuid).toBe('devweb');
       expect(message && 'socketID' in message).toBe(false);
     });
 
     it('signs a courier without an active vehicle out, with the toast, and sends nothing', async () => {
-      bed.doubles.store.data.set('tuvel-delivery:user', {
+      bed.doubles.store.data.set(STORE_KEYS.user, {
         ...ANA,
         vehicles: [{ status: 'active', availability: 0 }],
       });
-      expect(await bed.console.miSocket(1)).toBeNull();
+      expect(await bed.console.sendRegistration(1)).toBeNull();
       await settle();
       expect(bed.registrations()).toEqual([]);
       expect(log()).toEqual([`toast:${ERROR_122}`]);
@@ -737,12 +738,12 @@ describe('dispatch console', () => {
       const received = order();
       const snapshot = structuredClone(received);
       await holdOrder(received);
-      void bed.console.changeStatusWait();
+      void bed.console.markPickedUp();
       await settle();
       expect(received).toEqual(snapshot);
       received.client!.name = 'Cambiado';
       (received as Record<string, unknown>)['status'] = 'delivered';
-      expect(bed.state.order_current()?.client?.name).toBe('Carla Pérez');
+      expect(bed.state.currentOrder()?.client?.name).toBe('Carla Pérez');
       expect(currentStatus()).toBe('on_my_way');
 
       const offered = order({ id: 901 });
@@ -751,8 +752,8 @@ describe('dispatch console', () => {
       await statusChange(statusPayload);
       offered.establishment!.name = 'Otro';
       statusPayload.note = 'Otro';
-      expect(bed.state.solicitudProccess()?.establishment?.name).toBe('Arepera La Esquina');
-      expect(bed.state.order_current()?.note).toBe('Tocar el timbre');
+      expect(bed.state.offer()?.establishment?.name).toBe('Arepera La Esquina');
+      expect(bed.state.currentOrder()?.note).toBe('Tocar el timbre');
     });
   });
 
@@ -774,8 +775,8 @@ describe('dispatch console', () => {
         await offer(payload);
         await statusChange(payload);
         await canceled(payload);
-        expect(bed.state.service_count()).toBe(false);
-        expect(bed.state.order_current()).toBeNull();
+        expect(bed.state.offerShown()).toBe(false);
+        expect(bed.state.currentOrder()).toBeNull();
         expect(bed.registrations()).toEqual([]);
         expect(bed.doubles.messages.overlaysUp).toBe(0);
       },
@@ -786,16 +787,16 @@ describe('dispatch console', () => {
       async (payload) => {
         await offer();
         await count(payload);
-        expect(bed.state.service_count()).toBe(true);
+        expect(bed.state.offerShown()).toBe(true);
       },
     );
 
     it('a "connected" without a usable id still fetches and keeps the old id', async () => {
-      await bed.globals.setSocketID('sock-1');
+      await bed.session.setConnectionId('sock-1');
       bed.doubles.socket.receive('connected', { id: 'sock-2' });
       await settle();
-      expect(bed.globals.socketID).toBe('sock-1');
-      expect(bed.doubles.orders.getOrderCurrent).toHaveBeenCalledTimes(2);
+      expect(bed.session.connectionId).toBe('sock-1');
+      expect(bed.doubles.orders.getActiveOrder).toHaveBeenCalledTimes(2);
     });
   });
 });

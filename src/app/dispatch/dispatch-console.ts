@@ -15,13 +15,15 @@ import {
   messageOf,
   outcomeIs,
 } from '../api/records';
-import { OrdersService, StatusStepData } from '../api/orders-api';
+import { OrdersApi, StatusStepData } from '../api/orders-api';
 import { failureBody } from '../api/api-client';
-import { INCOMING, OUTGOING, RealtimeChannel } from '../api/realtime';
-import { GlobalsService } from '../core/globals';
-import { UserService } from '../core/user';
+import { INCOMING, OUTGOING, RealtimeChannel, isConnectionId } from '../api/realtime';
+import { Session } from '../core/session';
+import { NetworkOverlay } from '../core/network-overlay';
+import { FinishedOrders } from '../history/finished-orders';
+import { UserService } from '../api/user';
 import { OverlayHandle, UiMessages } from '../core/messages';
-import { debugLog, errorLog } from '../core/debug-log';
+import { debugLog, errorLog } from '../platform/debug-log';
 import { SoundPlayer } from '../platform/sound';
 import { ERROR_102_CONNECTION as ERROR_102, ERROR_122 } from '../core/texts';
 
@@ -52,9 +54,6 @@ export const CANCEL_STATUSES: ReadonlySet<string> = new Set([
   'canceled_by_administrador',
   'canceled_by_establishment',
 ]);
-
-/** A connection id longer than this is not one. */
-const MAX_SOCKET_ID = 200;
 
 /** "miSocketDelivery", the registration on the realtime channel. */
 export interface RegistrationMessage {
@@ -120,9 +119,11 @@ function textOf(value: unknown): string {
 export class DispatchConsole {
   private readonly state = inject(DispatchState);
   private readonly tracker = inject(MapTracker);
-  private readonly __orders = inject(OrdersService);
-  private readonly __globals = inject(GlobalsService);
-  private readonly __user = inject(UserService);
+  private readonly orders = inject(OrdersApi);
+  private readonly session = inject(Session);
+  private readonly network = inject(NetworkOverlay);
+  private readonly finished = inject(FinishedOrders);
+  private readonly users = inject(UserService);
   private readonly realtime = inject(RealtimeChannel);
   private readonly messages = inject(UiMessages);
   private readonly sound = inject(SoundPlayer);
@@ -141,25 +142,19 @@ export class DispatchConsole {
     if (this.listening) return;
     this.listening = true;
     const subscriptions = new Subscription();
-    const orders = this.__orders;
+    const orders = this.orders;
+    subscriptions.add(orders.offers.subscribe((p) => this.run('offer', () => this.showOffer(p))));
     subscriptions.add(
-      orders.eventNewSolicitud.subscribe((p) => this.run('offer', () => this.initSolicitud(p))),
+      orders.offerCounts.subscribe((p) => this.run('count', () => this.updateCountdown(p))),
     );
     subscriptions.add(
-      orders.eventCountSolicitud.subscribe((p) => this.run('count', () => this.countSolicitud(p))),
+      orders.orderStatusChanges.subscribe((p) => this.run('status', () => this.updateOrder(p))),
     );
     subscriptions.add(
-      orders.eventStatusService.subscribe((p) => this.run('status', () => this.updateOrder(p))),
+      orders.orderCancellations.subscribe((p) => this.run('canceled', () => this.orderCanceled(p))),
     );
     subscriptions.add(
-      orders.eventCanceledService.subscribe((p) =>
-        this.run('canceled', () => this.canceledService(p)),
-      ),
-    );
-    subscriptions.add(
-      this.__globals.eventNetworkConnect.subscribe(() =>
-        this.run('network', () => this.getOrderCurrent()),
-      ),
+      this.network.regained.subscribe(() => this.run('network', () => this.loadCurrentOrder())),
     );
     // The channel cannot remove one handler alone: a destroyed screen's handler stays inert.
     this.realtime.on(INCOMING.connected, (id) => {
@@ -172,16 +167,16 @@ export class DispatchConsole {
   }
 
   async connected(id: unknown): Promise<void> {
-    if (typeof id === 'string' && id.length <= MAX_SOCKET_ID) await this.__globals.setSocketID(id);
-    await this.getOrderCurrent();
+    if (isConnectionId(id)) await this.session.setConnectionId(id);
+    await this.loadCurrentOrder();
   }
 
   /** Fetches the current order; a found order is drawn and registered as busy. */
-  async getOrderCurrent(): Promise<void> {
+  async loadCurrentOrder(): Promise<void> {
     const overlay = await this.showOverlay(LOADING_ORDER);
     let answer: ApiResponse<unknown>;
     try {
-      answer = await this.__orders.getOrderCurrent();
+      answer = await this.orders.getActiveOrder();
     } catch (failure) {
       debugLog('order', failure instanceof Error ? failure.message : 'fetch failed');
       await this.hide(overlay);
@@ -191,7 +186,7 @@ export class DispatchConsole {
     const found = data?.['order'];
     if (!looseEquals(answer?.value, 1) || !isOrderRecord(found)) {
       try {
-        await this.miSocket(1);
+        await this.sendRegistration(1);
       } finally {
         await this.hide(overlay);
       }
@@ -199,9 +194,9 @@ export class DispatchConsole {
     }
     const order = copyRecord(found);
     const support = data?.['support'];
-    this.state.order_current.set(order);
-    this.state.order_support.set(isRecord(support) ? copyRecord(support as OrderSupport) : null);
-    this.state.segment_status.set(statusOf(order));
+    this.state.currentOrder.set(order);
+    this.state.orderSupport.set(isRecord(support) ? copyRecord(support as OrderSupport) : null);
+    this.state.orderSegment.set(statusOf(order));
     await this.hide(overlay);
     const establishment = isRecord(order.establishment) ? order.establishment : null;
     const point = pointOf(establishment?.latitude, establishment?.longitude);
@@ -209,18 +204,18 @@ export class DispatchConsole {
       this.tracker.setMarkerEstablishment(point, textOf(establishment?.name));
       this.tracker.calculateAndDisplayRoute(point);
     }
-    await this.miSocket(0);
+    await this.sendRegistration(0);
   }
 
   /** A new offer: shown at once, registered, then announced with the sound. */
-  async initSolicitud(payload: unknown): Promise<void> {
+  async showOffer(payload: unknown): Promise<void> {
     if (!isOrderRecord(payload)) {
       debugLog('offer', 'ignored: not an order');
       return;
     }
-    this.state.solicitudProccess.set(copyRecord(payload));
-    this.state.service_count.set(true);
-    await this.miSocket(1);
+    this.state.offer.set(copyRecord(payload));
+    this.state.offerShown.set(true);
+    await this.sendRegistration(1);
     try {
       await this.sound.play(OFFER_SOUND);
     } catch (failure) {
@@ -229,7 +224,7 @@ export class DispatchConsole {
   }
 
   /** The server's countdown; a count that is not above 0 ends the offer. */
-  async countSolicitud(payload: unknown): Promise<void> {
+  async updateCountdown(payload: unknown): Promise<void> {
     if (!isRecord(payload)) {
       debugLog('count', 'ignored: not a record');
       return;
@@ -237,25 +232,25 @@ export class DispatchConsole {
     const raw = payload['number'];
     const count = typeof raw === 'number' ? raw : typeof raw === 'string' ? Number(raw) : NaN;
     if (Number.isFinite(count) && count > 0) {
-      this.state.countPeticion.set(count);
+      this.state.offerCountdown.set(count);
       return;
     }
-    await this.inicializarVarSolicitud();
+    await this.endOffer();
   }
 
   /** The offer reset: the offer goes, the courier is registered free, the markers cleared. */
-  async inicializarVarSolicitud(): Promise<void> {
+  async endOffer(): Promise<void> {
     this.clearOffer();
-    await this.miSocket(1);
-    this.tracker.borrarPoints();
+    await this.sendRegistration(1);
+    this.tracker.clearMarkers();
   }
 
   /** "Rechazar" is the offer reset; the server is told only through the registration. */
-  rechazarSolicitud(): Promise<void> {
-    return this.inicializarVarSolicitud();
+  rejectOffer(): Promise<void> {
+    return this.endOffer();
   }
 
-  async aceptarSolicitud(): Promise<void> {
+  async acceptOffer(): Promise<void> {
     // A second tap while the call runs would accept twice; once it has answered, the buttons
     // that are back on screen act again.
     if (this.accepting) return;
@@ -272,19 +267,19 @@ export class DispatchConsole {
     }
     await this.hide(overlay);
     if (outcome === 1) {
-      await this.initServicio();
+      await this.loadAcceptedOrder();
     } else if (outcome === 2 || outcome === 3) {
       await this.messages.toast(outcome === 2 ? ACCEPT_REFUSED : ACCEPT_TOO_LATE);
-      await this.inicializarVarSolicitud();
+      await this.endOffer();
     }
   }
 
   /** The acceptance call for the offer on screen, read as its outcome; null for none to act on. */
   private async callAccept(): Promise<AcceptOutcome> {
-    const offer = this.state.solicitudProccess();
+    const offer = this.state.offer();
     if (!offer) return null;
     try {
-      const answer = await this.__orders.aceptarSolicitud(offer.id);
+      const answer = await this.orders.acceptOffer(offer.id);
       return outcomeIs(answer, 1) ? 1 : outcomeIs(answer, 2) ? 2 : outcomeIs(answer, 3) ? 3 : null;
     } catch (failure) {
       const body = failureBody(failure);
@@ -293,9 +288,9 @@ export class DispatchConsole {
   }
 
   /** After an acceptance: the offer goes and the accepted order is fetched. */
-  async initServicio(): Promise<void> {
+  async loadAcceptedOrder(): Promise<void> {
     this.clearOffer();
-    await this.getOrderCurrent();
+    await this.loadCurrentOrder();
   }
 
   /**
@@ -308,14 +303,14 @@ export class DispatchConsole {
       debugLog('status', 'ignored: no status');
       return;
     }
-    const current = this.state.order_current();
+    const current = this.state.currentOrder();
     if (current && !sameId(current.id, payload['id'])) {
       debugLog('status', 'another order changed: fetching the current one');
-      await this.getOrderCurrent();
+      await this.loadCurrentOrder();
       return;
     }
     if (CANCEL_STATUSES.has(payload['status'])) {
-      this.state.order_current.set(null);
+      this.state.currentOrder.set(null);
       await this.messages.alert({
         header: CANCELED_HEADER,
         message: STATUS_CANCELED,
@@ -327,13 +322,13 @@ export class DispatchConsole {
       debugLog('status', 'ignored: not an order');
       return;
     }
-    this.state.order_current.set(copyRecord(payload));
+    this.state.currentOrder.set(copyRecord(payload));
     await this.messages.toast(ORDER_UPDATED);
   }
 
   /** The server took the courier's order away. */
-  async canceledService(payload: unknown): Promise<void> {
-    const current = this.state.order_current();
+  async orderCanceled(payload: unknown): Promise<void> {
+    const current = this.state.currentOrder();
     if (!current || !isRecord(payload) || !sameId(current.id, payload['id'])) return;
     try {
       await this.messages.alert({
@@ -342,27 +337,27 @@ export class DispatchConsole {
         buttons: ['Ok'],
       });
     } finally {
-      await this.resetServiceVar();
+      await this.resetCurrentOrder();
     }
   }
 
   /** "Pedido recogido". */
-  changeStatusWait(): Promise<void> {
+  markPickedUp(): Promise<void> {
     return this.statusStep('pickup');
   }
 
   /** "Entregué el pedido". */
-  changeStatusDelivered(): Promise<void> {
+  markDelivered(): Promise<void> {
     return this.statusStep('delivery');
   }
 
   private async statusStep(step: 'pickup' | 'delivery'): Promise<void> {
-    const order = this.state.order_current();
+    const order = this.state.currentOrder();
     // A second tap while the call runs would send the step twice; once it has answered, the
     // button that is back on screen (after a refusal, or the next step's) acts again.
     if (!order || this.stepping) return;
     this.stepping = true;
-    const offerAtTap = this.state.solicitudProccess();
+    const offerAtTap = this.state.offer();
     let overlay: OverlayHandle | null;
     let result: StepResult;
     try {
@@ -379,8 +374,8 @@ export class DispatchConsole {
     try {
       const answer =
         step === 'pickup'
-          ? await this.__orders.changeStatusWait(order.id)
-          : await this.__orders.changeStatusDelivered(order.id);
+          ? await this.orders.markPickedUp(order.id)
+          : await this.orders.markDelivered(order.id);
       return { answer };
     } catch (failure) {
       return { failure };
@@ -411,11 +406,11 @@ export class DispatchConsole {
     if (step === 'pickup') {
       const point = pointOf(updated.latitude, updated.longitude);
       if (point) {
-        this.tracker.setMarkerDestino(point, textOf(updated.client?.name));
+        this.tracker.setMarkerDestination(point, textOf(updated.client?.name));
         this.tracker.calculateAndDisplayRoute(point);
       }
-    } else if (this.__globals.getOrders().length > 0) {
-      this.__globals.unshiftOrders(updated);
+    } else {
+      this.finished.delivered(updated);
     }
     return true;
   }
@@ -429,14 +424,14 @@ export class DispatchConsole {
     answer: ApiResponse<StatusStepData>,
     step: 'pickup' | 'delivery',
   ): Order | null {
-    const current = this.state.order_current();
+    const current = this.state.currentOrder();
     if (!current || !sameId(current.id, order.id)) return null;
     const data: unknown = answer.data;
     const told = isRecord(data) && isRecord(data['order']) ? statusOf(data['order']) : '';
     const status = told || (step === 'pickup' ? 'on_my_way' : 'delivered');
     const updated: Order = { ...current, status };
-    this.state.order_current.set(updated);
-    this.state.segment_status.set(status);
+    this.state.currentOrder.set(updated);
+    this.state.orderSegment.set(status);
     return updated;
   }
 
@@ -453,9 +448,9 @@ export class DispatchConsole {
    */
   async rating(
     segment: RatingSegment,
-    offerBefore: Order | null = this.state.solicitudProccess(),
+    offerBefore: Order | null = this.state.offer(),
   ): Promise<boolean> {
-    const order = this.state.order_current();
+    const order = this.state.currentOrder();
     if (!order) return false;
     if (segment === 'establishment' && isErrand(order)) return false;
     try {
@@ -465,8 +460,8 @@ export class DispatchConsole {
       errorLog('rating', failure);
     }
     if (segment === 'client') {
-      const offer = this.state.solicitudProccess();
-      await this.resetServiceVar(offer !== offerBefore ? offer : null);
+      const offer = this.state.offer();
+      await this.resetCurrentOrder(offer !== offerBefore ? offer : null);
     }
     return true;
   }
@@ -475,18 +470,18 @@ export class DispatchConsole {
    * The full reset, then a fetch; the countdown value and the support record stay, and so does
    * `keptOffer` when it is still the offer on screen.
    */
-  async resetServiceVar(keptOffer: Order | null = null): Promise<void> {
-    this.state.order_current.set(null);
-    this.state.segment_status.set('');
-    this.state.tiempoAproxText.set('');
-    this.state.distanciaAproxText.set('');
-    if (!keptOffer || this.state.solicitudProccess() !== keptOffer) {
-      this.state.solicitudProccess.set(null);
-      this.state.service_count.set(false);
+  async resetCurrentOrder(keptOffer: Order | null = null): Promise<void> {
+    this.state.currentOrder.set(null);
+    this.state.orderSegment.set('');
+    this.state.routeDurationText.set('');
+    this.state.routeDistanceText.set('');
+    if (!keptOffer || this.state.offer() !== keptOffer) {
+      this.state.offer.set(null);
+      this.state.offerShown.set(false);
     }
     this.tracker.clearRoute();
-    const fetching = this.getOrderCurrent();
-    this.tracker.borrarPoints();
+    const fetching = this.loadCurrentOrder();
+    this.tracker.clearMarkers();
     await fetching;
   }
 
@@ -494,10 +489,10 @@ export class DispatchConsole {
    * The registration message: free (1) or carrying an order (0), with the offer on screen.
    * A courier without an active vehicle is signed out instead.
    */
-  async miSocket(servicio: 0 | 1): Promise<RegistrationMessage | null> {
+  async sendRegistration(servicio: 0 | 1): Promise<RegistrationMessage | null> {
     let user;
     try {
-      user = await this.__user.getCurrentUser();
+      user = await this.users.getCurrentUser();
     } catch (failure) {
       errorLog('registration', failure);
       return null;
@@ -506,13 +501,13 @@ export class DispatchConsole {
     const vehicle = activeVehicle(user);
     if (!vehicle) {
       await this.messages.toast(ERROR_122);
-      await this.__user.logout();
+      await this.users.logout();
       return null;
     }
-    const offer = this.state.solicitudProccess();
-    const socketID = this.__globals.socketID;
+    const offer = this.state.offer();
+    const socketID = this.session.connectionId;
     const message: RegistrationMessage = {
-      uuid: this.__globals.deviceUUID || 'devweb',
+      uuid: this.session.deviceId || 'devweb',
       ...(socketID === undefined ? {} : { socketID }),
       IDUser: user.id,
       tipo: 'delivery',
@@ -525,9 +520,9 @@ export class DispatchConsole {
   }
 
   private clearOffer(): void {
-    this.state.solicitudProccess.set(null);
-    this.state.countPeticion.set(COUNT_START);
-    this.state.service_count.set(false);
+    this.state.offer.set(null);
+    this.state.offerCountdown.set(COUNT_START);
+    this.state.offerShown.set(false);
   }
 
   private async showOverlay(message: string): Promise<OverlayHandle | null> {

@@ -12,19 +12,19 @@ export const COUNT_START = 30;
 @Injectable()
 export class DispatchState {
   /** The offer in progress: a copy of the last offer payload. */
-  readonly solicitudProccess = signal<Order | null>(null);
-  readonly countPeticion = signal<number>(COUNT_START);
+  readonly offer = signal<Order | null>(null);
+  readonly offerCountdown = signal<number>(COUNT_START);
   /** True while an offer is on screen. */
-  readonly service_count = signal(false);
+  readonly offerShown = signal(false);
   /** The current order: a copy of the order received from the server. */
-  readonly order_current = signal<Order | null>(null);
+  readonly currentOrder = signal<Order | null>(null);
   /** Replaced by each fetch that finds an order; never cleared. */
-  readonly order_support = signal<OrderSupport | null>(null);
+  readonly orderSupport = signal<OrderSupport | null>(null);
   /** Which half of the order card shows: "to_pick_up", "on_my_way", or neither. */
-  readonly segment_status = signal<string>('');
+  readonly orderSegment = signal<string>('');
   /** True once the screen has been entered once. */
   loaded = false;
   /** Duration and distance texts of the last route drawn. */
-  readonly tiempoAproxText = signal('');
-  readonly distanciaAproxText = signal('');
+  readonly routeDurationText = signal('');
+  readonly routeDistanceText = signal('');
 }

@@ -83,10 +83,10 @@ describe('location permission flow', () => {
     it('iOS granted: the new fix fetches the current order again and replaces the watch', async () => {
       await promptOn('ios');
       expect(bed.doubles.geo.watches).toEqual([]);
-      const fetches = bed.doubles.orders.getOrderCurrent.mock.calls.length;
+      const fetches = bed.doubles.orders.getActiveOrder.mock.calls.length;
       bed.doubles.diagnostics.status = 'granted';
       await retry();
-      expect(bed.doubles.orders.getOrderCurrent.mock.calls.length).toBe(fetches + 1);
+      expect(bed.doubles.orders.getActiveOrder.mock.calls.length).toBe(fetches + 1);
       expect(bed.doubles.geo.running()).toHaveLength(1);
     });
 

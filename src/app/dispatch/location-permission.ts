@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { MapTracker } from './map-tracker';
 import { UiMessages } from '../core/messages';
-import { debugLog } from '../core/debug-log';
+import { debugLog } from '../platform/debug-log';
 import {
   HighAccuracyError,
   LocationDiagnostics,

@@ -32,7 +32,7 @@ describe('map and position tracking', () => {
     });
 
     it('fetches the current order and starts one watch with maximum age 0 and high accuracy', () => {
-      expect(bed.doubles.orders.getOrderCurrent).toHaveBeenCalledTimes(1);
+      expect(bed.doubles.orders.getActiveOrder).toHaveBeenCalledTimes(1);
       expect(bed.doubles.geo.running().map((w) => w.options)).toEqual([
         { maximumAge: 0, enableHighAccuracy: true },
       ]);
@@ -50,7 +50,7 @@ describe('map and position tracking', () => {
       expect(url).toMatch(/^assets\/icon\/maps-and-location\.png#\d{1,4}$/);
       expect(bed.courierMarker?.icon).toMatchObject({ width: 30, height: 30 });
       for (let i = 0; i < 5; i++) bed.doubles.geo.move(coords(10.5 + i / 100, -66.9));
-      bed.tracker.borrarPoints();
+      bed.tracker.clearMarkers();
       expect(bed.map.markers.filter((m) => m.title === COURIER_TITLE)).toHaveLength(1);
       expect(bed.tracker.uniqueSrc).toBe(url);
       expect(url?.split('#')).toHaveLength(2);
@@ -100,9 +100,9 @@ describe('map and position tracking', () => {
       expect(bed.reports()).toEqual([]);
       // Locate button and clearing do nothing visible; the hand-off alerts.
       bed.tracker.centerMyLocation();
-      bed.tracker.borrarPoints();
+      bed.tracker.clearMarkers();
       expect(bed.map.centers).toEqual([]);
-      await bed.tracker.openAppGoogleMaps(true);
+      await bed.tracker.openNavigation(true);
       expect(bed.doubles.messages.log.at(-1)).toBe('alert:Error/No se pudo obtener tu ubicación.');
       expect(bed.doubles.launcher.launches).toEqual([]);
     });
@@ -138,7 +138,7 @@ describe('map and position tracking', () => {
       expect(bed.doubles.maps.maps).toEqual([]);
       bed.doubles.geo.move(coords(10.7, -66.7));
       expect(bed.lastReport()).toMatchObject({ lat: 10.7, lng: -66.7 });
-      expect(bed.doubles.orders.getOrderCurrent).toHaveBeenCalledTimes(1);
+      expect(bed.doubles.orders.getActiveOrder).toHaveBeenCalledTimes(1);
     });
   });
 
@@ -160,7 +160,7 @@ describe('map and position tracking', () => {
 
     it('fits and pans to the marker and the courier 1000 ms after placing it', () => {
       const point = { lat: 10.45, lng: -66.85 };
-      expect(bed.tracker.setMarkerDestino(point, 'Carla')).toEqual([point, START]);
+      expect(bed.tracker.setMarkerDestination(point, 'Carla')).toEqual([point, START]);
       // An update between placement and fit does not move the fit.
       bed.doubles.geo.move(coords(10.55, -66.95));
       vi.advanceTimersByTime(999);
@@ -173,7 +173,7 @@ describe('map and position tracking', () => {
 
     it('an existing marker is shown again and moved, keeping its first title', () => {
       bed.tracker.setMarkerEstablishment({ lat: 10.4, lng: -66.8 }, 'Primera');
-      bed.tracker.borrarPoints();
+      bed.tracker.clearMarkers();
       bed.tracker.setMarkerEstablishment({ lat: 10.41, lng: -66.81 }, 'Segunda');
       const pickups = bed.map.markers.filter((m) => m.title !== COURIER_TITLE);
       expect(pickups.map((m) => [m.title, m.removed])).toEqual([
@@ -198,9 +198,9 @@ describe('map and position tracking', () => {
       ['a delivered order', 'delivered', 1, false],
     ])('with %s: servicio %s', (_, status, servicio, carriesOrder) => {
       const held = status ? order({ status }) : null;
-      bed.state.order_current.set(held);
-      bed.state.tiempoAproxText.set('12 min');
-      bed.state.distanciaAproxText.set('3.4 km');
+      bed.state.currentOrder.set(held);
+      bed.state.routeDurationText.set('12 min');
+      bed.state.routeDistanceText.set('3.4 km');
       bed.doubles.geo.move(coords(10.6, -66.8, 30));
       const report = bed.lastReport()!;
       expect(report).toMatchObject({
@@ -224,9 +224,9 @@ describe('map and position tracking', () => {
     });
 
     it('carries the route texts as they change', () => {
-      bed.state.order_current.set(order({ status: 'on_my_way' }));
+      bed.state.currentOrder.set(order({ status: 'on_my_way' }));
       bed.doubles.geo.move(coords(10.6, -66.8));
-      bed.state.distanciaAproxText.set('1.1 km');
+      bed.state.routeDistanceText.set('1.1 km');
       bed.doubles.geo.move(coords(10.6, -66.8));
       expect(
         bed
@@ -254,8 +254,8 @@ describe('map and position tracking', () => {
         origin: START,
         destination: { lat: 10.4, lng: -66.8 },
       });
-      expect(bed.state.tiempoAproxText()).toBe('7 min');
-      expect(bed.state.distanciaAproxText()).toBe('2.3 km');
+      expect(bed.state.routeDurationText()).toBe('7 min');
+      expect(bed.state.routeDistanceText()).toBe('2.3 km');
       expect(bed.map.drawnRoute).toMatchObject({ status: 'OK' });
     });
 
@@ -268,7 +268,7 @@ describe('map and position tracking', () => {
         bed.doubles.maps.routeAnswer = { status, durationText: '99 min', distanceText: '99 km' };
         bed.tracker.calculateAndDisplayRoute({ lat: 10.3, lng: -66.7 });
         await settle();
-        expect(bed.state.distanciaAproxText()).toBe('2.3 km');
+        expect(bed.state.routeDistanceText()).toBe('2.3 km');
         expect(bed.map.routesDrawn).toHaveLength(drawn);
       },
     );
@@ -284,16 +284,16 @@ describe('map and position tracking', () => {
       answers[2]({ status: 'OK', distanceText: 'new' });
       answers[1]({ status: 'OK', distanceText: 'older' });
       await settle();
-      expect(bed.state.distanciaAproxText()).toBe('new');
+      expect(bed.state.routeDistanceText()).toBe('new');
       expect(bed.map.routesDrawn.filter(Boolean)).toHaveLength(1);
     });
 
     it('clearing the markers leaves the route and re-places the courier with a report', () => {
       bed.tracker.setMarkerEstablishment({ lat: 10.4, lng: -66.8 }, 'Tienda');
-      bed.tracker.setMarkerDestino({ lat: 10.3, lng: -66.7 }, 'Cliente');
+      bed.tracker.setMarkerDestination({ lat: 10.3, lng: -66.7 }, 'Cliente');
       const [pickup, destination] = [bed.pickupMarker!, bed.destinationMarker!];
       const reports = bed.reports().length;
-      bed.tracker.borrarPoints();
+      bed.tracker.clearMarkers();
       expect([pickup.removed, destination.removed]).toEqual([true, true]);
       expect(bed.reports()).toHaveLength(reports + 1);
       expect(bed.map.routesDrawn.at(-1)).not.toBeNull();
@@ -309,8 +309,8 @@ describe('map and position tracking', () => {
       'on %s, pick-up %s opens the right point',
       async (kind, pickup, held, app, point) => {
         await startOn(kind);
-        bed.state.order_current.set(held);
-        await bed.tracker.openAppGoogleMaps(pickup);
+        bed.state.currentOrder.set(held);
+        await bed.tracker.openNavigation(pickup);
         expect(bed.doubles.launcher.launches).toEqual([
           { app, destination: point, start: '10.5, -66.9' },
         ]);
@@ -319,10 +319,10 @@ describe('map and position tracking', () => {
 
     it('a launch that fails shows nothing', async () => {
       await startOn('android');
-      bed.state.order_current.set(order());
+      bed.state.currentOrder.set(order());
       bed.doubles.launcher.failure = new Error('no app');
       const log = bed.doubles.messages.log.length;
-      await bed.tracker.openAppGoogleMaps(false);
+      await bed.tracker.openNavigation(false);
       expect(bed.doubles.messages.log).toHaveLength(log);
     });
   });

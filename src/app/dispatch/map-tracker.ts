@@ -3,9 +3,9 @@ import { DispatchState } from './dispatch-state';
 import { pointOf } from './geo-points';
 import { Order } from '../api/records';
 import { OUTGOING, RealtimeChannel } from '../api/realtime';
-import { UserService } from '../core/user';
+import { UserService } from '../api/user';
 import { UiMessages } from '../core/messages';
-import { debugLog, errorLog } from '../core/debug-log';
+import { debugLog, errorLog } from '../platform/debug-log';
 import { LatLng, MapMarker, MapView, MapsPlatform, RouteAnswer } from '../platform/maps';
 import { GeoFix, GeolocationPlatform, WatchUpdate } from '../platform/geolocation';
 import { NavigationLauncher } from '../platform/navigation-launcher';
@@ -53,7 +53,7 @@ export class MapTracker {
   private readonly geolocation = inject(GeolocationPlatform);
   private readonly launcher = inject(NavigationLauncher);
   private readonly realtime = inject(RealtimeChannel);
-  private readonly __user = inject(UserService);
+  private readonly users = inject(UserService);
   private readonly messages = inject(UiMessages);
   private readonly shell = inject(Shell);
   private readonly state = inject(DispatchState);
@@ -69,7 +69,7 @@ export class MapTracker {
   platform: 'android' | 'ios' | undefined;
   markerPosition: MapMarker | null = null;
   markerEstablishment: MapMarker | null = null;
-  markerDestino: MapMarker | null = null;
+  markerDestination: MapMarker | null = null;
   /** The courier icon's address with its one random suffix, made with the marker. */
   uniqueSrc: string | null = null;
 
@@ -83,7 +83,7 @@ export class MapTracker {
   private routeGeneration = 0;
   private destroyed = false;
   /** The last report's order copy, reused while neither the order nor its texts change. */
-  private reportCopy: { order: Order; tiempo: string; distancia: string; copy: Order } | null =
+  private reportCopy: { order: Order; duration: string; distance: string; copy: Order } | null =
     null;
 
   setFixHandlers(handlers: FixHandlers): void {
@@ -190,10 +190,10 @@ export class MapTracker {
   }
 
   emitPosition(position: LatLng): void {
-    const user = this.__user.user;
+    const user = this.users.user;
     // Without a signed-in courier there is nobody to report.
     if (!user || typeof user.id !== 'number') return;
-    const order = this.state.order_current();
+    const order = this.state.currentOrder();
     const report: PositionReport = {
       id_delivery: user.id,
       lat: position.lat,
@@ -207,14 +207,14 @@ export class MapTracker {
 
   /** A copy of the order with the route texts; the console's record is never touched. */
   private orderCopy(order: Order): Order {
-    const tiempo = this.state.tiempoAproxText();
-    const distancia = this.state.distanciaAproxText();
+    const duration = this.state.routeDurationText();
+    const distance = this.state.routeDistanceText();
     const last = this.reportCopy;
-    if (last && last.order === order && last.tiempo === tiempo && last.distancia === distancia) {
+    if (last && last.order === order && last.duration === duration && last.distance === distance) {
       return last.copy;
     }
-    const copy: Order = { ...order, tiempoAproxText: tiempo, distanciaAproxText: distancia };
-    this.reportCopy = { order, tiempo, distancia, copy };
+    const copy: Order = { ...order, tiempoAproxText: duration, distanciaAproxText: distance };
+    this.reportCopy = { order, duration, distance, copy };
     return copy;
   }
 
@@ -229,7 +229,7 @@ export class MapTracker {
     return this.placeMarker('pickup', point, title);
   }
 
-  setMarkerDestino(point: LatLng, title: string): LatLng[] | null {
+  setMarkerDestination(point: LatLng, title: string): LatLng[] | null {
     return this.placeMarker('destination', point, title);
   }
 
@@ -244,7 +244,7 @@ export class MapTracker {
   ): LatLng[] | null {
     const map = this.map;
     if (!map) return null;
-    let marker = kind === 'pickup' ? this.markerEstablishment : this.markerDestino;
+    let marker = kind === 'pickup' ? this.markerEstablishment : this.markerDestination;
     if (marker) {
       marker.show();
     } else {
@@ -258,7 +258,7 @@ export class MapTracker {
         },
       });
       if (kind === 'pickup') this.markerEstablishment = marker;
-      else this.markerDestino = marker;
+      else this.markerDestination = marker;
     }
     marker.setPosition(point);
     const here = this.myCoordsClean;
@@ -287,8 +287,8 @@ export class MapTracker {
 
   private showRoute(answer: RouteAnswer | null | undefined): void {
     if (!answer || answer.status !== 'OK') return;
-    this.state.tiempoAproxText.set(routeText(answer.durationText));
-    this.state.distanciaAproxText.set(routeText(answer.distanceText));
+    this.state.routeDurationText.set(routeText(answer.durationText));
+    this.state.routeDistanceText.set(routeText(answer.distanceText));
     this.map?.drawRoute(answer);
   }
 
@@ -299,18 +299,18 @@ export class MapTracker {
   }
 
   /** Clears the pick-up and destination markers and places (and reports) the courier again. */
-  borrarPoints(): void {
-    for (const marker of [this.markerEstablishment, this.markerDestino]) {
+  clearMarkers(): void {
+    for (const marker of [this.markerEstablishment, this.markerDestination]) {
       marker?.hide();
       marker?.remove();
     }
     this.markerEstablishment = null;
-    this.markerDestino = null;
+    this.markerDestination = null;
     if (this.myCoordsClean) this.setItemsMap(this.myCoordsClean);
   }
 
   /** "Visualizar Mapa": the pick-up point (true) or the client (false) in the navigation app. */
-  async openAppGoogleMaps(pickup: boolean): Promise<void> {
+  async openNavigation(pickup: boolean): Promise<void> {
     const here = this.myCoordsClean;
     if (!here) {
       await this.messages.alert({
@@ -320,7 +320,7 @@ export class MapTracker {
       });
       return;
     }
-    const order = this.state.order_current();
+    const order = this.state.currentOrder();
     if (!order) return;
     const destination = pickup
       ? order.type === 'establishment'

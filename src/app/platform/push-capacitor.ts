@@ -8,7 +8,7 @@ import {
 } from '@capacitor/push-notifications';
 import { PushNotification, PushOptions, PushRegistration, PushService } from './push';
 import { Unsubscribe } from './shell';
-import { debugLog } from '../core/debug-log';
+import { debugLog } from './debug-log';
 
 type Channel = 'notification' | 'registration' | 'registrationError' | 'error';
 

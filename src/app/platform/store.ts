@@ -1,4 +1,4 @@
-import { debugLog } from '../core/debug-log';
+import { debugLog } from './debug-log';
 
 /**
  * The device's persistent key-value store. Values are structured: a record goes in as an object

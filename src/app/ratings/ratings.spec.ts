@@ -67,9 +67,9 @@ describe('rating dialog', () => {
     it('refuses to send without a choice', async () => {
       dialog.setGood();
       dialog.setGood();
-      await dialog.sedRatingEstablishment();
+      await dialog.rateEstablishment();
       expect(log()).toEqual([`toast:${RATING_REQUIRED}`]);
-      expect(doubles.orders.sedRatingEstablishment).not.toHaveBeenCalled();
+      expect(doubles.orders.rateEstablishment).not.toHaveBeenCalled();
     });
 
     it.each([
@@ -79,8 +79,8 @@ describe('rating dialog', () => {
       if (sent === 'good') dialog.setGood();
       else dialog.setBad();
       doubles.orders.ratingAnswer = { value: 1, msg: 'Gracias.' };
-      await dialog.sedRatingEstablishment();
-      expect(doubles.orders.sedRatingEstablishment).toHaveBeenCalledWith(
+      await dialog.rateEstablishment();
+      expect(doubles.orders.rateEstablishment).toHaveBeenCalledWith(
         { d_to_establishment_rating: sent },
         501,
       );
@@ -102,7 +102,7 @@ describe('rating dialog', () => {
         await open('establishment');
         dialog.setBad();
         doubles.orders.ratingAnswer = answer;
-        await dialog.sedRatingEstablishment();
+        await dialog.rateEstablishment();
         expect(log()).toEqual(['overlay:show', 'overlay:dismiss', `toast:${toast}`]);
         expect(dialog.bad()).toBe(true);
       },
@@ -111,7 +111,7 @@ describe('rating dialog', () => {
     it('a success without msg closes without an empty toast', async () => {
       await open('client');
       doubles.orders.ratingAnswer = { value: '1' };
-      await dialog.ratingClient();
+      await dialog.rateClient();
       expect(log()).toEqual(['overlay:show', 'overlay:dismiss', 'modal:close']);
     });
 
@@ -126,15 +126,15 @@ describe('rating dialog', () => {
         await open('establishment');
         dialog.setGood();
         let answerCall!: () => void;
-        doubles.orders.sedRatingEstablishment.mockImplementationOnce(
+        doubles.orders.rateEstablishment.mockImplementationOnce(
           () =>
             new Promise<ApiResponse>((resolve, reject) => {
               answerCall = () =>
                 answer instanceof ApiCallError ? reject(answer) : resolve(answer);
             }),
         );
-        const sending = dialog.sedRatingEstablishment();
-        await vi.waitFor(() => expect(doubles.orders.sedRatingEstablishment).toHaveBeenCalled());
+        const sending = dialog.rateEstablishment();
+        await vi.waitFor(() => expect(doubles.orders.rateEstablishment).toHaveBeenCalled());
         // The home screen's fetch after a "connected" covers the dialog's overlay meanwhile.
         const fetch = await doubles.messages.blockingOverlay('Cargando información.');
         answerCall();
@@ -155,27 +155,27 @@ describe('rating dialog', () => {
       const entrance = new Promise<void>((resolve) => (shown = resolve));
       vi.spyOn(doubles.messages, 'toast').mockReturnValue(entrance);
       vi.spyOn(doubles.messages, 'closeModal').mockReturnValue(entrance);
-      const first = dialog.ratingClient();
+      const first = dialog.rateClient();
       await settle();
-      const second = dialog.ratingClient();
+      const second = dialog.rateClient();
       await settle();
       shown();
       await Promise.all([first, second]);
-      expect(doubles.orders.ratingClient).toHaveBeenCalledTimes(calls);
+      expect(doubles.orders.rateClient).toHaveBeenCalledTimes(calls);
     });
 
     it('a second tap while the call runs sends one rating', async () => {
       await open('establishment');
       dialog.setGood();
-      await Promise.all([dialog.sedRatingEstablishment(), dialog.sedRatingEstablishment()]);
-      expect(doubles.orders.sedRatingEstablishment).toHaveBeenCalledTimes(1);
+      await Promise.all([dialog.rateEstablishment(), dialog.rateEstablishment()]);
+      expect(doubles.orders.rateEstablishment).toHaveBeenCalledTimes(1);
     });
 
     it('"Omitir" closes without a call', async () => {
       await open('client');
       await dialog.closeModal();
       expect(log()).toEqual(['modal:close']);
-      expect(doubles.orders.ratingClient).not.toHaveBeenCalled();
+      expect(doubles.orders.rateClient).not.toHaveBeenCalled();
     });
   });
 
@@ -191,8 +191,8 @@ describe('rating dialog', () => {
       expect(text()).toContain('¿Que te parecio la entrega?');
       expect(stars()).toHaveLength(5);
       expect(lit()).toBe(1);
-      await dialog.ratingClient();
-      expect(doubles.orders.ratingClient).toHaveBeenCalledWith({ d_to_client_rating: 1 }, 501);
+      await dialog.rateClient();
+      expect(doubles.orders.rateClient).toHaveBeenCalledWith({ d_to_client_rating: 1 }, 501);
     });
 
     it('the third star lights three and stores 3; the first afterwards stores 1', async () => {
@@ -214,8 +214,8 @@ describe('rating dialog', () => {
       dialog.d_to_client_comment.setValue('borrador');
       dialog.d_to_client_comment.markAsDirty();
       dialog.d_to_client_comment.setValue(comment);
-      await dialog.ratingClient();
-      expect(doubles.orders.ratingClient).toHaveBeenCalledWith(
+      await dialog.rateClient();
+      expect(doubles.orders.rateClient).toHaveBeenCalledWith(
         { d_to_client_rating: 5, ...extra },
         501,
       );

@@ -21,18 +21,15 @@ import { addIcons } from 'ionicons';
 import { thumbsDown, thumbsDownOutline, thumbsUp, thumbsUpOutline } from 'ionicons/icons';
 import { StarRating } from './star-rating/star-rating';
 import { ApiResponse, Order, isRecord, looseEquals, messageOf } from '../api/records';
-import { ClientRating, EstablishmentRating, OrdersService } from '../api/orders-api';
+import { ClientRating, EstablishmentRating, OrdersApi } from '../api/orders-api';
 import { failureBody } from '../api/api-client';
-import { GlobalsService } from '../core/globals';
 import { OverlayHandle, UiMessages } from '../core/messages';
-import { errorLog } from '../core/debug-log';
+import { errorLog } from '../platform/debug-log';
 
 export const RATING_REQUIRED = 'La calificación es requerida';
 import { ERROR_102_CONNECTION as ERROR_102 } from '../core/texts';
 /** The one star lit when the client face opens. */
 export const START_STARS = 1;
-
-export type RatingFace = 'establishment' | 'client';
 
 /**
  * app-ratings: the dialog after pick-up (thumbs for the establishment) and after delivery
@@ -57,8 +54,7 @@ export type RatingFace = 'establishment' | 'client';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Ratings implements OnInit {
-  private readonly __orders = inject(OrdersService);
-  private readonly __globals = inject(GlobalsService);
+  private readonly orders = inject(OrdersApi);
   private readonly messages = inject(UiMessages);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
@@ -108,20 +104,20 @@ export class Ratings implements OnInit {
     if (Number.isInteger(value) && value >= 1 && value <= 5) this.d_to_client_rating.set(value);
   }
 
-  async sedRatingEstablishment(): Promise<void> {
+  async rateEstablishment(): Promise<void> {
     if (!this.good() && !this.bad()) {
       await this.showToast(RATING_REQUIRED);
       return;
     }
     const body: EstablishmentRating = { d_to_establishment_rating: this.good() ? 'good' : 'bad' };
-    await this.submit((id) => this.__orders.sedRatingEstablishment(body, id));
+    await this.submit((id) => this.orders.rateEstablishment(body, id));
   }
 
-  async ratingClient(): Promise<void> {
+  async rateClient(): Promise<void> {
     const body: ClientRating = { d_to_client_rating: this.d_to_client_rating() };
     // A field the courier never typed in stays out of the body.
     if (this.d_to_client_comment.dirty) body.d_to_client_comment = this.d_to_client_comment.value;
-    await this.submit((id) => this.__orders.ratingClient(body, id));
+    await this.submit((id) => this.orders.rateClient(body, id));
   }
 
   /** Dismisses the dialog with no result: the opener cannot tell a skip from a rating. */
@@ -139,7 +135,7 @@ export class Ratings implements OnInit {
     // One rating at a time, for as long as the call runs: after a refusal "Calificar" acts
     // again at once; after an accepted rating the dialog closes, so it stays shut.
     this.sending = true;
-    const overlay = await this.__globals.presentLoadingWithOptions().catch((e: unknown) => {
+    const overlay = await this.messages.blockingOverlay().catch((e: unknown) => {
       errorLog('overlay', e);
       return null;
     });

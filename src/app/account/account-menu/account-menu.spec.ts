@@ -1,6 +1,7 @@
 import { AccountMenu } from './account-menu';
 import { ERROR_101 } from '../../core/texts';
 import { createScreen } from '../testing/screen-kit';
+import { STORE_KEYS } from '../../core/store-keys';
 
 describe('AccountMenu', () => {
   it.each([
@@ -14,8 +15,8 @@ describe('AccountMenu', () => {
 
   it('"Cerrar Sesión" clears the whole store and returns to the root, telling the server nothing', async () => {
     const { screen, doubles } = createScreen(AccountMenu);
-    doubles.store.data.set('tuvel-delivery:user', { id: 7 });
-    doubles.store.data.set('tuvel-delivery:token-auth', 'tok');
+    doubles.store.data.set(STORE_KEYS.user, { id: 7 });
+    doubles.store.data.set(STORE_KEYS.token, 'tok');
     doubles.store.data.set('device', { uuid: 'dev-1' });
     await screen['logout']();
     expect(doubles.store.data.size).toBe(0);

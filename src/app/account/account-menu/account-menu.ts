@@ -10,9 +10,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { keyOutline, logOutOutline, personOutline } from 'ionicons/icons';
-import { UserService } from '../../core/user';
+import { UserService } from '../../api/user';
 import { UiMessages } from '../../core/messages';
-import { errorLog } from '../../core/debug-log';
+import { errorLog } from '../../platform/debug-log';
 import { ERROR_101 } from '../../core/texts';
 
 /** app-account: the account tab's menu. */
@@ -23,7 +23,7 @@ import { ERROR_101 } from '../../core/texts';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AccountMenu {
-  private readonly __user = inject(UserService);
+  private readonly users = inject(UserService);
   private readonly messages = inject(UiMessages);
   private readonly nav = inject(NavController);
 
@@ -42,7 +42,7 @@ export class AccountMenu {
   /** The local sign-out: the store is cleared and the sign-in screen opens; the server is not told. */
   protected async logout(): Promise<void> {
     try {
-      await this.__user.logout();
+      await this.users.logout();
     } catch (failure) {
       errorLog('account', failure);
       await this.messages.toast(ERROR_101);

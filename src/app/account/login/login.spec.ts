@@ -1,14 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { Login, keepCursor, signInData } from './login';
-import { AuthService } from '../../api/auth-api';
+import { AuthApi } from '../../api/auth-api';
 import { ApiResponse, Vehicle } from '../../api/records';
-import { GlobalsService } from '../../core/globals';
+import { Session } from '../../core/session';
 import { CoreDoubles } from '../../core/testing/core-providers';
 import { ERROR_101, ERROR_102_LATER, ERROR_122 } from '../../core/texts';
 import { ACTIVE_MOTO, Outcome, courier, createScreen, gate, settle } from '../testing/screen-kit';
+import { STORE_KEYS } from '../../core/store-keys';
 
-const USER_KEY = 'tuvel-delivery:user';
-const TOKEN_KEY = 'tuvel-delivery:token-auth';
+const USER_KEY = STORE_KEYS.user;
+const TOKEN_KEY = STORE_KEYS.token;
 const CREDENTIALS = { email_login: 'ana.rider@sandbox.test', password_login: 'rider-pass-1' };
 
 function welcome(vehicles: Vehicle[], value: number | string = 1): ApiResponse {
@@ -23,10 +24,10 @@ describe('Login', () => {
 
   beforeEach(() => {
     auth = { login: vi.fn(), register: vi.fn() };
-    ({ screen, doubles } = createScreen(Login, [{ provide: AuthService, useValue: auth }]));
+    ({ screen, doubles } = createScreen(Login, [{ provide: AuthApi, useValue: auth }]));
     published = [];
-    TestBed.inject(GlobalsService)
-      .getObservable()
+    TestBed.inject(Session)
+      .signedInEvents()
       .subscribe((value) => published.push(value));
     screen.loginForm.setValue(CREDENTIALS);
     screen.loginForm.markAsDirty();
@@ -55,7 +56,7 @@ describe('Login', () => {
         );
         expect(doubles.store.data.get(USER_KEY)).toEqual(courier([ACTIVE_MOTO]));
         expect(doubles.store.data.get(TOKEN_KEY)).toBe('tok-ana');
-        expect(TestBed.inject(GlobalsService).tokenAuth).toBe('tok-ana');
+        expect(TestBed.inject(Session).token).toBe('tok-ana');
         expect(published).toEqual([{ logueado: 'true' }]);
         expect(doubles.messages.log).toEqual([
           'overlay:show',
@@ -69,13 +70,13 @@ describe('Login', () => {
 
     it('hands over in order: form reset, user, token, signed-in stream, home tab', async () => {
       const steps: string[] = [];
-      const globals = TestBed.inject(GlobalsService);
+      const session = TestBed.inject(Session);
       const set = doubles.store.set.bind(doubles.store);
       vi.spyOn(doubles.store, 'set').mockImplementation(async (key, value) => {
         steps.push(`store ${key} (form empty: ${screen.loginForm.value.email_login === ''})`);
         await set(key, value);
       });
-      globals.getObservable().subscribe(() => steps.push('published'));
+      session.signedInEvents().subscribe(() => steps.push('published'));
       doubles.nav.navigateForward.mockImplementation(async () => steps.push('navigate') > 0);
       await signIn({ answer: welcome([ACTIVE_MOTO]) });
       await vi.waitFor(() => expect(steps).toContain('navigate'));
@@ -301,7 +302,7 @@ describe('showing the password', () => {
   afterEach(() => vi.useRealTimers());
 
   it('switches between masked and plain text', async () => {
-    const { screen } = createScreen(Login, [{ provide: AuthService, useValue: {} }]);
+    const { screen } = createScreen(Login, [{ provide: AuthApi, useValue: {} }]);
     await screen['togglePasswordMode']();
     expect(screen.passwordTypeInput()).toBe('text');
     await screen['togglePasswordMode']();

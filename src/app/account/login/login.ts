@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { call, eye, eyeOff, lockClosed, mail, person } from 'ionicons/icons';
-import { AuthService, SignInData } from '../../api/auth-api';
+import { AuthApi, SignInData } from '../../api/auth-api';
 import { failureBody } from '../../api/api-client';
 import {
   ApiResponse,
@@ -22,10 +22,11 @@ import {
   looseEquals,
   messageOf,
 } from '../../api/records';
-import { GlobalsService } from '../../core/globals';
-import { UserService } from '../../core/user';
+import { Session } from '../../core/session';
+import { STORE_KEYS } from '../../core/store-keys';
+import { UserService } from '../../api/user';
 import { OverlayHandle, UiMessages } from '../../core/messages';
-import { errorLog } from '../../core/debug-log';
+import { errorLog } from '../../platform/debug-log';
 import { KeyValueStore } from '../../platform/store';
 import { LOGIN_MESSAGES, REGISTRATION_MESSAGES, shownMessages } from '../field-messages';
 import { watchForm } from '../form-state';
@@ -78,9 +79,9 @@ export function signInData(data: unknown): SignInData | null {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Login {
-  private readonly __auth = inject(AuthService);
-  private readonly __globals = inject(GlobalsService);
-  private readonly __user = inject(UserService);
+  private readonly auth = inject(AuthApi);
+  private readonly session = inject(Session);
+  private readonly users = inject(UserService);
   private readonly store = inject(KeyValueStore);
   private readonly messages = inject(UiMessages);
   private readonly nav = inject(NavController);
@@ -179,7 +180,7 @@ export class Login {
     let outcome: CallOutcome<ApiResponse<SignInData>>;
     try {
       overlay = await this.messages.blockingOverlay();
-      outcome = await outcomeOf(this.__auth.login(body));
+      outcome = await outcomeOf(this.auth.login(body));
     } finally {
       this.signingIn = false;
     }
@@ -217,7 +218,7 @@ export class Login {
     let outcome: CallOutcome<ApiResponse<SignInData>>;
     try {
       overlay = await this.messages.blockingOverlay();
-      outcome = await outcomeOf(this.__auth.register(body));
+      outcome = await outcomeOf(this.auth.register(body));
     } finally {
       this.registering = false;
     }
@@ -264,21 +265,21 @@ export class Login {
   private async goHome(data: SignInData): Promise<void> {
     this.loginForm.reset();
     try {
-      await this.store.set(this.__globals.STORAGE_USER, data.user);
-      await this.__globals.setTokenAuth(data.token);
+      await this.store.set(STORE_KEYS.user, data.user);
+      await this.session.setToken(data.token);
     } catch (failure) {
       errorLog('login', failure);
-      await this.store.remove(this.__globals.STORAGE_USER).catch(() => undefined);
+      await this.store.remove(STORE_KEYS.user).catch(() => undefined);
       await this.messages.toast(ERROR_101);
       return;
     }
-    this.__globals.publishSomeData({ logueado: 'true' });
+    this.session.announceSignedIn({ logueado: 'true' });
     await this.nav.navigateForward('/tabs/home');
   }
 
   private async signOutLocally(): Promise<void> {
     try {
-      await this.__user.logout();
+      await this.users.logout();
     } catch (failure) {
       errorLog('login', failure);
     }

@@ -1,5 +1,5 @@
 import { Password } from './password';
-import { UserService } from '../../core/user';
+import { UserService } from '../../api/user';
 import { CoreDoubles } from '../../core/testing/core-providers';
 import { ERROR_101, ERROR_102_CONNECTION } from '../../core/texts';
 import { MISMATCH_MESSAGE } from '../field-messages';

@@ -15,8 +15,7 @@ import { addIcons } from 'ionicons';
 import { lockClosed } from 'ionicons/icons';
 import { failureBody } from '../../api/api-client';
 import { ApiResponse, looseEquals, messageOf } from '../../api/records';
-import { GlobalsService } from '../../core/globals';
-import { UserService } from '../../core/user';
+import { UserService } from '../../api/user';
 import { OverlayHandle, UiMessages } from '../../core/messages';
 import { MISMATCH_MESSAGE, PASSWORD_CHANGE_MESSAGES, shownMessages } from '../field-messages';
 import { watchForm } from '../form-state';
@@ -49,8 +48,7 @@ const WORDED_REFUSALS = [0, 2, 3];
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Password {
-  private readonly __user = inject(UserService);
-  private readonly __globals = inject(GlobalsService);
+  private readonly users = inject(UserService);
   private readonly messages = inject(UiMessages);
 
   readonly updateForm = new FormGroup(
@@ -94,8 +92,8 @@ export class Password {
     let overlay: OverlayHandle;
     let outcome: CallOutcome<ApiResponse>;
     try {
-      overlay = await this.__globals.presentLoadingWithOptions();
-      outcome = await outcomeOf(this.__user.updatePassword(body));
+      overlay = await this.messages.blockingOverlay();
+      outcome = await outcomeOf(this.users.updatePassword(body));
     } finally {
       this.saving = false;
     }

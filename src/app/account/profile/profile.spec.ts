@@ -1,6 +1,6 @@
 import type { ActionSheetButton } from '@ionic/angular';
 import { Profile, CAMERA_NOTICE } from './profile';
-import { UserService } from '../../core/user';
+import { UserService } from '../../api/user';
 import { ApiResponse } from '../../api/records';
 import { CoreDoubles } from '../../core/testing/core-providers';
 import { CameraPicker } from '../../platform/camera';
@@ -16,7 +16,7 @@ const ANA = courier([ACTIVE_MOTO, { ...ACTIVE_MOTO, type_vehicle: { name: 'Carro
 });
 const PROFILE: ApiResponse = { value: 1, data: { user: ANA } };
 
-type Calls = Record<'getDataProfile' | 'updateProfile' | 'uploadPhoto', ReturnType<typeof vi.fn>>;
+type Calls = Record<'loadProfile' | 'updateProfile' | 'uploadPhoto', ReturnType<typeof vi.fn>>;
 
 describe('Profile', () => {
   let screen: Profile;
@@ -27,7 +27,7 @@ describe('Profile', () => {
   let detect: () => void;
 
   beforeEach(() => {
-    users = { getDataProfile: vi.fn(), updateProfile: vi.fn(), uploadPhoto: vi.fn() };
+    users = { loadProfile: vi.fn(), updateProfile: vi.fn(), uploadPhoto: vi.fn() };
     camera = new FakeCameraPicker();
     notice = new FakeForegroundService();
     ({ screen, doubles, detect } = createScreen(Profile, [
@@ -38,7 +38,7 @@ describe('Profile', () => {
   });
 
   async function open(outcome: Outcome = { answer: PROFILE }): Promise<void> {
-    users.getDataProfile.mockImplementation(() => settle(outcome));
+    users.loadProfile.mockImplementation(() => settle(outcome));
     detect();
     await vi.waitFor(() => expect(screen.spinner()).toBe(false));
   }
@@ -67,7 +67,7 @@ describe('Profile', () => {
 
     it('shows the spinner while the answer is awaited', () => {
       const held = gate<ApiResponse>();
-      users.getDataProfile.mockReturnValue(held.promise);
+      users.loadProfile.mockReturnValue(held.promise);
       detect();
       expect(view()).toEqual({ spinner: true, refresh: false, listView: false });
     });
@@ -89,8 +89,8 @@ describe('Profile', () => {
 
     it('loads again on a tap on the failed view', async () => {
       await open({ fail: { status: 0, body: null } });
-      users.getDataProfile.mockImplementation(() => settle({ answer: PROFILE }));
-      const reload = screen['getDataProfile']();
+      users.loadProfile.mockImplementation(() => settle({ answer: PROFILE }));
+      const reload = screen['loadProfile']();
       expect(screen.spinner()).toBe(true);
       await reload;
       expect(view()).toEqual({ spinner: false, refresh: false, listView: true });

@@ -31,16 +31,19 @@ import {
   looseEquals,
   messageOf,
 } from '../../api/records';
-import { GlobalsService } from '../../core/globals';
-import { UserService } from '../../core/user';
+import { APP_SETTINGS, assetsBase } from '../../core/settings';
+import { UserService } from '../../api/user';
 import { OverlayHandle, UiMessages } from '../../core/messages';
-import { errorLog } from '../../core/debug-log';
+import { errorLog } from '../../platform/debug-log';
 import { CameraPicker, PictureSource } from '../../platform/camera';
 import { ForegroundNotice, ForegroundService } from '../../platform/foreground-service';
 import { PROFILE_MESSAGES, shownMessages } from '../field-messages';
 import { watchForm } from '../form-state';
 import { phoneRules } from '../validators';
 import { ERROR_101, ERROR_102_CONNECTION } from '../../core/texts';
+
+/** Shown while the courier has no photo of their own, or it does not load. */
+const DEFAULT_AVATAR = 'assets/images/user.png';
 
 export type ProfileView = 'loading' | 'failed' | 'loaded';
 
@@ -124,8 +127,8 @@ function uploadedPhoto(answer: ApiResponse): string | null | undefined {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Profile implements OnInit {
-  private readonly __user = inject(UserService);
-  private readonly __globals = inject(GlobalsService);
+  private readonly users = inject(UserService);
+  private readonly settings = inject(APP_SETTINGS);
   private readonly messages = inject(UiMessages);
   private readonly camera = inject(CameraPicker);
   private readonly foreground = inject(ForegroundService);
@@ -146,12 +149,12 @@ export class Profile implements OnInit {
   });
   protected readonly formState = watchForm(this.updateForm);
 
-  protected readonly defaultAvatar = this.__globals.avatartDefault;
+  protected readonly defaultAvatar = DEFAULT_AVATAR;
   /** The server's picture of the courier, or null without a photo. */
   protected readonly avatarUrl = computed(() => {
     const photo = this.userData().photo;
     return typeof photo === 'string' && photo.trim() !== ''
-      ? this.__globals.urlBaseAssets + photo
+      ? assetsBase(this.settings) + photo
       : null;
   });
   private readonly loadedAvatar = signal<string | null>(null);
@@ -167,7 +170,7 @@ export class Profile implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.getDataProfile();
+    void this.loadProfile();
   }
 
   protected phoneMessages(): string[] {
@@ -188,11 +191,11 @@ export class Profile implements OnInit {
     if (this.loadedAvatar() === url) this.loadedAvatar.set(null);
   }
 
-  protected async getDataProfile(): Promise<void> {
+  protected async loadProfile(): Promise<void> {
     this.view.set('loading');
     let answer: ApiResponse;
     try {
-      answer = await this.__user.getDataProfile();
+      answer = await this.users.loadProfile();
     } catch (failure) {
       errorLog('profile', failure);
       this.view.set('failed');
@@ -212,10 +215,10 @@ export class Profile implements OnInit {
   protected async updateProfile(): Promise<void> {
     if (this.updateForm.invalid) return;
     const body = { phone: this.updateForm.controls.phone.value };
-    const overlay = await this.__globals.presentLoadingWithOptions();
+    const overlay = await this.messages.blockingOverlay();
     let answer: ApiResponse;
     try {
-      answer = await this.__user.updateProfile(body);
+      answer = await this.users.updateProfile(body);
     } catch (failure) {
       await overlay.dismiss();
       const error = failureBody(failure);
@@ -279,7 +282,7 @@ export class Profile implements OnInit {
 
   /** True when the service took the picture; throws when its answer cannot be read. */
   private async upload(path: string): Promise<boolean> {
-    const text = await this.__user.uploadPhoto({ id: this.userData().id, photo: path });
+    const text = await this.users.uploadPhoto({ id: this.userData().id, photo: path });
     const answer = parseEnvelope(text);
     if (!answer) throw new Error('the upload answer is not a JSON record');
     if (!looseEquals(answer.value, 1)) return false;

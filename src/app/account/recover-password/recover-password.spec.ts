@@ -1,5 +1,5 @@
 import { RecoverPassword } from './recover-password';
-import { AuthService } from '../../api/auth-api';
+import { AuthApi } from '../../api/auth-api';
 import { CoreDoubles } from '../../core/testing/core-providers';
 import { ERROR_101, ERROR_102_CONNECTION } from '../../core/texts';
 import { Outcome, createScreen, settle } from '../testing/screen-kit';
@@ -13,9 +13,7 @@ describe('RecoverPassword', () => {
 
   beforeEach(() => {
     auth = { recoverPassword: vi.fn() };
-    ({ screen, doubles } = createScreen(RecoverPassword, [
-      { provide: AuthService, useValue: auth },
-    ]));
+    ({ screen, doubles } = createScreen(RecoverPassword, [{ provide: AuthApi, useValue: auth }]));
   });
 
   async function recover(outcome: Outcome): Promise<void> {

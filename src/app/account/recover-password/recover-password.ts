@@ -13,7 +13,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { mail } from 'ionicons/icons';
-import { AuthService } from '../../api/auth-api';
+import { AuthApi } from '../../api/auth-api';
 import { failureBody } from '../../api/api-client';
 import { ApiResponse, looseEquals, messageOf } from '../../api/records';
 import { OverlayHandle, UiMessages } from '../../core/messages';
@@ -45,7 +45,7 @@ import { ERROR_101, ERROR_102_CONNECTION } from '../../core/texts';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RecoverPassword {
-  private readonly __auth = inject(AuthService);
+  private readonly auth = inject(AuthApi);
   private readonly messages = inject(UiMessages);
 
   readonly formRecoverPassword = new FormGroup({
@@ -78,7 +78,7 @@ export class RecoverPassword {
     let outcome: CallOutcome<ApiResponse>;
     try {
       overlay = await this.messages.blockingOverlay();
-      outcome = await outcomeOf(this.__auth.recoverPassword(body));
+      outcome = await outcomeOf(this.auth.recoverPassword(body));
     } finally {
       this.sending = false;
     }

@@ -37,12 +37,12 @@ describe('dispatch screen', () => {
   }
 
   async function show(fields: { order?: Order | null; offer?: Order | null; segment?: string }) {
-    if (fields.order !== undefined) state.order_current.set(fields.order);
+    if (fields.order !== undefined) state.currentOrder.set(fields.order);
     if (fields.offer !== undefined) {
-      state.solicitudProccess.set(fields.offer);
-      state.service_count.set(fields.offer !== null);
+      state.offer.set(fields.offer);
+      state.offerShown.set(fields.offer !== null);
     }
-    if (fields.segment !== undefined) state.segment_status.set(fields.segment);
+    if (fields.segment !== undefined) state.orderSegment.set(fields.segment);
     await fixture.whenStable();
   }
 
@@ -80,7 +80,7 @@ describe('dispatch screen', () => {
   });
 
   it('an order to pick up opens on "Recoger" with its details and both buttons', async () => {
-    state.order_support.set({ phone: '0800-TUVEL' });
+    state.orderSupport.set({ phone: '0800-TUVEL' });
     await show({ order: order(), segment: 'to_pick_up' });
     expect(text()).toContain('Orden #A-501');
     expect(text()).toContain('EN PROCESO');
@@ -96,7 +96,7 @@ describe('dispatch screen', () => {
     expect(text()).not.toContain('Aún no tienes ordenes');
 
     await tapSegment('on_my_way');
-    expect(state.segment_status()).toBe('on_my_way');
+    expect(state.orderSegment()).toBe('on_my_way');
     expect(text()).toContain('Carla Pérez');
     expect(text()).toContain('Calle 3, Edificio Sol');
     expect(text()).toContain('Tocar el timbre');
@@ -157,7 +157,7 @@ describe('dispatch screen', () => {
   it('the distance badge shows only while a route text is there', async () => {
     await show({ order: order(), segment: 'to_pick_up' });
     expect(root().querySelector('ion-badge')).toBeNull();
-    state.distanciaAproxText.set('2.3 km');
+    state.routeDistanceText.set('2.3 km');
     await fixture.whenStable();
     expect(root().querySelector('ion-badge')?.textContent).toBe('2.3 km');
   });
@@ -177,9 +177,9 @@ describe('dispatch screen', () => {
 
   it('taps reach the console', async () => {
     const dispatch = fixture.debugElement.injector.get(DispatchConsole);
-    const accept = vi.spyOn(dispatch, 'aceptarSolicitud').mockResolvedValue();
-    const reject = vi.spyOn(dispatch, 'rechazarSolicitud').mockResolvedValue();
-    const pickup = vi.spyOn(dispatch, 'changeStatusWait').mockResolvedValue();
+    const accept = vi.spyOn(dispatch, 'acceptOffer').mockResolvedValue();
+    const reject = vi.spyOn(dispatch, 'rejectOffer').mockResolvedValue();
+    const pickup = vi.spyOn(dispatch, 'markPickedUp').mockResolvedValue();
     await show({ order: order(), offer: order({ id: 900 }), segment: 'to_pick_up' });
     const byText = (label: string) =>
       [...root().querySelectorAll<HTMLElement>('ion-button')].find(
@@ -192,7 +192,7 @@ describe('dispatch screen', () => {
   });
 
   it('the first entry only marks the screen loaded; every later one fetches', async () => {
-    const fetches = () => doubles.orders.getOrderCurrent.mock.calls.length;
+    const fetches = () => doubles.orders.getActiveOrder.mock.calls.length;
     const before = fetches();
     fixture.componentInstance.ionViewWillEnter();
     expect(state.loaded).toBe(true);
@@ -205,7 +205,7 @@ describe('dispatch screen', () => {
 
   it('subscribes once: an offer after start reaches the screen, with one "connected" handler', async () => {
     expect(doubles.socket.listeners('connected')).toHaveLength(1);
-    doubles.orders.eventNewSolicitud.next(order({ id: 900 }));
+    doubles.orders.offers.next(order({ id: 900 }));
     await settle();
     await fixture.whenStable();
     expect(text()).toContain('Nueva solicitud');

@@ -31,9 +31,9 @@ import { MapTracker } from '../map-tracker';
 import { LocationPermission } from '../location-permission';
 import { DispatchAnnouncements } from '../dispatch-announcements';
 import { offerCardView, orderCardView, shown } from './home-view';
-import { GlobalsService } from '../../core/globals';
-import { UserService } from '../../core/user';
-import { errorLog } from '../../core/debug-log';
+import { bolivarAmount } from '../../core/amounts';
+import { UserService } from '../../api/user';
+import { errorLog } from '../../platform/debug-log';
 import { Shell } from '../../platform/shell';
 
 export const NOT_READY_NOTE =
@@ -75,8 +75,7 @@ export const NOT_READY_NOTE =
 })
 export class Home {
   private readonly shell = inject(Shell);
-  private readonly __globals = inject(GlobalsService);
-  private readonly __user = inject(UserService);
+  private readonly users = inject(UserService);
   private readonly dispatch = inject(DispatchConsole);
   private readonly tracker = inject(MapTracker);
   private readonly permission = inject(LocationPermission);
@@ -86,26 +85,26 @@ export class Home {
 
   protected readonly notReadyNote = NOT_READY_NOTE;
   protected readonly orderView = computed(() => {
-    const order = this.state.order_current();
+    const order = this.state.currentOrder();
     return order ? orderCardView(order) : null;
   });
   protected readonly offerView = computed(() => {
-    const offer = this.state.solicitudProccess();
-    if (!this.state.service_count() || !offer) return null;
-    return offerCardView(offer, (amount, rate) => this.__globals.getPriceBsRecord(amount, rate));
+    const offer = this.state.offer();
+    if (!this.state.offerShown() || !offer) return null;
+    return offerCardView(offer, (amount, rate) => bolivarAmount(amount, rate));
   });
-  protected readonly orderStatus = computed(() => this.state.order_current()?.status ?? '');
+  protected readonly orderStatus = computed(() => this.state.currentOrder()?.status ?? '');
   protected readonly orderNotReady = computed(() => {
     const status = this.orderStatus();
     return status !== 'to_pick_up' && status !== 'on_my_way';
   });
-  protected readonly supportPhone = computed(() => shown(this.state.order_support()?.phone));
+  protected readonly supportPhone = computed(() => shown(this.state.orderSupport()?.phone));
 
   constructor() {
     addIcons({ locate });
     this.tracker.askFirstFix();
     this.tracker.setFixHandlers({
-      fixed: () => void this.dispatch.getOrderCurrent().catch((e) => errorLog('order', e)),
+      fixed: () => void this.dispatch.loadCurrentOrder().catch((e) => errorLog('order', e)),
       failed: (detail) =>
         void this.permission.showError(detail).catch((e) => errorLog('location', e)),
     });
@@ -130,7 +129,7 @@ export class Home {
   private async startMap(destroyed: () => boolean): Promise<void> {
     try {
       await this.shell.ready();
-      await this.__user.getCurrentUser().catch((failure) => errorLog('home', failure));
+      await this.users.getCurrentUser().catch((failure) => errorLog('home', failure));
       if (destroyed()) return;
       await this.tracker.inicializarMapa(this.mapArea().nativeElement);
       if (!destroyed()) this.dispatch.prefetchRatingDialog();
@@ -145,7 +144,7 @@ export class Home {
       this.state.loaded = true;
       return;
     }
-    void this.dispatch.getOrderCurrent().catch((e) => errorLog('order', e));
+    void this.dispatch.loadCurrentOrder().catch((e) => errorLog('order', e));
   }
 
   protected centerOnMe(): void {
@@ -154,28 +153,28 @@ export class Home {
 
   protected selectSegment(event: CustomEvent<{ value?: unknown }>): void {
     const value = event.detail?.value;
-    this.state.segment_status.set(typeof value === 'string' ? value : '');
+    this.state.orderSegment.set(typeof value === 'string' ? value : '');
   }
 
   protected acceptOffer(): void {
     this.announcements.answered();
-    void this.dispatch.aceptarSolicitud().catch((e) => errorLog('accept', e));
+    void this.dispatch.acceptOffer().catch((e) => errorLog('accept', e));
   }
 
   protected rejectOffer(): void {
     this.announcements.answered();
-    void this.dispatch.rechazarSolicitud().catch((e) => errorLog('reject', e));
+    void this.dispatch.rejectOffer().catch((e) => errorLog('reject', e));
   }
 
   protected markPickedUp(): void {
-    void this.dispatch.changeStatusWait().catch((e) => errorLog('pick-up', e));
+    void this.dispatch.markPickedUp().catch((e) => errorLog('pick-up', e));
   }
 
   protected markDelivered(): void {
-    void this.dispatch.changeStatusDelivered().catch((e) => errorLog('delivery', e));
+    void this.dispatch.markDelivered().catch((e) => errorLog('delivery', e));
   }
 
   protected openNavigation(pickup: boolean): void {
-    void this.tracker.openAppGoogleMaps(pickup).catch((e) => errorLog('navigation', e));
+    void this.tracker.openNavigation(pickup).catch((e) => errorLog('navigation', e));
   }
 }

@@ -8,10 +8,12 @@ import { DispatchConsole, RATING_DIALOG, RegistrationMessage } from '../dispatch
 import { Ratings } from '../../ratings/ratings';
 import { MapTracker, PositionReport } from '../map-tracker';
 import { LocationPermission } from '../location-permission';
-import { OrdersService } from '../../api/orders-api';
+import { OrdersApi } from '../../api/orders-api';
 import { User } from '../../api/records';
-import { UserService } from '../../core/user';
-import { GlobalsService } from '../../core/globals';
+import { UserService } from '../../api/user';
+import { Session } from '../../core/session';
+import { NetworkOverlay } from '../../core/network-overlay';
+import { FinishedOrders } from '../../history/finished-orders';
 import { CoreDoubles, coreDoubles, coreProviders } from '../../core/testing/core-providers';
 import { MapsPlatform } from '../../platform/maps';
 import { GeolocationPlatform } from '../../platform/geolocation';
@@ -27,6 +29,7 @@ import { FakeNavigationLauncher } from '../../platform/testing/fake-navigation-l
 import { FakeSound } from '../../platform/testing/fake-sound';
 import { FakeWebDialogs } from '../../platform/testing/fake-web-dialogs';
 import { PlatformKind } from '../../platform/shell';
+import { STORE_KEYS } from '../../core/store-keys';
 
 export interface DispatchDoubles extends CoreDoubles {
   orders: FakeOrders;
@@ -46,7 +49,7 @@ export function dispatchDoubles(
   user: User | null = ANA,
 ): DispatchDoubles {
   const core = coreDoubles(new FakeShell(kind, kind === 'desktop' ? null : 'device-1'));
-  if (user) core.store.data.set('tuvel-delivery:user', user);
+  if (user) core.store.data.set(STORE_KEYS.user, user);
   return {
     ...core,
     orders: new FakeOrders(),
@@ -64,7 +67,7 @@ export function dispatchProviders(doubles: DispatchDoubles): (Provider | Environ
   return [
     ...coreProviders(doubles),
     provideHttpClient(),
-    { provide: OrdersService, useValue: doubles.orders },
+    { provide: OrdersApi, useValue: doubles.orders },
     { provide: MapsPlatform, useValue: doubles.maps },
     { provide: GeolocationPlatform, useValue: doubles.geo },
     { provide: LocationDiagnostics, useValue: doubles.diagnostics },
@@ -86,7 +89,9 @@ export class DispatchBed {
   readonly console: DispatchConsole;
   readonly tracker: MapTracker;
   readonly permission: LocationPermission;
-  readonly globals: GlobalsService;
+  readonly session: Session;
+  readonly network: NetworkOverlay;
+  readonly finished: FinishedOrders;
   readonly users: UserService;
 
   constructor(readonly doubles: DispatchDoubles) {
@@ -103,10 +108,12 @@ export class DispatchBed {
     this.console = TestBed.inject(DispatchConsole);
     this.tracker = TestBed.inject(MapTracker);
     this.permission = TestBed.inject(LocationPermission);
-    this.globals = TestBed.inject(GlobalsService);
+    this.session = TestBed.inject(Session);
+    this.network = TestBed.inject(NetworkOverlay);
+    this.finished = TestBed.inject(FinishedOrders);
     this.users = TestBed.inject(UserService);
     this.tracker.setFixHandlers({
-      fixed: () => void this.console.getOrderCurrent(),
+      fixed: () => void this.console.loadCurrentOrder(),
       failed: (detail) => void this.permission.showError(detail),
     });
   }
@@ -132,7 +139,7 @@ export class DispatchBed {
   }
 
   get destinationMarker(): FakeMarker | null {
-    return this.tracker.markerDestino as FakeMarker | null;
+    return this.tracker.markerDestination as FakeMarker | null;
   }
 
   get courierMarker(): FakeMarker | null {

@@ -1,7 +1,7 @@
 import { Subject } from 'rxjs';
 import { vi } from 'vitest';
 import { ApiCallError } from '../../api/api-client';
-import { ActiveOrderData, OrdersService, StatusStepData } from '../../api/orders-api';
+import { ActiveOrderData, OrdersApi, StatusStepData } from '../../api/orders-api';
 import { ApiResponse, CanceledOrder, OfferCount, Order } from '../../api/records';
 
 type Answer<T> = ApiResponse<T> | ApiCallError;
@@ -11,15 +11,15 @@ function reply<T>(answer: Answer<T>): Promise<ApiResponse<T>> {
 }
 
 /**
- * OrdersService for the console's tests: the four streams, and the calls answering what the
+ * OrdersApi for the console's tests: the four streams, and the calls answering what the
  * test sets (an ApiCallError makes the call fail with it).
  */
-export class FakeOrders implements Partial<OrdersService> {
-  orders_select: Order | null = null;
-  readonly eventNewSolicitud = new Subject<Order>();
-  readonly eventCountSolicitud = new Subject<OfferCount>();
-  readonly eventStatusService = new Subject<Order>();
-  readonly eventCanceledService = new Subject<CanceledOrder>();
+export class FakeOrders implements Partial<OrdersApi> {
+  selectedOrder: Order | null = null;
+  readonly offers = new Subject<Order>();
+  readonly offerCounts = new Subject<OfferCount>();
+  readonly orderStatusChanges = new Subject<Order>();
+  readonly orderCancellations = new Subject<CanceledOrder>();
 
   activeAnswer: Answer<ActiveOrderData> = { value: 1, data: { order: {}, support: { phone: '' } } };
   acceptAnswer: Answer<unknown> = { valor: 1, msg: 'Solicitud aceptada.' };
@@ -27,14 +27,12 @@ export class FakeOrders implements Partial<OrdersService> {
   deliveredAnswer: Answer<StatusStepData> = { value: 1, data: { order: { status: 'delivered' } } };
   ratingAnswer: Answer<unknown> = { value: 1, msg: 'Gracias por calificar.' };
 
-  readonly getOrderCurrent = vi.fn(() => reply(this.activeAnswer));
-  readonly aceptarSolicitud = vi.fn((_id: number) => reply(this.acceptAnswer));
-  readonly changeStatusWait = vi.fn((_id: number) => reply(this.pickupAnswer));
-  readonly changeStatusDelivered = vi.fn((_id: number) => reply(this.deliveredAnswer));
-  readonly sedRatingEstablishment = vi.fn((_body: unknown, _id: number) =>
-    reply(this.ratingAnswer),
-  );
-  readonly ratingClient = vi.fn((_body: unknown, _id: number) => reply(this.ratingAnswer));
+  readonly getActiveOrder = vi.fn(() => reply(this.activeAnswer));
+  readonly acceptOffer = vi.fn((_id: number) => reply(this.acceptAnswer));
+  readonly markPickedUp = vi.fn((_id: number) => reply(this.pickupAnswer));
+  readonly markDelivered = vi.fn((_id: number) => reply(this.deliveredAnswer));
+  readonly rateEstablishment = vi.fn((_body: unknown, _id: number) => reply(this.ratingAnswer));
+  readonly rateClient = vi.fn((_body: unknown, _id: number) => reply(this.ratingAnswer));
 
   /** The active order answer that finds this order. */
   holds(order: Order, phone = '0800-TUVEL'): void {

@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { OrdersDetails } from './orders-details';
-import { OrdersService } from '../../api/orders-api';
+import { OrdersApi } from '../../api/orders-api';
 import { Order } from '../../api/records';
 import { CoreDoubles, coreDoubles, coreProviders } from '../../core/testing/core-providers';
 import { FakeOrdersApi, finishedOrder } from '../testing/fake-orders-api';
@@ -31,14 +31,14 @@ describe('app-orders-details', () => {
     doubles = coreDoubles();
     api = new FakeOrdersApi();
     TestBed.configureTestingModule({
-      providers: [...coreProviders(doubles), { provide: OrdersService, useValue: api }],
+      providers: [...coreProviders(doubles), { provide: OrdersApi, useValue: api }],
     });
   });
 
   afterEach(() => vi.unstubAllEnvs());
 
   function open(order: Order | null): HTMLElement {
-    api.orders_select = order;
+    api.selectedOrder = order;
     fixture = TestBed.createComponent(OrdersDetails);
     fixture.detectChanges();
     return fixture.nativeElement as HTMLElement;

@@ -9,11 +9,16 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline } from 'ionicons/icons';
-import { GlobalsService, leadingNumber, roundHalfAwayFromZero } from '../../core/globals';
-import { OrdersService } from '../../api/orders-api';
+import { bolivarAmount, leadingNumber, roundHalfAwayFromZero } from '../../core/amounts';
+import { APP_SETTINGS, assetsBase } from '../../core/settings';
+import { statusLabel } from '../../core/status-labels';
+import { OrdersApi } from '../../api/orders-api';
 import { Order } from '../../api/records';
 import { formatAmount } from '../../core/amounts';
 import { OrderDatePipe, originAddress } from '../order-format';
+
+/** Shown where an order's picture is missing or does not load. */
+const DEFAULT_IMAGE = 'assets/images/default-image.jpg';
 
 /** The list's route; the router matches it without the trailing slash. */
 const ORDERS_LIST_URL = '/tabs/orders';
@@ -39,14 +44,14 @@ const ORDERS_LIST_URL = '/tabs/orders';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OrdersDetails {
-  private readonly __globals = inject(GlobalsService);
-  private readonly __orders = inject(OrdersService);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly orders = inject(OrdersApi);
   private readonly nav = inject(NavController);
 
-  protected readonly orders_select: Order | null = this.__orders.orders_select;
-  protected readonly imgDefault = this.__globals.imgDefault;
+  protected readonly selectedOrder: Order | null = this.orders.selectedOrder;
+  protected readonly imgDefault = DEFAULT_IMAGE;
   /** The establishment's picture, or null when the order carries none. */
-  protected readonly picture = this.orders_select ? this.pictureOf(this.orders_select) : null;
+  protected readonly picture = this.selectedOrder ? this.pictureOf(this.selectedOrder) : null;
   /** The default picture stays in front until the establishment's has loaded. */
   protected readonly pictureState = signal<'loading' | 'loaded' | 'failed'>('loading');
   protected readonly originAddress = originAddress;
@@ -54,7 +59,7 @@ export class OrdersDetails {
   constructor() {
     addIcons({ arrowBackOutline });
     // Reached without a chosen order: there is nothing to show, so back to the list at once.
-    if (!this.orders_select) void this.nav.navigateBack(ORDERS_LIST_URL);
+    if (!this.selectedOrder) void this.nav.navigateBack(ORDERS_LIST_URL);
   }
 
   /** A number read from a number or text, with exactly two decimals. */
@@ -68,7 +73,7 @@ export class OrdersDetails {
   }
 
   protected displayStatus(code: unknown): string {
-    return this.__globals.displayStatusOrder(code);
+    return statusLabel(code);
   }
 
   protected dollars(order: Order): string {
@@ -77,10 +82,7 @@ export class OrdersDetails {
 
   /** Converted with the rate stored with the order, not a current one. */
   protected bolivars(order: Order): string {
-    return formatAmount(
-      'Bs. ',
-      this.__globals.getPriceBsRecord(order.delivery_price, order.dollar_price?.price),
-    );
+    return formatAmount('Bs. ', bolivarAmount(order.delivery_price, order.dollar_price?.price));
   }
 
   protected pictureLoaded(): void {
@@ -96,6 +98,6 @@ export class OrdersDetails {
     const first: unknown = Array.isArray(pictures) ? pictures[0] : undefined;
     const path =
       first !== null && typeof first === 'object' ? (first as { image?: unknown }).image : null;
-    return typeof path === 'string' && path !== '' ? this.__globals.urlBaseAssets + path : null;
+    return typeof path === 'string' && path !== '' ? assetsBase(this.settings) + path : null;
   }
 }

@@ -2,8 +2,8 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { FIRST_LOAD_DELAY_MS, ORDER_ROW_HEIGHT, Orders } from './orders';
-import { GlobalsService } from '../../core/globals';
-import { OrdersService } from '../../api/orders-api';
+import { FinishedOrders } from '../finished-orders';
+import { OrdersApi } from '../../api/orders-api';
 import { ApiResponse } from '../../api/records';
 import { CoreDoubles, coreDoubles, coreProviders } from '../../core/testing/core-providers';
 import { FakeOrdersApi, finishedOrder } from '../testing/fake-orders-api';
@@ -11,7 +11,7 @@ import { FakeOrdersApi, finishedOrder } from '../testing/fake-orders-api';
 describe('app-orders', () => {
   let doubles: CoreDoubles;
   let api: FakeOrdersApi;
-  let globals: GlobalsService;
+  let finished: FinishedOrders;
   let fixture: ComponentFixture<Orders>;
   let screen: Orders;
 
@@ -20,9 +20,9 @@ describe('app-orders', () => {
     doubles = coreDoubles();
     api = new FakeOrdersApi();
     TestBed.configureTestingModule({
-      providers: [...coreProviders(doubles), { provide: OrdersService, useValue: api }],
+      providers: [...coreProviders(doubles), { provide: OrdersApi, useValue: api }],
     });
-    globals = TestBed.inject(GlobalsService);
+    finished = TestBed.inject(FinishedOrders);
   });
 
   afterEach(() => {
@@ -66,7 +66,7 @@ describe('app-orders', () => {
   const page = (): HTMLElement => fixture.nativeElement as HTMLElement;
   const cards = () => [...page().querySelectorAll<HTMLElement>('.order-card')];
   const cardCodes = () => cards().map((c) => c.querySelector('.code')?.textContent?.trim());
-  const cachedIds = () => globals.getOrders().map((o) => o.id);
+  const cachedIds = () => finished.orders().map((o) => o.id);
   const range = (from: number, to: number) =>
     Array.from({ length: to - from + 1 }, (_, i) => from + i);
   const shows = (text: string) => page().textContent?.includes(text) ?? false;
@@ -131,11 +131,11 @@ describe('app-orders', () => {
       await scrollToEnd(scrolls);
 
       expect(api.pagesAsked).toEqual(asked);
-      expect(screen.next_page).toBe(next);
+      expect(screen.nextPage).toBe(next);
       expect(screen.infiniteDisabled()).toBe(!more);
       expect(cachedIds()).toEqual(range(1, Math.min(total, asked.length * 10)));
       expect(shows('No se encontraron resultados.')).toBe(total === 0);
-      expect(screen.data_found_orders()).toBe(total > 0);
+      expect(screen.ordersFound()).toBe(total > 0);
       expect(retryControl()).toBeNull();
     });
 
@@ -158,7 +158,7 @@ describe('app-orders', () => {
       });
       await open();
       expect(screen.infiniteDisabled()).toBe(true);
-      expect(screen.next_page).toBe(1);
+      expect(screen.nextPage).toBe(1);
       expect(shows('No se encontraron resultados.')).toBe(true);
     });
   });
@@ -176,7 +176,7 @@ describe('app-orders', () => {
         expect(shows('No se encontraron resultados.')).toBe(true);
         expect(retryControl()?.textContent).toContain('Error de conxión');
         expect(screen.infiniteDisabled()).toBe(true);
-        expect(screen.next_page).toBe(2);
+        expect(screen.nextPage).toBe(2);
         expect(cachedIds()).toEqual(range(1, 10));
         expect(doubles.messages.toasts()).toEqual([]);
 
@@ -244,7 +244,7 @@ describe('app-orders', () => {
     it('an order delivered while the list holds orders shows on top at once, without a load', async () => {
       api.withHistory(25);
       await open();
-      globals.unshiftOrders(finishedOrder(99, { code_order: 'D-99' }));
+      finished.delivered(finishedOrder(99, { code_order: 'D-99' }));
       fixture.detectChanges();
       expect(cardCodes()[0]).toBe('Orden #D-99');
       expect(cardCodes()[1]).toBe('Orden #C-1');
@@ -256,7 +256,7 @@ describe('app-orders', () => {
       await open();
       const delivered = finishedOrder(99, { code_order: 'D-99' });
       api.history.unshift(delivered);
-      globals.unshiftOrders(structuredClone(delivered));
+      finished.delivered(structuredClone(delivered));
       await scrollToEnd();
       expect(api.pagesAsked).toEqual([1, 2]);
       expect(cachedIds()).toEqual([99, ...range(1, 19)]);
@@ -281,7 +281,7 @@ describe('app-orders', () => {
       await open();
       expect(api.pagesAsked).toEqual([1, 2, 1]);
       expect(cachedIds()).toEqual(range(1, 10));
-      expect(screen.next_page).toBe(2);
+      expect(screen.nextPage).toBe(2);
     });
   });
 
@@ -312,12 +312,12 @@ describe('app-orders', () => {
       cards()[0].click();
 
       expect(doubles.nav.navigateForward).toHaveBeenCalledWith('/tabs/orders/orders-details');
-      const chosen = api.orders_select!;
-      expect(chosen).toEqual(globals.getOrders()[0]);
-      expect(chosen).not.toBe(globals.getOrders()[0]);
+      const chosen = api.selectedOrder!;
+      expect(chosen).toEqual(finished.orders()[0]);
+      expect(chosen).not.toBe(finished.orders()[0]);
       chosen.establishment!.address = 'cambiada';
       fixture.detectChanges();
-      expect(globals.getOrders()[0].establishment?.address).toBe('Origen 1');
+      expect(finished.orders()[0].establishment?.address).toBe('Origen 1');
       expect(cards()[0].textContent).toContain('Origen 1');
     });
   });

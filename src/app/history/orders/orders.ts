@@ -24,8 +24,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { refreshOutline } from 'ionicons/icons';
-import { GlobalsService } from '../../core/globals';
-import { OrdersService } from '../../api/orders-api';
+import { statusLabel } from '../../core/status-labels';
+import { FinishedOrders } from '../finished-orders';
+import { OrdersApi } from '../../api/orders-api';
 import { ApiResponse, Order, isRecord, looseEquals } from '../../api/records';
 import { OrderDatePipe, originAddress } from '../order-format';
 import {
@@ -81,15 +82,15 @@ interface ReadPage {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Orders {
-  private readonly __globals = inject(GlobalsService);
-  private readonly __orders = inject(OrdersService);
+  private readonly finished = inject(FinishedOrders);
+  private readonly orders = inject(OrdersApi);
   private readonly nav = inject(NavController);
   private readonly content = viewChild(IonContent);
   private readonly listElement = viewChild<ElementRef<HTMLElement>>('list');
   private readonly cardElements = viewChildren<ElementRef<HTMLElement>>('card');
 
   /** The page the next load asks for. */
-  next_page = 1;
+  nextPage = 1;
   /** A load is under way; also shows the central spinner. */
   readonly spinner = signal(false);
   /** The last load failed; shows the retry control. */
@@ -97,7 +98,7 @@ export class Orders {
   /** No load has ended yet. */
   readonly loading = signal(true);
   /** The cards are shown rather than the empty text. */
-  readonly data_found_orders = signal(false);
+  readonly ordersFound = signal(false);
   /** The infinite scroll's own flag; nothing is loaded before the first page, so it starts off. */
   readonly infiniteDisabled = signal(true);
 
@@ -113,9 +114,8 @@ export class Orders {
   private watchedCards = new Set<HTMLElement>();
 
   private readonly tops = computed(() => {
-    this.__globals.ordersRevision();
     this.heightsRevision();
-    const orders = this.__globals.getOrders();
+    const orders = this.finished.orders();
     return rowTops(orders.length, (i) => this.heights.get(orders[i]) ?? this.estimatedHeight);
   });
 
@@ -126,14 +126,12 @@ export class Orders {
 
   /** How many orders the list holds, drawn or not. */
   protected readonly rowCount = computed(() => {
-    this.__globals.ordersRevision();
-    return this.__globals.getOrders().length;
+    return this.finished.orders().length;
   });
 
   protected readonly visibleOrders = computed(() => {
-    this.__globals.ordersRevision();
     const { start, end } = this.window();
-    return this.__globals.getOrders().slice(start, end);
+    return this.finished.orders().slice(start, end);
   });
 
   protected readonly originAddress = originAddress;
@@ -154,7 +152,7 @@ export class Orders {
     afterNextRender(() => void this.watchScroll(destroyRef));
     // The list element comes and goes with the error state; its top is measured anew each time.
     afterRenderEffect(() => {
-      this.data_found_orders();
+      this.ordersFound();
       this.watcher?.update();
     });
     // Every card drawn is watched: its first size, and any change, moves the cards after it.
@@ -168,7 +166,7 @@ export class Orders {
   }
 
   /**
-   * Loads the page `next_page`; `event` is the infinite scroll's request. One load at a time,
+   * Loads the page `nextPage`; `event` is the infinite scroll's request. One load at a time,
    * and the infinite scroll stays off for the whole of it, so no page is fetched twice.
    */
   async getOrders(event?: InfiniteScrollCustomEvent): Promise<void> {
@@ -182,7 +180,7 @@ export class Orders {
 
     let page: ReadPage | null;
     try {
-      page = readPage(await this.__orders.getOrders(this.next_page));
+      page = readPage(await this.orders.getOrders(this.nextPage));
     } catch {
       page = null;
     }
@@ -190,43 +188,43 @@ export class Orders {
       this.loading.set(false);
       this.spinner.set(false);
       this.refresh.set(true);
-      this.data_found_orders.set(false);
+      this.ordersFound.set(false);
       return;
     }
 
     const copies = page.orders.map((order) => structuredClone(order));
-    if (this.next_page === 1) {
+    if (this.nextPage === 1) {
       // A screen created anew starts again at page 1: the answer replaces what an earlier screen
       // (or an earlier courier) left in the cache, instead of appending the same orders twice.
-      this.__globals.setOrders(copies);
+      this.finished.replace(copies);
     } else {
       // An order delivered since the last page shifts the server's pages by one: the next page
       // then repeats an order already held, which must not show twice.
-      const held = new Set(this.__globals.getOrders().map((order) => order.id));
-      for (const order of copies) if (!held.has(order.id)) this.__globals.pushOrders(order);
+      const held = new Set(this.finished.orders().map((order) => order.id));
+      for (const order of copies) if (!held.has(order.id)) this.finished.append(order);
     }
     // A page without a position (an empty one) is the last, whatever the total says.
     const more = page.to !== null && page.to < page.total;
-    if (more) this.next_page++;
+    if (more) this.nextPage++;
     this.infiniteDisabled.set(!more);
-    if (this.__globals.getOrders().length > 0) this.data_found_orders.set(true);
+    if (this.finished.orders().length > 0) this.ordersFound.set(true);
     this.spinner.set(false);
     this.refresh.set(false);
     this.loading.set(false);
   }
 
   /** Hands a copy of the order to the detail screen, so nothing done there changes the list. */
-  pageOrdersDetails(order: Order): void {
-    this.__orders.orders_select = structuredClone(order);
+  openOrderDetails(order: Order): void {
+    this.orders.selectedOrder = structuredClone(order);
     void this.nav.navigateForward('/tabs/orders/orders-details');
   }
 
   protected displayStatus(code: unknown): string {
-    return this.__globals.displayStatusOrder(code);
+    return statusLabel(code);
   }
 
   private measured(entries: ResizeObserverEntry[]): void {
-    const orders = this.__globals.getOrders();
+    const orders = this.finished.orders();
     let changed = false;
     for (const entry of entries) {
       const card = entry.target as HTMLElement;

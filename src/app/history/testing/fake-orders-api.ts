@@ -20,12 +20,12 @@ export function finishedOrder(n: number, fields: Partial<Order> = {}): Order {
 }
 
 /**
- * The history half of OrdersService: a server holding `total` finished orders served in pages
+ * The history half of OrdersApi: a server holding `total` finished orders served in pages
  * of `perPage`, as the service pages them (`to` null on an empty page). `failNext` makes the
  * next calls fail; `hold()` keeps the next answer back until released.
  */
 export class FakeOrdersApi {
-  orders_select: Order | null = null;
+  selectedOrder: Order | null = null;
   readonly pagesAsked: number[] = [];
   history: Order[] = [];
   perPage = 10;

@@ -2,9 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { UserService } from './user';
-import { coreDoubles, coreProviders } from './testing/core-providers';
-import { ApiCallError } from '../api/api-client';
-import { ANSWER_CASES, expectOutcome, settle, wireBody } from '../api/testing/http-answers';
+import { coreDoubles, coreProviders } from '../core/testing/core-providers';
+import { ApiCallError } from './api-client';
+import { ANSWER_CASES, expectOutcome, settle, wireBody } from './testing/http-answers';
+import { STORE_KEYS } from '../core/store-keys';
 
 const API = 'https://svc.test/api/v1/';
 const PHOTO_URL = `${API}delivery/profile/update/photo`;
@@ -16,7 +17,7 @@ describe('UserService calls', () => {
 
   beforeEach(() => {
     const doubles = coreDoubles();
-    doubles.store.data.set('tuvel-delivery:token-auth', 'tok-1');
+    doubles.store.data.set(STORE_KEYS.token, 'tok-1');
     TestBed.configureTestingModule({
       providers: [...coreProviders(doubles), provideHttpClient(), provideHttpClientTesting()],
     });
@@ -34,7 +35,7 @@ describe('UserService calls', () => {
   });
 
   it.each<[string, (s: UserService) => Promise<unknown>, string, string, unknown]>([
-    ['getDataProfile', (s) => s.getDataProfile(), 'GET', 'delivery/profile', null],
+    ['loadProfile', (s) => s.loadProfile(), 'GET', 'delivery/profile', null],
     [
       'updateProfile',
       (s) => s.updateProfile({ phone: '04141234567' }),
@@ -76,7 +77,7 @@ describe('UserService calls', () => {
   );
 
   it.each(ANSWER_CASES)('profile: $answer becomes its outcome', async ({ respond, outcome }) => {
-    const call = users.getDataProfile();
+    const call = users.loadProfile();
     await settle();
     respond(http.expectOne(`${API}delivery/profile`));
     await expectOutcome(call, outcome);

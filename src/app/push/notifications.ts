@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { GlobalsService } from './globals';
-import { UiMessages, OverlayHandle } from './messages';
-import { UserService } from './user';
-import { APP_SETTINGS } from './settings';
-import { debugLog, errorLog } from './debug-log';
-import { AuthService } from '../api/auth-api';
+import { Session } from '../core/session';
+import { UiMessages, OverlayHandle } from '../core/messages';
+import { UserService } from '../api/user';
+import { APP_SETTINGS } from '../core/settings';
+import { debugLog, errorLog } from '../platform/debug-log';
+import { AuthApi } from '../api/auth-api';
 import { ApiResponse, User, isRecord, outcomeIs } from '../api/records';
 import { PushNotification, PushOptions, PushRegistration, PushService } from '../platform/push';
 import { Shell, Unsubscribe, isPhone } from '../platform/shell';
@@ -29,9 +29,9 @@ export class NotificationsService {
   private readonly push = inject(PushService);
   private readonly shell = inject(Shell);
   private readonly settings = inject(APP_SETTINGS);
-  private readonly __globals = inject(GlobalsService);
-  private readonly __user = inject(UserService);
-  private readonly __auth = inject(AuthService);
+  private readonly session = inject(Session);
+  private readonly users = inject(UserService);
+  private readonly auth = inject(AuthApi);
   private readonly messages = inject(UiMessages);
   /** The listeners of the last set-up; a new set-up replaces them so no event is handled twice. */
   private pushListeners: Unsubscribe[] = [];
@@ -41,7 +41,7 @@ export class NotificationsService {
    * re-registration signs the courier out fully.
    */
   async startDevice(user: User): Promise<void> {
-    this.shell.onResume(() => void this.registerOnResume(user));
+    this.shell.onResume(() => void this.registerOnResume());
     await this.initializePush(user);
   }
 
@@ -49,7 +49,7 @@ export class NotificationsService {
    * Push set-up for the signed-in courier; the overlay is always gone when this completes, which
    * does not wait for the registration.
    */
-  async initializePush(user: User, _unused?: unknown): Promise<void> {
+  async initializePush(user: User): Promise<void> {
     const overlay = await this.showLoading();
     try {
       await this.shell.ready();
@@ -71,7 +71,7 @@ export class NotificationsService {
       // Without a push sender the native push service cannot start, and its failure would end
       // the app: the device is registered without a push address instead.
       errorLog('push', 'no push sender configured');
-      await this.registerDevice(user, overlay, null);
+      await this.registerDevice(overlay, null);
       return;
     }
     // The request can wait on the permission dialog for as long as the courier leaves it open:
@@ -87,17 +87,17 @@ export class NotificationsService {
   }
 
   /** The device registration after a push registration: a refusal is the local sign-out. */
-  async saveDevice(id: number): Promise<void> {
+  async saveDevice(): Promise<void> {
     let answer: ApiResponse;
     try {
-      answer = await this.__auth.saveDevice(id);
+      answer = await this.auth.saveDevice();
     } catch (failure) {
       // Not answered: the courier stays signed in; the next registration or resume tries again.
       errorLog('device registration', failure);
       return;
     }
     if (deviceRegistered(answer)) return;
-    await this.__user.logout();
+    await this.users.logout();
   }
 
   /** The push toast: plain look, unlike the screens' own. */
@@ -129,7 +129,7 @@ export class NotificationsService {
 
   /** Every registration, and a failed one with a null address, registers the device. */
   private listenForRegistrations(user: User, overlay: OverlayHandle): Unsubscribe {
-    const registered = (id: string | null) => void this.registerDevice(user, overlay, id);
+    const registered = (id: string | null) => void this.registerDevice(overlay, id);
     let stopRegistrations: Unsubscribe;
     let stopErrors: Unsubscribe;
     try {
@@ -158,27 +158,27 @@ export class NotificationsService {
     };
   }
 
-  private async registerDevice(user: User, overlay: OverlayHandle, id: string | null) {
+  private async registerDevice(overlay: OverlayHandle, id: string | null) {
     try {
-      await this.__globals.setPushID(id);
+      await this.session.setPushId(id);
       await dismiss(overlay);
-      await this.saveDevice(user.id);
+      await this.saveDevice();
     } catch (failure) {
       errorLog('device registration', failure);
     }
   }
 
-  private async registerOnResume(user: User): Promise<void> {
+  private async registerOnResume(): Promise<void> {
     let answer: ApiResponse;
     try {
-      answer = await this.__auth.saveDevice(user.id);
+      answer = await this.auth.saveDevice();
     } catch (failure) {
       errorLog('device registration', failure);
       return;
     }
     if (deviceRegistered(answer)) return;
     try {
-      await this.__auth.logout();
+      await this.auth.logout();
     } catch (failure) {
       errorLog('sign-out', failure);
     }

@@ -1,10 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subject } from 'rxjs';
-import { GlobalsService } from './globals';
+import { Session } from '../core/session';
+import { STORE_KEYS } from '../core/store-keys';
 import { KeyValueStore } from '../platform/store';
-import { ApiClient } from '../api/api-client';
-import { ApiResponse, User, isRecord } from '../api/records';
+import { ApiClient } from './api-client';
+import { ApiResponse, User, isRecord } from './records';
 
 /** Answer of the profile call. */
 export interface ProfileData {
@@ -17,7 +18,7 @@ export interface ProfileData {
  */
 @Injectable({ providedIn: 'root' })
 export class UserService {
-  private readonly globals = inject(GlobalsService);
+  private readonly session = inject(Session);
   private readonly store = inject(KeyValueStore);
   private readonly api = inject(ApiClient);
   private readonly nav = inject(NavController);
@@ -25,19 +26,19 @@ export class UserService {
   /** The record last read from (or written to) the store. */
   user: User | null = null;
   /** Emits "user:logout" when the full sign-out runs. */
-  readonly userLogued$ = new Subject<string>();
+  readonly fullSignOuts = new Subject<string>();
 
   /** The stored user, or false when none (or nothing usable) is stored. */
   async getCurrentUser(): Promise<User | false> {
-    const stored = await this.store.get<unknown>(this.globals.STORAGE_USER);
+    const stored = await this.store.get<unknown>(STORE_KEYS.user);
     if (!isRecord(stored) || typeof stored['id'] !== 'number') return false;
     this.user = stored as User;
     return this.user;
   }
 
-  async setUserCurrent(record: User): Promise<true> {
-    await this.store.remove(this.globals.STORAGE_USER);
-    await this.store.set(this.globals.STORAGE_USER, record);
+  async storeUser(record: User): Promise<true> {
+    await this.store.remove(STORE_KEYS.user);
+    await this.store.set(STORE_KEYS.user, record);
     this.user = record;
     return true;
   }
@@ -49,13 +50,12 @@ export class UserService {
    */
   async logout(): Promise<void> {
     await this.store.clear();
-    this.globals.tokenAuth = '';
-    this.globals.setOrders([]);
+    this.session.end();
     this.user = null;
     await this.nav.navigateRoot('/');
   }
 
-  getDataProfile(): Promise<ApiResponse<ProfileData>> {
+  loadProfile(): Promise<ApiResponse<ProfileData>> {
     return this.api.call<ProfileData>('GET', 'delivery/profile', { bearer: true });
   }
 

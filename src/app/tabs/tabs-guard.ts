@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 import { ActivatedRouteSnapshot, CanActivateFn, Router } from '@angular/router';
-import { UserService } from './user';
-import { errorLog } from './debug-log';
+import { UserService } from '../api/user';
+import { errorLog } from '../platform/debug-log';
 
 /**
  * Route data `signedOutRedirect` marks a tab that needs a signed-in courier (its screens call

@@ -8,7 +8,8 @@ import {
 } from '@angular/router';
 import { GuestGuard } from './guest-guard';
 import { TabsGuard } from './tabs-guard';
-import { CoreDoubles, coreDoubles, coreProviders } from './testing/core-providers';
+import { CoreDoubles, coreDoubles, coreProviders } from '../core/testing/core-providers';
+import { STORE_KEYS } from '../core/store-keys';
 
 function snapshot(data: Record<string, unknown> = {}): ActivatedRouteSnapshot {
   return { data } as unknown as ActivatedRouteSnapshot;
@@ -55,7 +56,7 @@ describe('route guards', () => {
       true,
     ],
   ])('%s', async (_name, fn, data, signedIn, expected) => {
-    if (signedIn) doubles.store.data.set('tuvel-delivery:user', { id: 1 });
+    if (signedIn) doubles.store.data.set(STORE_KEYS.user, { id: 1 });
     expect(url(await guard(fn, data))).toBe(expected);
   });
 

@@ -1,10 +1,10 @@
 import { Routes } from '@angular/router';
-import { Tabs } from './tabs';
-import { Home } from '../../dispatch/home/home';
-import { GuestGuard } from '../guest-guard';
-import { TabsGuard } from '../tabs-guard';
+import { Tabs } from './tabs/tabs';
+import { Home } from './dispatch/home/home';
+import { GuestGuard } from './tabs/guest-guard';
+import { TabsGuard } from './tabs/tabs-guard';
 
-const signIn = () => import('../../account/login/login').then((m) => m.Login);
+const signIn = () => import('./account/login/login').then((m) => m.Login);
 
 /** The tab shell and its child routes, under "/tabs/". */
 export const TAB_ROUTES: Routes = [
@@ -19,13 +19,13 @@ export const TAB_ROUTES: Routes = [
         path: 'orders',
         canActivate: [TabsGuard],
         data: { signedOutRedirect: '/tabs/auth-orders' },
-        loadChildren: () => import('../../history/orders.routes'),
+        loadChildren: () => import('./history/orders.routes'),
       },
       {
         path: 'account',
         canActivate: [TabsGuard],
         data: { signedOutRedirect: '/tabs/auth-account' },
-        loadChildren: () => import('../../account/account.routes'),
+        loadChildren: () => import('./account/account.routes'),
       },
       { path: 'auth', canActivate: [GuestGuard], loadComponent: signIn },
       { path: 'auth-orders', canActivate: [GuestGuard], loadComponent: signIn },

@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
-import { UserService } from './user';
-import { errorLog } from './debug-log';
+import { UserService } from '../api/user';
+import { errorLog } from '../platform/debug-log';
 
 /** Keeps the sign-in screens away from a signed-in courier, who lands on the home tab. */
 export const GuestGuard: CanActivateFn = async () => {

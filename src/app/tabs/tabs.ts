@@ -6,10 +6,10 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { homeSharp, person, podium } from 'ionicons/icons';
-import { GlobalsService } from '../globals';
-import { UserService } from '../user';
-import { errorLog } from '../debug-log';
-import { OverlayFocus } from '../announcer';
+import { Session } from '../core/session';
+import { UserService } from '../api/user';
+import { errorLog } from '../platform/debug-log';
+import { OverlayFocus } from '../core/announcer';
 
 /** The tab shell: home, finished orders and account, or their sign-in stand-ins. */
 @Component({
@@ -20,24 +20,24 @@ import { OverlayFocus } from '../announcer';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Tabs {
-  private readonly __globals = inject(GlobalsService);
-  private readonly __user = inject(UserService);
+  private readonly session = inject(Session);
+  private readonly users = inject(UserService);
 
   /** True while a courier is signed in. */
-  protected readonly logueded = signal(false);
+  protected readonly signedIn = signal(false);
 
   constructor() {
     // The sign-in screen starts it too: whichever screen comes first.
     inject(OverlayFocus).watch();
     addIcons({ homeSharp, podium, person });
-    this.__user.getCurrentUser().then(
-      (user) => this.logueded.set(!!user),
+    this.users.getCurrentUser().then(
+      (user) => this.signedIn.set(!!user),
       (failure) => errorLog('tabs', failure),
     );
-    this.__globals
-      .getObservable()
+    this.session
+      .signedInEvents()
       .pipe(takeUntilDestroyed(inject(DestroyRef)))
-      .subscribe((value) => this.logueded.set(isPresent(value)));
+      .subscribe((value) => this.signedIn.set(isPresent(value)));
   }
 }
 

@@ -2,15 +2,15 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { GlobalsService } from './globals';
-import { UserService } from './user';
-import { MapsPlatform } from '../platform/maps';
-import { NetworkOverlay } from './network-overlay';
-import { NotificationsService } from './notifications';
-import { debugLog, errorLog } from './debug-log';
-import { INCOMING, RealtimeChannel, isConnectionId } from '../api/realtime';
-import { RealtimeListeners } from '../api/realtime-listeners';
-import { Shell, isPhone } from '../platform/shell';
+import { Session } from './core/session';
+import { UserService } from './api/user';
+import { MapsPlatform } from './platform/maps';
+import { NetworkOverlay } from './core/network-overlay';
+import { NotificationsService } from './push/notifications';
+import { debugLog, errorLog } from './platform/debug-log';
+import { INCOMING, RealtimeChannel, isConnectionId } from './api/realtime';
+import { RealtimeListeners } from './api/realtime-listeners';
+import { Shell, isPhone } from './platform/shell';
 
 /** The status bar colour of the app. */
 export const STATUS_BAR_COLOR = '#283073';
@@ -27,9 +27,9 @@ export const STATUS_BAR_COLOR = '#283073';
 })
 export class AppComponent {
   private readonly shell = inject(Shell);
-  private readonly __globals = inject(GlobalsService);
-  private readonly __user = inject(UserService);
-  private readonly __notificaciones = inject(NotificationsService);
+  private readonly session = inject(Session);
+  private readonly users = inject(UserService);
+  private readonly notifications = inject(NotificationsService);
   private readonly realtime = inject(RealtimeChannel);
   private readonly listeners = inject(RealtimeListeners);
   private readonly networkOverlay = inject(NetworkOverlay);
@@ -40,16 +40,16 @@ export class AppComponent {
     this.realtime.on(INCOMING.disconnect, (reason) => debugLog('realtime', { disconnect: reason }));
     this.realtime.on(INCOMING.connected, (id) => {
       debugLog('realtime', { connected: id });
-      if (isConnectionId(id)) void this.__globals.setSocketID(id);
+      if (isConnectionId(id)) void this.session.setConnectionId(id);
       this.listeners.initSockets();
     });
     const destroyRef = inject(DestroyRef);
-    this.__user.userLogued$
+    this.users.fullSignOuts
       .pipe(takeUntilDestroyed(destroyRef))
-      .subscribe(() => void this.getUserActual());
+      .subscribe(() => void this.refreshUser());
     // A sign-in in a running app stores a new token: present it on the realtime channel.
-    this.__globals
-      .getObservable()
+    this.session
+      .signedInEvents()
       .pipe(takeUntilDestroyed(destroyRef))
       .subscribe(() => this.realtime.reconnect());
     void this.initializeApp();
@@ -64,9 +64,9 @@ export class AppComponent {
       await this.shell.hideSplash().catch((failure) => errorLog('splash', failure));
       void this.shell
         .deviceId()
-        .then((id) => this.__globals.setDeviceID(id ?? undefined))
+        .then((id) => this.session.setDeviceId(id ?? undefined))
         .catch((failure) => errorLog('device id', failure));
-      await this.getUserActual();
+      await this.refreshUser();
     } catch (failure) {
       errorLog('start-up', failure);
       // Whatever the app can show, the splash screen must not keep it hidden.
@@ -75,9 +75,9 @@ export class AppComponent {
   }
 
   /** The user step: run at start and after every full sign-out. */
-  async getUserActual(): Promise<void> {
+  async refreshUser(): Promise<void> {
     try {
-      const user = await this.__user.getCurrentUser();
+      const user = await this.users.getCurrentUser();
       if (!user) {
         this.networkOverlay.unwatch();
         return;
@@ -87,7 +87,7 @@ export class AppComponent {
       this.maps.load().catch((failure) => errorLog('map', failure));
       if (!isPhone(this.shell.kind)) return;
       this.networkOverlay.watch();
-      await this.__notificaciones.startDevice(user);
+      await this.notifications.startDevice(user);
     } catch (failure) {
       errorLog('user step', failure);
     }

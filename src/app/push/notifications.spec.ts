@@ -6,15 +6,21 @@ import {
   provideHttpClientTesting,
 } from '@angular/common/http/testing';
 import { NotificationsService, SET_UP_CLASSES, SET_UP_MESSAGE } from './notifications';
-import { GlobalsService } from './globals';
-import { CoreDoubles, TEST_SETTINGS, coreDoubles, coreProviders } from './testing/core-providers';
-import { APP_SETTINGS } from './settings';
+import { Session } from '../core/session';
+import {
+  CoreDoubles,
+  TEST_SETTINGS,
+  coreDoubles,
+  coreProviders,
+} from '../core/testing/core-providers';
+import { APP_SETTINGS } from '../core/settings';
 import { User } from '../api/records';
 import { settle, wireBody } from '../api/testing/http-answers';
 import { PushService } from '../platform/push';
 import { FakePush } from '../platform/testing/fake-push';
 import { FakeShell } from '../platform/testing/fake-shell';
 import { PlatformKind } from '../platform/shell';
+import { STORE_KEYS } from '../core/store-keys';
 
 const DEVICES = 'https://svc.test/api/v1/delivery/devices';
 const ANA: User = { id: 7, name: 'Ana', vehicles: [{ status: 'active', availability: 1 }] };
@@ -34,13 +40,13 @@ describe('NotificationsService', () => {
   let doubles: CoreDoubles;
   let push: FakePush;
   let notifications: NotificationsService;
-  let globals: GlobalsService;
+  let session: Session;
   let http: HttpTestingController;
 
   function setUp(kind: PlatformKind = 'android', pushSenderId = TEST_SETTINGS.pushSenderId): void {
     doubles = coreDoubles(new FakeShell(kind, 'dev-1'));
-    doubles.store.data.set('tuvel-delivery:user', ANA);
-    doubles.store.data.set('tuvel-delivery:token-auth', 'tok-7');
+    doubles.store.data.set(STORE_KEYS.user, ANA);
+    doubles.store.data.set(STORE_KEYS.token, 'tok-7');
     push = new FakePush();
     TestBed.configureTestingModule({
       providers: [
@@ -52,9 +58,9 @@ describe('NotificationsService', () => {
       ],
     });
     notifications = TestBed.inject(NotificationsService);
-    globals = TestBed.inject(GlobalsService);
+    session = TestBed.inject(Session);
     http = TestBed.inject(HttpTestingController);
-    void globals.setDeviceID('dev-1');
+    void session.setDeviceId('dev-1');
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   }
 
@@ -80,7 +86,7 @@ describe('NotificationsService', () => {
     doubles.socket.sent.some((s) => s.event === 'deliveryDisconnect' && s.payload === 7);
   const stillSignedIn = () =>
     doubles.nav.navigateRoot.mock.calls.length === 0 &&
-    doubles.store.data.has('tuvel-delivery:user') &&
+    doubles.store.data.has(STORE_KEYS.user) &&
     doubles.shell.reloads === 0;
 
   afterEach(() => {
@@ -116,7 +122,7 @@ describe('NotificationsService', () => {
       async (kind) => {
         setUp(kind);
         const overlay = vi.spyOn(doubles.messages, 'plainOverlay');
-        await notifications.initializePush(ANA, 'ignored');
+        await notifications.initializePush(ANA);
         expect(overlay).toHaveBeenCalledExactlyOnceWith(SET_UP_MESSAGE, SET_UP_CLASSES);
         expect(push.calls).toEqual([
           'checkPermissions',
@@ -213,7 +219,7 @@ describe('NotificationsService', () => {
       await notifications.initializePush(ANA);
       push.emit('registration', { registrationId: 'reg-1' });
       await settle();
-      expect(globals.devicePushID).toBe('reg-1');
+      expect(session.pushId).toBe('reg-1');
       const request = http.expectOne(DEVICES);
       expect(request.request.method).toBe('POST');
       expect(request.request.headers.get('Authorization')).toBe('Bearer tok-7');
@@ -249,7 +255,7 @@ describe('NotificationsService', () => {
         if (when === 'during') act(push);
         const body = await answerDevice(answer({ value: 1 }));
         expect(body).toEqual({ uuid: 'dev-1', token_push: null, so: 'android', user_id: 7 });
-        expect(globals.devicePushID).toBeNull();
+        expect(session.pushId).toBeNull();
         expect(doubles.messages.overlaysUp).toBe(0);
       },
     );
@@ -327,7 +333,7 @@ describe('NotificationsService', () => {
       ['a non-JSON answer', (r) => r.flush('<html>maintenance</html>'), 'unchanged'],
     ])('%s', async (_case, respond, verdict) => {
       setUp();
-      const judged = notifications.saveDevice(7);
+      const judged = notifications.saveDevice();
       await answerDevice(respond);
       await judged;
       if (verdict === 'signed out') expect(signedOutLocally()).toBe(true);

@@ -1,14 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { AppComponent, STATUS_BAR_COLOR } from './app';
-import { NotificationsService } from './notifications';
-import { GlobalsService } from './globals';
-import { UserService } from './user';
-import { CoreDoubles, coreDoubles, coreProviders } from './testing/core-providers';
-import { FakeShell } from '../platform/testing/fake-shell';
-import { FakeMaps } from '../platform/testing/fake-maps';
-import { MapsPlatform } from '../platform/maps';
-import { User } from '../api/records';
+import { NotificationsService } from './push/notifications';
+import { Session } from './core/session';
+import { NetworkOverlay } from './core/network-overlay';
+import { UserService } from './api/user';
+import { CoreDoubles, coreDoubles, coreProviders } from './core/testing/core-providers';
+import { FakeShell } from './platform/testing/fake-shell';
+import { FakeMaps } from './platform/testing/fake-maps';
+import { MapsPlatform } from './platform/maps';
+import { User } from './api/records';
+import { STORE_KEYS } from './core/store-keys';
 
 const ANA: User = { id: 7, vehicles: [] };
 
@@ -20,7 +22,7 @@ describe('root component start-up', () => {
 
   function start(shell: FakeShell, storedUser: User | null) {
     doubles = coreDoubles(shell);
-    if (storedUser) doubles.store.data.set('tuvel-delivery:user', storedUser);
+    if (storedUser) doubles.store.data.set(STORE_KEYS.user, storedUser);
     startDevice = vi.fn(async () => undefined);
     TestBed.configureTestingModule({
       providers: [
@@ -36,8 +38,8 @@ describe('root component start-up', () => {
 
   it('colours the status bar, hides the splash and stores the device id', async () => {
     start(new FakeShell('android', 'dev-1'), null);
-    const globals = TestBed.inject(GlobalsService);
-    await vi.waitFor(() => expect(globals.deviceUUID).toBe('dev-1'));
+    const session = TestBed.inject(Session);
+    await vi.waitFor(() => expect(session.deviceId).toBe('dev-1'));
     expect(doubles.shell.statusBar).toEqual([{ color: STATUS_BAR_COLOR, light: true }]);
     expect(doubles.shell.splashHidden).toBe(true);
     // Nobody is signed in: the sign-in screen comes first, not the map.
@@ -79,7 +81,7 @@ describe('root component start-up', () => {
     start(new FakeShell('android', 'dev-4'), ANA);
     await vi.waitFor(() => expect(doubles.shell.listenerCount('regained')).toBe(1));
     const announcements: boolean[] = [];
-    TestBed.inject(GlobalsService).eventNetworkConnect.subscribe((v) => announcements.push(v));
+    TestBed.inject(NetworkOverlay).regained.subscribe((v) => announcements.push(v));
     doubles.shell.fire('lost');
     await vi.waitFor(() => expect(doubles.messages.overlaysUp).toBe(1));
     doubles.shell.fire('regained');
@@ -91,7 +93,7 @@ describe('root component start-up', () => {
     start(new FakeShell('android', 'dev-3'), ANA);
     await vi.waitFor(() => expect(doubles.shell.listenerCount('lost')).toBe(1));
     doubles.store.data.clear();
-    TestBed.inject(UserService).userLogued$.next('user:logout');
+    TestBed.inject(UserService).fullSignOuts.next('user:logout');
     await vi.waitFor(() => expect(doubles.shell.listenerCount('lost')).toBe(0));
   });
 
@@ -99,7 +101,7 @@ describe('root component start-up', () => {
     start(new FakeShell('desktop'), null);
     doubles.socket.receive('connected', 'sock-1');
     doubles.socket.receive('connected', 'sock-2');
-    expect(TestBed.inject(GlobalsService).socketID).toBe('sock-2');
+    expect(TestBed.inject(Session).connectionId).toBe('sock-2');
     expect(doubles.socket.listeners('delivery-newSolicitud')).toHaveLength(1);
   });
 
@@ -113,13 +115,13 @@ describe('root component start-up', () => {
     start(new FakeShell('desktop'), null);
     doubles.socket.receive('connected', 'sock-1');
     doubles.socket.receive('connected', payload);
-    expect(TestBed.inject(GlobalsService).socketID).toBe('sock-1');
+    expect(TestBed.inject(Session).connectionId).toBe('sock-1');
     expect(doubles.socket.listeners('device:logout')).toHaveLength(1);
   });
 
   it('presents the new token on the realtime channel after a sign-in', () => {
     start(new FakeShell('desktop'), null);
-    TestBed.inject(GlobalsService).publishSomeData({ logueado: 'true' });
+    TestBed.inject(Session).announceSignedIn({ logueado: 'true' });
     expect(doubles.socket.disconnects).toBe(1);
     expect(doubles.socket.connects).toBe(1);
   });
