@@ -442,12 +442,19 @@ const SCREENS: ScreenCase[] = [
   },
 ];
 
-/** Waits until the sandbox holds the hung call, then lets the app's time limit pass. */
-async function outlastTimeLimit(page: Page, sandbox: Sandbox): Promise<void> {
+/**
+ * Waits until the screen's call has reached the sandbox and met its fault. The call goes out
+ * only once its overlay is up, so until then the screen still looks as it did before the tap,
+ * and judging it then would let this call meet the next step's fault instead.
+ */
+async function faultMet(sandbox: Sandbox): Promise<void> {
   await expect
-    .poll(async () => (await testApi<{ faults: unknown[] }>(sandbox, 'GET', 'faults')).faults)
-    .toEqual([]);
-  await page.clock.fastForward(PAST_API_LIMIT_MS);
+    .poll(async () =>
+      (await testApi<{ faults: { hits: number }[] }>(sandbox, 'GET', 'faults')).faults.every(
+        (fault) => fault.hits > 0,
+      ),
+    )
+    .toBe(true);
 }
 
 test.describe('REST faults on every call a screen makes', () => {
@@ -466,7 +473,9 @@ test.describe('REST faults on every call a screen makes', () => {
           await injectFault(sandbox, screen.path, kind, screen.method);
           await screen.act(ctx, again);
           again = true;
-          if (kind === 'hang') await outlastTimeLimit(page, sandbox);
+          await faultMet(sandbox);
+          // The sandbox holds the hung call: let the app's time limit pass.
+          if (kind === 'hang') await page.clock.fastForward(PAST_API_LIMIT_MS);
           await expect(page.locator('ion-loading')).toHaveCount(0);
           await screen.failed(ctx);
           await clearFaults(sandbox);
@@ -475,6 +484,7 @@ test.describe('REST faults on every call a screen makes', () => {
       await test.step('valueText', async () => {
         await injectFault(sandbox, screen.path, 'valueText', screen.method);
         await screen.act(ctx, again);
+        await faultMet(sandbox);
         await screen.succeeded(ctx);
         await expect(page.locator('ion-loading')).toHaveCount(0);
       });
