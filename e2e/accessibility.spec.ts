@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { COURIERS, expect, openSignedIn, test, visible, type Sandbox } from './fixtures';
+import { registered } from './reliability/support';
 import { expectAccessible, liveRegion, overlaysGone } from './support/accessibility';
 
 /*
@@ -24,20 +25,6 @@ const segment = (page: Page, label: string) =>
   visible(page, 'app-home ion-segment-button').filter({ hasText: label });
 const emptyState = (page: Page) => home(page).getByText('Aún no tienes ordenes para entregar.');
 const dialog = (page: Page) => page.locator('ion-modal app-ratings');
-
-async function registeredFree(sandbox: Sandbox, id: number): Promise<void> {
-  await expect
-    .poll(
-      async () =>
-        (
-          await sandbox.dispatcher<{ registration: { servicio: number } | null }>(
-            'GET',
-            `couriers/${id}`,
-          )
-        ).registration?.servicio,
-    )
-    .toBe(1);
-}
 
 function offer(sandbox: Sandbox, id: number, seconds = 120): Promise<OfferRecord> {
   return sandbox.dispatcher<OfferRecord>('POST', `couriers/${id}/offer`, { seconds });
@@ -95,7 +82,7 @@ test.describe('accessibility: axe over every state', () => {
   }) => {
     const { user } = await openSignedIn(page, sandbox, COURIERS.luis);
     await expect(emptyState(page)).toBeVisible();
-    await registeredFree(sandbox, user.id);
+    await registered(sandbox, user.id, 1);
     await overlaysGone(page);
     await expectAccessible(page, 'home, empty');
 
@@ -178,7 +165,7 @@ test.describe('accessibility: axe over every state', () => {
     await context.setGeolocation(CARACAS);
     await prompt.locator('button', { hasText: 'Reintentar' }).click();
     await expect(prompt).toHaveCount(0);
-    await registeredFree(sandbox, user.id);
+    await registered(sandbox, user.id, 1);
     const offered = await offer(sandbox, user.id);
     await homeButton(page, 'Aceptar').click();
     await expect(home(page).locator('.order-card')).toBeVisible();
@@ -195,7 +182,7 @@ test.describe('accessibility: axe over every state', () => {
     // Behind the alert, the screen is out of reach.
     await expect(page.getByRole('button', { name: 'Centrar en mi ubicación' })).toHaveCount(0);
     // The console fetches again behind the alert; its overlay is checked once it has settled.
-    await registeredFree(sandbox, user.id);
+    await registered(sandbox, user.id, 1);
     await overlaysGone(page);
     await expectAccessible(page, 'cancellation alert');
   });
@@ -238,7 +225,7 @@ test.describe('accessibility: names and announcements', () => {
     sandbox,
   }) => {
     const { user } = await openSignedIn(page, sandbox, COURIERS.luis);
-    await registeredFree(sandbox, user.id);
+    await registered(sandbox, user.id, 1);
     const offered = await offer(sandbox, user.id);
     await homeButton(page, 'Aceptar').click();
     await sandbox.dispatcher('POST', `orders/${offered.id}/ready`);
@@ -305,7 +292,7 @@ test.describe('accessibility: names and announcements', () => {
     sandbox,
   }) => {
     const { user } = await openSignedIn(page, sandbox, COURIERS.luis);
-    await registeredFree(sandbox, user.id);
+    await registered(sandbox, user.id, 1);
     const assertive = liveRegion(page, 'assertive');
     const polite = liveRegion(page, 'polite');
 
@@ -356,7 +343,7 @@ test.describe('accessibility: focus', () => {
     sandbox,
   }) => {
     const { user } = await openSignedIn(page, sandbox, COURIERS.luis);
-    await registeredFree(sandbox, user.id);
+    await registered(sandbox, user.id, 1);
     await overlaysGone(page);
     const offered = await offer(sandbox, user.id);
     // The acceptance answers a moment late, so the overlay stays up long enough to be heard.

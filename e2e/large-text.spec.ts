@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { COURIERS, expect, openSignedIn, test, visible, type Sandbox } from './fixtures';
+import { COURIERS, expect, openSignedIn, test, visible } from './fixtures';
+import { registered } from './reliability/support';
 import { clippedTexts, doubleTextSize } from './support/large-text';
 
 /*
@@ -17,20 +18,6 @@ test.use({
 
 async function expectNothingClipped(page: Page, root: string, state: string): Promise<void> {
   expect(await clippedTexts(page, root), `clipped texts on "${state}"`).toEqual([]);
-}
-
-async function registeredFree(sandbox: Sandbox, id: number): Promise<void> {
-  await expect
-    .poll(
-      async () =>
-        (
-          await sandbox.dispatcher<{ registration: { servicio: number } | null }>(
-            'GET',
-            `couriers/${id}`,
-          )
-        ).registration?.servicio,
-    )
-    .toBe(1);
 }
 
 const homeButton = (page: Page, label: string) =>
@@ -55,7 +42,7 @@ test('the offer card with its two buttons, the order card and both rating faces'
   sandbox,
 }) => {
   const { user } = await openSignedIn(page, sandbox, COURIERS.luis);
-  await registeredFree(sandbox, user.id);
+  await registered(sandbox, user.id, 1);
   const offered = await sandbox.dispatcher<{ id: number }>('POST', `couriers/${user.id}/offer`, {
     seconds: 120,
   });
