@@ -10,6 +10,7 @@ import type {
   ModalController,
   ToastController,
 } from '@ionic/angular';
+import { errorLog } from '../platform/debug-log';
 
 /** How long every toast stays up. */
 export const TOAST_DURATION_MS = 4000;
@@ -32,6 +33,18 @@ export interface AlertSpec {
 export interface OverlayHandle {
   /** Dismisses this overlay; completes when it is gone. A second call does nothing. */
   dismiss(): Promise<void>;
+}
+
+/** Dismisses an overlay through its own handle; one that fails to go is logged, not thrown. */
+export async function dismissOverlay(
+  overlay: OverlayHandle | null,
+  what = 'overlay',
+): Promise<void> {
+  try {
+    await overlay?.dismiss();
+  } catch (failure) {
+    errorLog(what, failure);
+  }
 }
 
 export interface ModalResult {

@@ -22,7 +22,7 @@ import { Session } from '../core/session';
 import { NetworkOverlay } from '../core/network-overlay';
 import { FinishedOrders } from '../history/finished-orders';
 import { UserService } from '../api/user';
-import { OverlayHandle, UiMessages } from '../core/messages';
+import { OverlayHandle, UiMessages, dismissOverlay } from '../core/messages';
 import { debugLog, errorLog } from '../platform/debug-log';
 import { SoundPlayer } from '../platform/sound';
 import { ERROR_102_CONNECTION as ERROR_102, ERROR_122 } from '../core/texts';
@@ -179,7 +179,7 @@ export class DispatchConsole {
       answer = await this.orders.getActiveOrder();
     } catch (failure) {
       debugLog('order', failure instanceof Error ? failure.message : 'fetch failed');
-      await this.hide(overlay);
+      await dismissOverlay(overlay);
       return;
     }
     const data = isRecord(answer?.data) ? answer.data : null;
@@ -188,7 +188,7 @@ export class DispatchConsole {
       try {
         await this.sendRegistration(1);
       } finally {
-        await this.hide(overlay);
+        await dismissOverlay(overlay);
       }
       return;
     }
@@ -197,7 +197,7 @@ export class DispatchConsole {
     this.state.currentOrder.set(order);
     this.state.orderSupport.set(isRecord(support) ? copyRecord(support as OrderSupport) : null);
     this.state.orderSegment.set(statusOf(order));
-    await this.hide(overlay);
+    await dismissOverlay(overlay);
     const establishment = isRecord(order.establishment) ? order.establishment : null;
     const point = pointOf(establishment?.latitude, establishment?.longitude);
     if (point) {
@@ -265,7 +265,7 @@ export class DispatchConsole {
     } finally {
       this.accepting = false;
     }
-    await this.hide(overlay);
+    await dismissOverlay(overlay);
     if (outcome === 1) {
       await this.loadAcceptedOrder();
     } else if (outcome === 2 || outcome === 3) {
@@ -390,18 +390,18 @@ export class DispatchConsole {
     overlay: OverlayHandle | null,
   ): Promise<boolean> {
     if (!('answer' in result)) {
-      await this.hide(overlay);
+      await dismissOverlay(overlay);
       await this.messages.toast(messageOf(failureBody(result.failure)) ?? ERROR_102);
       return false;
     }
     const { answer } = result;
     if (!looseEquals(answer?.value, 1)) {
-      await this.hide(overlay);
+      await dismissOverlay(overlay);
       await this.messages.toast(messageOf(answer) ?? ERROR_102);
       return false;
     }
     const updated = this.applyStepStatus(order, answer, step);
-    await this.hide(overlay);
+    await dismissOverlay(overlay);
     if (!updated) return false;
     if (step === 'pickup') {
       const point = pointOf(updated.latitude, updated.longitude);
@@ -531,14 +531,6 @@ export class DispatchConsole {
     } catch (failure) {
       errorLog('overlay', failure);
       return null;
-    }
-  }
-
-  private async hide(overlay: OverlayHandle | null): Promise<void> {
-    try {
-      await overlay?.dismiss();
-    } catch (failure) {
-      errorLog('overlay', failure);
     }
   }
 

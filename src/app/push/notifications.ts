@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Session } from '../core/session';
-import { UiMessages, OverlayHandle } from '../core/messages';
+import { UiMessages, OverlayHandle, dismissOverlay } from '../core/messages';
 import { UserService } from '../api/user';
 import { APP_SETTINGS } from '../core/settings';
 import { debugLog, errorLog } from '../platform/debug-log';
@@ -55,11 +55,11 @@ export class NotificationsService {
       await this.shell.ready();
     } catch (failure) {
       errorLog('push ready', failure);
-      await dismiss(overlay);
+      await dismissOverlay(overlay, 'push overlay');
       return;
     }
     if (!isPhone(this.shell.kind)) {
-      await dismiss(overlay);
+      await dismissOverlay(overlay, 'push overlay');
       return;
     }
     try {
@@ -83,7 +83,7 @@ export class NotificationsService {
       this.listenForRegistrations(user, overlay),
       this.push.onError((failure) => errorLog('push', failure)),
     ];
-    await dismiss(overlay);
+    await dismissOverlay(overlay, 'push overlay');
   }
 
   /** The device registration after a push registration: a refusal is the local sign-out. */
@@ -161,7 +161,7 @@ export class NotificationsService {
   private async registerDevice(overlay: OverlayHandle, id: string | null) {
     try {
       await this.session.setPushId(id);
-      await dismiss(overlay);
+      await dismissOverlay(overlay, 'push overlay');
       await this.saveDevice();
     } catch (failure) {
       errorLog('device registration', failure);
@@ -197,14 +197,5 @@ export class NotificationsService {
     if (typeof text === 'string' && text.trim() !== '') {
       this.showToast(text).catch((failure) => errorLog('push toast', failure));
     }
-  }
-}
-
-/** Dismisses the set-up overlay; one already gone, or failing to go, is no reason to stop. */
-async function dismiss(overlay: OverlayHandle): Promise<void> {
-  try {
-    await overlay.dismiss();
-  } catch (failure) {
-    errorLog('push overlay', failure);
   }
 }

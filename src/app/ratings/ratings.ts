@@ -23,7 +23,7 @@ import { StarRating } from './star-rating/star-rating';
 import { ApiResponse, Order, isRecord, looseEquals, messageOf } from '../api/records';
 import { ClientRating, EstablishmentRating, OrdersApi } from '../api/orders-api';
 import { failureBody } from '../api/api-client';
-import { OverlayHandle, UiMessages } from '../core/messages';
+import { UiMessages, dismissOverlay } from '../core/messages';
 import { errorLog } from '../platform/debug-log';
 
 export const RATING_REQUIRED = 'La calificación es requerida';
@@ -159,9 +159,4 @@ export class Ratings implements OnInit {
       await this.showToast(messageOf(answer) ?? ERROR_102);
     }
   }
-}
-
-/** Dismisses the dialog's own overlay, whatever else is on screen; a failure is only logged. */
-async function dismissOverlay(overlay: OverlayHandle | null): Promise<void> {
-  await overlay?.dismiss().catch((e: unknown) => errorLog('overlay', e));
 }
