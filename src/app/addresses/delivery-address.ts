@@ -28,8 +28,8 @@ import {
   refreshOutline,
 } from 'ionicons/icons';
 import { UiMessages } from '../core/messages';
-import { failureBody } from '../api/api-client';
-import { ApiResponse, firstFieldError, isRecord, looseEquals, messageOf } from '../api/records';
+import { ApiResponse, OUTCOME, isRecord, messageOf, outcomeCode } from '../api/records';
+import { CallOutcome, ScreenCalls, saveFailureText } from '../api/screen-call';
 import {
   GeocodeAnswer,
   LatLng,
@@ -88,6 +88,7 @@ export const MESSAGES = {
 export class DeliveryAddress {
   private readonly addressService = inject(AddressApi);
   private readonly messages = inject(UiMessages);
+  private readonly calls = inject(ScreenCalls);
   private readonly maps = inject(MapsPlatform);
   private readonly geolocation = inject(GeolocationPlatform);
   private readonly positionService = inject(PositionService);
@@ -151,60 +152,47 @@ export class DeliveryAddress {
       latitude: this.latitude(),
       longitude: this.longitude(),
     };
-    const overlay = await this.messages.blockingOverlay();
-    let answer: ApiResponse<unknown>;
-    try {
-      answer = await this.addressService.registerAddresses(body);
-    } catch (failure) {
-      await overlay.dismiss();
-      const refusal = failureBody(failure);
-      if (looseEquals(refusal?.value, 2)) {
-        await this.showToast(MESSAGES.notSaved);
-      } else if (looseEquals(refusal?.value, 0)) {
-        const first = firstFieldError(refusal);
-        if (first) await this.showToast(first);
-      } else {
-        await this.showToast(messageOf(refusal) ?? MESSAGES.callError);
-      }
-      return;
-    }
-    // The answer's toast comes before the overlay goes; a toast that fails must not keep it up.
-    try {
-      if (looseEquals(answer?.value, 1)) {
-        const created = isRecord(answer.data) ? answer.data['addresse'] : null;
-        if (isAddress(created)) this.addresses.update((list) => [created, ...list]);
-        const msg = messageOf(answer);
-        if (msg) await this.showToast(msg);
-      } else {
-        await this.showToast(MESSAGES.answerError);
-      }
-    } finally {
-      await overlay.dismiss();
+    const outcome = await this.calls.run(() => this.addressService.registerAddresses(body), {
+      whileOverlayUp: (outcome) =>
+        this.tellListChange(outcome, ({ data }) => {
+          const created = isRecord(data) ? data['addresse'] : null;
+          if (isAddress(created)) this.addresses.update((list) => [created, ...list]);
+        }),
+    });
+    if (outcome.kind === 'failed') {
+      const text = saveFailureText(outcome, MESSAGES.notSaved, MESSAGES.callError);
+      if (text) await this.showToast(text);
     }
   }
 
   /** Deletes the address; the list loses it only once the server has confirmed. */
   async deleteAddresses(record: SavedAddress): Promise<void> {
-    const overlay = await this.messages.blockingOverlay();
-    let answer: ApiResponse<unknown>;
-    try {
-      answer = await this.addressService.deleteAddresses(record);
-    } catch (failure) {
-      await overlay.dismiss();
-      const refused = looseEquals(failureBody(failure)?.value, 2);
+    const outcome = await this.calls.run(() => this.addressService.deleteAddresses(record), {
+      whileOverlayUp: (outcome) =>
+        this.tellListChange(outcome, () =>
+          this.addresses.update((list) => list.filter((saved) => saved.id !== record.id)),
+        ),
+    });
+    if (outcome.kind === 'failed') {
+      const refused = outcome.code === OUTCOME.refused;
       await this.showToast(refused ? MESSAGES.notSaved : MESSAGES.callError);
-      return;
     }
-    try {
-      if (looseEquals(answer?.value, 1)) {
-        this.addresses.update((list) => list.filter((saved) => saved.id !== record.id));
-        const msg = messageOf(answer);
-        if (msg) await this.showToast(msg);
-      } else {
-        await this.showToast(MESSAGES.answerError);
-      }
-    } finally {
-      await overlay.dismiss();
+  }
+
+  /**
+   * An answered change of the list, told before the overlay goes: an accepted one changes the
+   * list and shows the service's message; any other answer says it could not be read.
+   */
+  private async tellListChange(
+    outcome: CallOutcome<unknown>,
+    change: (answer: ApiResponse<unknown>) => void,
+  ): Promise<void> {
+    if (outcome.kind === 'accepted') {
+      change(outcome.answer);
+      const msg = messageOf(outcome.answer);
+      if (msg) await this.showToast(msg);
+    } else if (outcome.kind === 'refused') {
+      await this.showToast(MESSAGES.answerError);
     }
   }
 
@@ -349,7 +337,7 @@ export class DeliveryAddress {
 }
 
 function readAddresses(answer: ApiResponse<unknown> | null | undefined): SavedAddress[] | null {
-  if (!answer || !looseEquals(answer.value, 1) || !isRecord(answer.data)) return null;
+  if (outcomeCode(answer) !== OUTCOME.accepted || !isRecord(answer?.data)) return null;
   const list = answer.data['addresses'];
   return Array.isArray(list) ? list.filter(isAddress) : null;
 }

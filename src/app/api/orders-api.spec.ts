@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { OrdersApi } from './orders-api';
-import { outcomeIs } from './records';
+import { OUTCOME, outcomeCode } from './records';
 import { ANSWER_CASES, expectOutcome, settle, wireBody } from './testing/http-answers';
 import { coreDoubles, coreProviders } from '../core/testing/core-providers';
 import { STORE_KEYS } from '../core/store-keys';
@@ -85,7 +85,7 @@ describe('OrdersApi calls', () => {
     await settle();
     http.expectOne(`${API}node/orders/17/delivery/update`).flush('{"valor":3}');
     const answer = await accepting;
-    expect(outcomeIs(answer, 3)).toBe(true);
+    expect(outcomeCode(answer, { alsoValor: true })).toBe(OUTCOME.callReason);
     expect(answer.value).toBeUndefined();
   });
 

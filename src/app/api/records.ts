@@ -140,9 +140,41 @@ export function looseEquals(value: unknown, code: number): boolean {
   return false;
 }
 
-/** The outcome of an answer read from `valor` or `value`, for the calls that may use either. */
-export function outcomeIs(answer: ApiResponse | null | undefined, code: number): boolean {
-  return !!answer && (looseEquals(answer.valor, code) || looseEquals(answer.value, code));
+/** The outcome codes of an answer's `value` (or `valor`). */
+export const OUTCOME = {
+  /** Refused data: the answer's `errors` say which field and why. */
+  invalidData: 0,
+  accepted: 1,
+  refused: 2,
+  /** Refused for a reason of the call's own (an offer no longer possible). */
+  callReason: 3,
+} as const;
+
+export type OutcomeCode = (typeof OUTCOME)[keyof typeof OUTCOME];
+
+/** In this order a code read from either field wins, as the callers that read both expect. */
+const CODES: readonly OutcomeCode[] = [
+  OUTCOME.accepted,
+  OUTCOME.refused,
+  OUTCOME.callReason,
+  OUTCOME.invalidData,
+];
+
+/**
+ * The outcome code of an envelope, compared loosely; null when it holds none. With `alsoValor`
+ * the code may come from `valor` too (the accept call and the device registration use either).
+ */
+export function outcomeCode(
+  envelope: ApiResponse | null | undefined,
+  { alsoValor = false }: { alsoValor?: boolean } = {},
+): OutcomeCode | null {
+  if (!envelope) return null;
+  return (
+    CODES.find(
+      (code) =>
+        looseEquals(envelope.value, code) || (alsoValor && looseEquals(envelope.valor, code)),
+    ) ?? null
+  );
 }
 
 /** The first message of the first field of a validation failure, in the answer's own order. */

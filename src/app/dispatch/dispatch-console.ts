@@ -10,19 +10,17 @@ import {
   Vehicle,
   activeVehicle,
   isErrand,
+  OUTCOME,
   isRecord,
-  looseEquals,
-  messageOf,
-  outcomeIs,
 } from '../api/records';
 import { OrdersApi, StatusStepData } from '../api/orders-api';
-import { failureBody } from '../api/api-client';
+import { ScreenCalls } from '../api/screen-call';
 import { INCOMING, OUTGOING, RealtimeChannel, isConnectionId } from '../api/realtime';
 import { Session } from '../core/session';
 import { NetworkOverlay } from '../core/network-overlay';
 import { FinishedOrders } from '../history/finished-orders';
 import { UserService } from '../api/user';
-import { OverlayHandle, UiMessages, dismissOverlay } from '../core/messages';
+import { UiMessages } from '../core/messages';
 import { debugLog, errorLog } from '../platform/debug-log';
 import { SoundPlayer } from '../platform/sound';
 import { ERROR_102_CONNECTION as ERROR_102, ERROR_122 } from '../core/texts';
@@ -67,12 +65,6 @@ export interface RegistrationMessage {
 }
 
 export type RatingSegment = 'establishment' | 'client';
-
-/** What an acceptance call came to: accepted (1), refused (2), too late (3), or nothing. */
-type AcceptOutcome = 1 | 2 | 3 | null;
-
-/** A pick-up or delivery call's answer, or its failure. */
-type StepResult = { answer: ApiResponse<StatusStepData> } | { failure: unknown };
 
 /** An id the REST paths can carry: a whole number, or a text of digits. */
 export function usableId(id: unknown): boolean {
@@ -126,6 +118,7 @@ export class DispatchConsole {
   private readonly users = inject(UserService);
   private readonly realtime = inject(RealtimeChannel);
   private readonly messages = inject(UiMessages);
+  private readonly calls = inject(ScreenCalls);
   private readonly sound = inject(SoundPlayer);
   private readonly ratingDialog = inject(RATING_DIALOG);
 
@@ -173,31 +166,22 @@ export class DispatchConsole {
 
   /** Fetches the current order; a found order is drawn and registered as busy. */
   async loadCurrentOrder(): Promise<void> {
-    const overlay = await this.showOverlay(LOADING_ORDER);
-    let answer: ApiResponse<unknown>;
-    try {
-      answer = await this.orders.getActiveOrder();
-    } catch (failure) {
+    // Read from the closure below; declared wide so the reads after it are not narrowed away.
+    let order = null as Order | null;
+    const outcome = await this.calls.run(() => this.orders.getActiveOrder(), {
+      overlayText: LOADING_ORDER,
+      whileOverlayUp: async (outcome) => {
+        if (outcome.kind === 'failed') return;
+        order = outcome.kind === 'accepted' ? this.holdFoundOrder(outcome.answer) : null;
+        if (!order) await this.sendRegistration(1);
+      },
+    });
+    if (outcome.kind === 'failed') {
+      const { failure } = outcome;
       debugLog('order', failure instanceof Error ? failure.message : 'fetch failed');
-      await dismissOverlay(overlay);
       return;
     }
-    const data = isRecord(answer?.data) ? answer.data : null;
-    const found = data?.['order'];
-    if (!looseEquals(answer?.value, 1) || !isOrderRecord(found)) {
-      try {
-        await this.sendRegistration(1);
-      } finally {
-        await dismissOverlay(overlay);
-      }
-      return;
-    }
-    const order = copyRecord(found);
-    const support = data?.['support'];
-    this.state.currentOrder.set(order);
-    this.state.orderSupport.set(isRecord(support) ? copyRecord(support as OrderSupport) : null);
-    this.state.orderSegment.set(statusOf(order));
-    await dismissOverlay(overlay);
+    if (!order) return;
     const establishment = isRecord(order.establishment) ? order.establishment : null;
     const point = pointOf(establishment?.latitude, establishment?.longitude);
     if (point) {
@@ -205,6 +189,19 @@ export class DispatchConsole {
       this.tracker.calculateAndDisplayRoute(point);
     }
     await this.sendRegistration(0);
+  }
+
+  /** Takes the order of an active-order answer as the current one; null when it holds none. */
+  private holdFoundOrder(answer: ApiResponse<unknown>): Order | null {
+    const data = isRecord(answer.data) ? answer.data : null;
+    const found = data?.['order'];
+    if (!isOrderRecord(found)) return null;
+    const order = copyRecord(found);
+    const support = data?.['support'];
+    this.state.currentOrder.set(order);
+    this.state.orderSupport.set(isRecord(support) ? copyRecord(support as OrderSupport) : null);
+    this.state.orderSegment.set(statusOf(order));
+    return order;
   }
 
   /** A new offer: shown at once, registered, then announced with the sound. */
@@ -255,36 +252,33 @@ export class DispatchConsole {
     // that are back on screen act again.
     if (this.accepting) return;
     this.accepting = true;
-    let overlay: OverlayHandle | null;
-    let outcome: AcceptOutcome;
-    try {
-      overlay = await this.showOverlay(WAIT_ACCEPT);
-      outcome = await this.callAccept();
-      // An accepted offer leaves the screen at once, before its buttons could be tapped again.
-      if (outcome === 1) this.clearOffer();
-    } finally {
-      this.accepting = false;
-    }
-    await dismissOverlay(overlay);
-    if (outcome === 1) {
+    const outcome = await this.calls.run(() => this.callAccept(), {
+      overlayText: WAIT_ACCEPT,
+      alsoValor: true,
+      whileOverlayUp: ({ kind }) => {
+        // An accepted offer leaves the screen at once, before its buttons could be tapped again.
+        if (kind === 'accepted') this.clearOffer();
+        this.accepting = false;
+      },
+    });
+    if (outcome.kind === 'accepted') {
       await this.loadAcceptedOrder();
-    } else if (outcome === 2 || outcome === 3) {
-      await this.messages.toast(outcome === 2 ? ACCEPT_REFUSED : ACCEPT_TOO_LATE);
+    } else if (outcome.code === OUTCOME.refused || outcome.code === OUTCOME.callReason) {
+      await this.messages.toast(
+        outcome.code === OUTCOME.refused ? ACCEPT_REFUSED : ACCEPT_TOO_LATE,
+      );
       await this.endOffer();
     }
   }
 
-  /** The acceptance call for the offer on screen, read as its outcome; null for none to act on. */
-  private async callAccept(): Promise<AcceptOutcome> {
+  /**
+   * The acceptance call for the offer on screen once the overlay is up; an offer that ended
+   * meanwhile fails it without a call, and the courier is told nothing.
+   */
+  private callAccept(): Promise<ApiResponse> {
     const offer = this.state.offer();
-    if (!offer) return null;
-    try {
-      const answer = await this.orders.acceptOffer(offer.id);
-      return outcomeIs(answer, 1) ? 1 : outcomeIs(answer, 2) ? 2 : outcomeIs(answer, 3) ? 3 : null;
-    } catch (failure) {
-      const body = failureBody(failure);
-      return outcomeIs(body, 2) ? 2 : outcomeIs(body, 3) ? 3 : null;
-    }
+    if (!offer) return Promise.reject(new Error('the offer ended before it was accepted'));
+    return this.orders.acceptOffer(offer.id);
   }
 
   /** After an acceptance: the offer goes and the accepted order is fetched. */
@@ -358,51 +352,29 @@ export class DispatchConsole {
     if (!order || this.stepping) return;
     this.stepping = true;
     const offerAtTap = this.state.offer();
-    let overlay: OverlayHandle | null;
-    let result: StepResult;
-    try {
-      overlay = await this.showOverlay(WAIT_STEP);
-      result = await this.callStep(order, step);
-    } finally {
-      this.stepping = false;
-    }
-    const done = await this.finishStep(order, step, result, overlay);
-    if (done) await this.rating(step === 'pickup' ? 'establishment' : 'client', offerAtTap);
-  }
-
-  private async callStep(order: Order, step: 'pickup' | 'delivery'): Promise<StepResult> {
-    try {
-      const answer =
+    // Read from the closure below; declared wide so the reads after it are not narrowed away.
+    let updated = null as Order | null;
+    const outcome = await this.calls.run(
+      () =>
         step === 'pickup'
-          ? await this.orders.markPickedUp(order.id)
-          : await this.orders.markDelivered(order.id);
-      return { answer };
-    } catch (failure) {
-      return { failure };
+          ? this.orders.markPickedUp(order.id)
+          : this.orders.markDelivered(order.id),
+      {
+        overlayText: WAIT_STEP,
+        whileOverlayUp: (outcome) => {
+          this.stepping = false;
+          if (outcome.kind === 'accepted') {
+            updated = this.applyStepStatus(order, outcome.answer, step);
+          }
+        },
+      },
+    );
+    if (outcome.kind !== 'accepted') {
+      await this.messages.toast(outcome.message ?? ERROR_102);
+      return;
     }
-  }
-
-  /** The step's effects once its call has answered; true when the order took the new status. */
-  private async finishStep(
-    order: Order,
-    step: 'pickup' | 'delivery',
-    result: StepResult,
-    overlay: OverlayHandle | null,
-  ): Promise<boolean> {
-    if (!('answer' in result)) {
-      await dismissOverlay(overlay);
-      await this.messages.toast(messageOf(failureBody(result.failure)) ?? ERROR_102);
-      return false;
-    }
-    const { answer } = result;
-    if (!looseEquals(answer?.value, 1)) {
-      await dismissOverlay(overlay);
-      await this.messages.toast(messageOf(answer) ?? ERROR_102);
-      return false;
-    }
-    const updated = this.applyStepStatus(order, answer, step);
-    await dismissOverlay(overlay);
-    if (!updated) return false;
+    // The order was dropped or replaced while the call ran: nothing more to do for it.
+    if (!updated) return;
     if (step === 'pickup') {
       const point = pointOf(updated.latitude, updated.longitude);
       if (point) {
@@ -412,7 +384,7 @@ export class DispatchConsole {
     } else {
       this.finished.delivered(updated);
     }
-    return true;
+    await this.rating(step === 'pickup' ? 'establishment' : 'client', offerAtTap);
   }
 
   /**
@@ -523,15 +495,6 @@ export class DispatchConsole {
     this.state.offer.set(null);
     this.state.offerCountdown.set(COUNT_START);
     this.state.offerShown.set(false);
-  }
-
-  private async showOverlay(message: string): Promise<OverlayHandle | null> {
-    try {
-      return await this.messages.blockingOverlay(message);
-    } catch (failure) {
-      errorLog('overlay', failure);
-      return null;
-    }
   }
 
   /** Runs a handler so that nothing it throws, now or later, escapes. */

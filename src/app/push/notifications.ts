@@ -5,7 +5,7 @@ import { UserService } from '../api/user';
 import { APP_SETTINGS } from '../core/settings';
 import { debugLog, errorLog } from '../platform/debug-log';
 import { AuthApi } from '../api/auth-api';
-import { ApiResponse, User, isRecord, outcomeIs } from '../api/records';
+import { ApiResponse, OUTCOME, User, isRecord, outcomeCode } from '../api/records';
 import { PushNotification, PushOptions, PushRegistration, PushService } from '../platform/push';
 import { Shell, Unsubscribe, isPhone } from '../platform/shell';
 
@@ -18,9 +18,13 @@ export const PUSH_KIND = {
 export const SET_UP_MESSAGE = 'Cargando...';
 export const SET_UP_CLASSES = 'custom-class custom-loading';
 
-/** The device registration counts as done when the service answers 1 or 2. */
+/**
+ * The device registration counts as done when the service accepts it or refuses it (2: the
+ * device is registered already), in `value` or `valor`.
+ */
 export function deviceRegistered(answer: ApiResponse | null | undefined): boolean {
-  return outcomeIs(answer, 1) || outcomeIs(answer, 2);
+  const code = outcomeCode(answer, { alsoValor: true });
+  return code === OUTCOME.accepted || code === OUTCOME.refused;
 }
 
 /** Push notifications and the device registration (phones only). */

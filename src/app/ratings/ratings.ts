@@ -20,11 +20,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { thumbsDown, thumbsDownOutline, thumbsUp, thumbsUpOutline } from 'ionicons/icons';
 import { StarRating } from './star-rating/star-rating';
-import { ApiResponse, Order, isRecord, looseEquals, messageOf } from '../api/records';
+import { ApiResponse, Order, isRecord, messageOf } from '../api/records';
 import { ClientRating, EstablishmentRating, OrdersApi } from '../api/orders-api';
-import { failureBody } from '../api/api-client';
-import { UiMessages, dismissOverlay } from '../core/messages';
-import { errorLog } from '../platform/debug-log';
+import { ScreenCalls } from '../api/screen-call';
+import { UiMessages } from '../core/messages';
 
 export const RATING_REQUIRED = 'La calificación es requerida';
 import { ERROR_102_CONNECTION as ERROR_102 } from '../core/texts';
@@ -56,6 +55,7 @@ export const START_STARS = 1;
 export class Ratings implements OnInit {
   private readonly orders = inject(OrdersApi);
   private readonly messages = inject(UiMessages);
+  private readonly calls = inject(ScreenCalls);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   /** The order being rated, as the opener passes it; only its id is used. */
@@ -135,28 +135,17 @@ export class Ratings implements OnInit {
     // One rating at a time, for as long as the call runs: after a refusal "Calificar" acts
     // again at once; after an accepted rating the dialog closes, so it stays shut.
     this.sending = true;
-    const overlay = await this.messages.blockingOverlay().catch((e: unknown) => {
-      errorLog('overlay', e);
-      return null;
+    const outcome = await this.calls.run(() => call(id), {
+      whileOverlayUp: ({ kind }) => {
+        if (kind !== 'accepted') this.sending = false;
+      },
     });
-    let answer: ApiResponse;
-    try {
-      answer = await call(id);
-    } catch (failure) {
-      this.sending = false;
-      await dismissOverlay(overlay);
-      await this.showToast(messageOf(failureBody(failure)) ?? ERROR_102);
+    if (outcome.kind !== 'accepted') {
+      await this.showToast(outcome.message ?? ERROR_102);
       return;
     }
-    const accepted = looseEquals(answer?.value, 1);
-    if (!accepted) this.sending = false;
-    await dismissOverlay(overlay);
-    if (accepted) {
-      await this.closeModal();
-      const msg = messageOf(answer);
-      if (msg) await this.showToast(msg);
-    } else {
-      await this.showToast(messageOf(answer) ?? ERROR_102);
-    }
+    await this.closeModal();
+    const msg = messageOf(outcome.answer);
+    if (msg) await this.showToast(msg);
   }
 }

@@ -12,25 +12,16 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { call, eye, eyeOff, lockClosed, mail, person } from 'ionicons/icons';
 import { AuthApi, SignInData } from '../../api/auth-api';
-import { failureBody } from '../../api/api-client';
-import {
-  ApiResponse,
-  User,
-  activeVehicle,
-  firstFieldError,
-  isRecord,
-  looseEquals,
-  messageOf,
-} from '../../api/records';
+import { ApiResponse, OUTCOME, User, activeVehicle, isRecord, messageOf } from '../../api/records';
+import { ScreenCalls, saveFailureText } from '../../api/screen-call';
 import { Session } from '../../core/session';
 import { STORE_KEYS } from '../../core/store-keys';
 import { UserService } from '../../api/user';
-import { OverlayHandle, UiMessages } from '../../core/messages';
+import { UiMessages } from '../../core/messages';
 import { errorLog } from '../../platform/debug-log';
 import { KeyValueStore } from '../../platform/store';
 import { LOGIN_MESSAGES, REGISTRATION_MESSAGES, shownMessages } from '../field-messages';
 import { watchForm } from '../form-state';
-import { CallOutcome, outcomeOf } from '../call-outcome';
 import { emailRules, maxChars, passwordRules, phoneRules } from '../validators';
 import { ERROR_101, ERROR_102_LATER, ERROR_122 } from '../../core/texts';
 import { OverlayFocus } from '../../core/announcer';
@@ -84,6 +75,7 @@ export class Login {
   private readonly users = inject(UserService);
   private readonly store = inject(KeyValueStore);
   private readonly messages = inject(UiMessages);
+  private readonly calls = inject(ScreenCalls);
   private readonly nav = inject(NavController);
 
   readonly loginForm = new FormGroup({
@@ -176,26 +168,21 @@ export class Login {
       password: this.loginForm.controls.password_login.value,
     };
     this.signingIn = true;
-    let overlay: OverlayHandle;
-    let outcome: CallOutcome<ApiResponse<SignInData>>;
-    try {
-      overlay = await this.messages.blockingOverlay();
-      outcome = await outcomeOf(this.auth.login(body));
-    } finally {
-      this.signingIn = false;
+    const outcome = await this.calls.run(() => this.auth.login(body), {
+      whileOverlayUp: () => {
+        this.signingIn = false;
+      },
+    });
+    if (outcome.kind === 'failed') {
+      const invalid = outcome.code === OUTCOME.invalidData;
+      await this.messages.toast(invalid ? DATA_REFUSED : (outcome.message ?? ERROR_102_LATER));
+      return;
     }
-    await overlay.dismiss();
-    if (!('answer' in outcome)) {
-      const error = failureBody(outcome.failure);
-      if (looseEquals(error?.value, 0)) await this.messages.toast(DATA_REFUSED);
-      else await this.messages.toast(messageOf(error) ?? ERROR_102_LATER);
+    if (outcome.kind === 'refused') {
+      await this.messages.toast(outcome.message ?? ERROR_101);
       return;
     }
     const { answer } = outcome;
-    if (!looseEquals(answer.value, 1)) {
-      await this.messages.toast(messageOf(answer) ?? ERROR_101);
-      return;
-    }
     const user: unknown = isRecord(answer.data) ? answer.data['user'] : null;
     if (!activeVehicle(isRecord(user) ? (user as User) : null)) {
       void this.messages.toast(ERROR_122);
@@ -214,33 +201,21 @@ export class Login {
     const fields = this.registrationForm.getRawValue();
     const body = { ...fields, password_confirmation: fields.password, dark_mode: 0 as const };
     this.registering = true;
-    let overlay: OverlayHandle;
-    let outcome: CallOutcome<ApiResponse<SignInData>>;
-    try {
-      overlay = await this.messages.blockingOverlay();
-      outcome = await outcomeOf(this.auth.register(body));
-    } finally {
-      this.registering = false;
-    }
-    await overlay.dismiss();
-    if (!('answer' in outcome)) {
-      const error = failureBody(outcome.failure);
-      if (looseEquals(error?.value, 2)) {
-        await this.messages.toast(REGISTRATION_REFUSED);
-      } else if (looseEquals(error?.value, 0)) {
-        const first = firstFieldError(error);
-        if (first) await this.messages.toast(first);
-      } else {
-        await this.messages.toast(messageOf(error) ?? ERROR_102_LATER);
-      }
+    const outcome = await this.calls.run(() => this.auth.register(body), {
+      whileOverlayUp: () => {
+        this.registering = false;
+      },
+    });
+    if (outcome.kind === 'failed') {
+      const text = saveFailureText(outcome, REGISTRATION_REFUSED, ERROR_102_LATER);
+      if (text) await this.messages.toast(text);
       return;
     }
-    const { answer } = outcome;
-    if (!looseEquals(answer.value, 1)) {
-      await this.messages.toast(messageOf(answer) ?? ERROR_101);
+    if (outcome.kind === 'refused') {
+      await this.messages.toast(outcome.message ?? ERROR_101);
       return;
     }
-    await this.acceptSignIn(answer);
+    await this.acceptSignIn(outcome.answer);
   }
 
   /**

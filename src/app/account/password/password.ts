@@ -13,18 +13,21 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { lockClosed } from 'ionicons/icons';
-import { failureBody } from '../../api/api-client';
-import { ApiResponse, looseEquals, messageOf } from '../../api/records';
+import { OUTCOME, messageOf } from '../../api/records';
+import { ScreenCalls } from '../../api/screen-call';
 import { UserService } from '../../api/user';
-import { OverlayHandle, UiMessages } from '../../core/messages';
+import { UiMessages } from '../../core/messages';
 import { MISMATCH_MESSAGE, PASSWORD_CHANGE_MESSAGES, shownMessages } from '../field-messages';
 import { watchForm } from '../form-state';
-import { CallOutcome, outcomeOf } from '../call-outcome';
 import { checkPasswords, passwordRules } from '../validators';
 import { ERROR_101, ERROR_102_CONNECTION } from '../../core/texts';
 
 /** Refusals whose message the service words itself: refused data, refused, wrong password. */
-const WORDED_REFUSALS = [0, 2, 3];
+const WORDED_REFUSALS: readonly (number | null)[] = [
+  OUTCOME.invalidData,
+  OUTCOME.refused,
+  OUTCOME.callReason,
+];
 
 /** app-password: the courier replaces the password, given the current one. */
 @Component({
@@ -50,6 +53,7 @@ const WORDED_REFUSALS = [0, 2, 3];
 export class Password {
   private readonly users = inject(UserService);
   private readonly messages = inject(UiMessages);
+  private readonly calls = inject(ScreenCalls);
 
   readonly updateForm = new FormGroup(
     {
@@ -89,22 +93,17 @@ export class Password {
     if (this.updateForm.invalid || this.saving) return;
     const body = this.updateForm.getRawValue();
     this.saving = true;
-    let overlay: OverlayHandle;
-    let outcome: CallOutcome<ApiResponse>;
-    try {
-      overlay = await this.messages.blockingOverlay();
-      outcome = await outcomeOf(this.users.updatePassword(body));
-    } finally {
-      this.saving = false;
-    }
-    await overlay.dismiss();
-    if (!('answer' in outcome)) {
-      const error = failureBody(outcome.failure);
-      const worded = WORDED_REFUSALS.some((code) => looseEquals(error?.value, code));
-      await this.messages.toast((worded ? messageOf(error) : null) ?? ERROR_102_CONNECTION);
+    const outcome = await this.calls.run(() => this.users.updatePassword(body), {
+      whileOverlayUp: () => {
+        this.saving = false;
+      },
+    });
+    if (outcome.kind === 'failed') {
+      const worded = WORDED_REFUSALS.includes(outcome.code);
+      await this.messages.toast((worded ? outcome.message : null) ?? ERROR_102_CONNECTION);
       return;
     }
-    if (!looseEquals(outcome.answer.value, 1)) {
+    if (outcome.kind === 'refused') {
       await this.messages.toast(ERROR_101);
       return;
     }

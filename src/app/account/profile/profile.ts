@@ -22,15 +22,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { call, camera, image, mail, person, refresh } from 'ionicons/icons';
-import { failureBody, parseEnvelope } from '../../api/api-client';
-import {
-  ApiResponse,
-  User,
-  firstFieldError,
-  isRecord,
-  looseEquals,
-  messageOf,
-} from '../../api/records';
+import { parseEnvelope } from '../../api/api-client';
+import { ApiResponse, OUTCOME, User, isRecord, messageOf, outcomeCode } from '../../api/records';
+import { ScreenCalls, saveFailureText } from '../../api/screen-call';
 import { APP_SETTINGS, assetsBase } from '../../core/settings';
 import { UserService } from '../../api/user';
 import { OverlayHandle, UiMessages } from '../../core/messages';
@@ -130,6 +124,7 @@ export class Profile implements OnInit {
   private readonly users = inject(UserService);
   private readonly settings = inject(APP_SETTINGS);
   private readonly messages = inject(UiMessages);
+  private readonly calls = inject(ScreenCalls);
   private readonly camera = inject(CameraPicker);
   private readonly foreground = inject(ForegroundService);
 
@@ -201,7 +196,7 @@ export class Profile implements OnInit {
       this.view.set('failed');
       return;
     }
-    const profile = looseEquals(answer.value, 1) ? profileFields(answer.data) : null;
+    const profile = outcomeCode(answer) === OUTCOME.accepted ? profileFields(answer.data) : null;
     if (!profile) {
       this.view.set('failed');
       return;
@@ -215,29 +210,17 @@ export class Profile implements OnInit {
   protected async updateProfile(): Promise<void> {
     if (this.updateForm.invalid) return;
     const body = { phone: this.updateForm.controls.phone.value };
-    const overlay = await this.messages.blockingOverlay();
-    let answer: ApiResponse;
-    try {
-      answer = await this.users.updateProfile(body);
-    } catch (failure) {
-      await overlay.dismiss();
-      const error = failureBody(failure);
-      if (looseEquals(error?.value, 2)) {
-        await this.messages.toast(SAVE_REFUSED);
-      } else if (looseEquals(error?.value, 0)) {
-        const first = firstFieldError(error);
-        if (first) await this.messages.toast(first);
-      } else {
-        await this.messages.toast(messageOf(error) ?? ERROR_102_CONNECTION);
-      }
+    const outcome = await this.calls.run(() => this.users.updateProfile(body));
+    if (outcome.kind === 'failed') {
+      const text = saveFailureText(outcome, SAVE_REFUSED, ERROR_102_CONNECTION);
+      if (text) await this.messages.toast(text);
       return;
     }
-    await overlay.dismiss();
-    if (!looseEquals(answer.value, 1)) {
+    if (outcome.kind === 'refused') {
       await this.messages.toast(ERROR_101);
       return;
     }
-    const msg = messageOf(answer);
+    const msg = messageOf(outcome.answer);
     if (msg) await this.messages.toast(msg);
   }
 
@@ -285,7 +268,7 @@ export class Profile implements OnInit {
     const text = await this.users.uploadPhoto({ id: this.userData().id, photo: path });
     const answer = parseEnvelope(text);
     if (!answer) throw new Error('the upload answer is not a JSON record');
-    if (!looseEquals(answer.value, 1)) return false;
+    if (outcomeCode(answer) !== OUTCOME.accepted) return false;
     const photo = uploadedPhoto(answer);
     if (photo === undefined) throw new Error('the upload answer holds no photo');
     this.userData.update((user) => ({ ...user, photo }));

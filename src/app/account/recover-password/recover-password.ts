@@ -14,12 +14,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { mail } from 'ionicons/icons';
 import { AuthApi } from '../../api/auth-api';
-import { failureBody } from '../../api/api-client';
-import { ApiResponse, looseEquals, messageOf } from '../../api/records';
-import { OverlayHandle, UiMessages } from '../../core/messages';
+import { messageOf } from '../../api/records';
+import { ScreenCalls } from '../../api/screen-call';
+import { UiMessages } from '../../core/messages';
 import { RECOVERY_MESSAGES, shownMessages } from '../field-messages';
 import { watchForm } from '../form-state';
-import { CallOutcome, outcomeOf } from '../call-outcome';
 import { emailRules } from '../validators';
 import { ERROR_101, ERROR_102_CONNECTION } from '../../core/texts';
 
@@ -47,6 +46,7 @@ import { ERROR_101, ERROR_102_CONNECTION } from '../../core/texts';
 export class RecoverPassword {
   private readonly auth = inject(AuthApi);
   private readonly messages = inject(UiMessages);
+  private readonly calls = inject(ScreenCalls);
 
   readonly formRecoverPassword = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: emailRules }),
@@ -74,24 +74,18 @@ export class RecoverPassword {
     if (this.formRecoverPassword.invalid || this.sending) return;
     const body = { email: this.formRecoverPassword.controls.email.value };
     this.sending = true;
-    let overlay: OverlayHandle;
-    let outcome: CallOutcome<ApiResponse>;
-    try {
-      overlay = await this.messages.blockingOverlay();
-      outcome = await outcomeOf(this.auth.recoverPassword(body));
-    } finally {
-      this.sending = false;
-    }
-    await overlay.dismiss();
-    if (!('answer' in outcome)) {
-      await this.messages.toast(messageOf(failureBody(outcome.failure)) ?? ERROR_102_CONNECTION);
-      return;
-    }
-    const msg = messageOf(outcome.answer);
-    if (looseEquals(outcome.answer.value, 1)) {
-      if (msg) await this.messages.toast(msg);
+    const outcome = await this.calls.run(() => this.auth.recoverPassword(body), {
+      whileOverlayUp: () => {
+        this.sending = false;
+      },
+    });
+    if (outcome.kind === 'failed') {
+      await this.messages.toast(outcome.message ?? ERROR_102_CONNECTION);
+    } else if (outcome.kind === 'refused') {
+      await this.messages.toast(outcome.message ?? ERROR_101);
     } else {
-      await this.messages.toast(msg ?? ERROR_101);
+      const msg = messageOf(outcome.answer);
+      if (msg) await this.messages.toast(msg);
     }
   }
 }

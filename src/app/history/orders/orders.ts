@@ -27,7 +27,7 @@ import { refreshOutline } from 'ionicons/icons';
 import { statusLabel } from '../../core/status-labels';
 import { FinishedOrders } from '../finished-orders';
 import { OrdersApi } from '../../api/orders-api';
-import { ApiResponse, Order, isRecord, looseEquals } from '../../api/records';
+import { ApiResponse, OUTCOME, Order, isRecord, outcomeCode } from '../../api/records';
 import { OrderDatePipe, originAddress } from '../order-format';
 import {
   ListWindow,
@@ -264,7 +264,7 @@ function rootTextScale(document: Document): number {
 }
 
 function readPage(answer: ApiResponse<unknown> | null | undefined): ReadPage | null {
-  if (!answer || !isRecord(answer) || !looseEquals(answer['value'], 1)) return null;
+  if (!isRecord(answer) || outcomeCode(answer) !== OUTCOME.accepted) return null;
   const data = answer['data'];
   const page = isRecord(data) ? data['orders'] : undefined;
   if (!isRecord(page) || !Array.isArray(page['data'])) return null;
