@@ -5,12 +5,12 @@ import { MapTracker } from './map-tracker';
 import { pointOf } from './geo-points';
 import {
   ApiResponse,
+  OUTCOME,
   Order,
   OrderSupport,
   Vehicle,
   activeVehicle,
   isErrand,
-  OUTCOME,
   isRecord,
 } from '../api/records';
 import { OrdersApi, StatusStepData } from '../api/orders-api';
