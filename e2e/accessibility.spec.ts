@@ -43,14 +43,14 @@ test.describe('accessibility: axe over every state', () => {
     await expect(login.locator('form')).toBeVisible();
     await expectAccessible(page, 'sign-in');
 
-    await login.locator('ion-input[formcontrolname="email_login"] input').fill('no-es-correo');
-    await login.locator('ion-input[formcontrolname="password_login"] input').fill('corta');
-    await login.locator('ion-input[formcontrolname="password_login"] input').blur();
+    await login.getByLabel('Correo electrónico', { exact: true }).fill('no-es-correo');
+    await login.getByLabel('Contraseña', { exact: true }).fill('corta');
+    await login.getByLabel('Contraseña', { exact: true }).blur();
     await expect(login.getByText('La contraseña no puede ser menor a 8 caracteres')).toBeVisible();
     await expectAccessible(page, 'sign-in with field messages');
 
-    await login.locator('ion-input[formcontrolname="email_login"] input').fill(COURIERS.ana.email);
-    await login.locator('ion-input[formcontrolname="password_login"] input').fill('wrong-pass-1');
+    await login.getByLabel('Correo electrónico', { exact: true }).fill(COURIERS.ana.email);
+    await login.getByLabel('Contraseña', { exact: true }).fill('wrong-pass-1');
     await visible(page, 'app-login ion-button[type="submit"]').click();
     await expect(page.locator('ion-toast')).toHaveCount(1);
     // A toast is a polite status: read once the reader is free.
@@ -145,10 +145,8 @@ test.describe('accessibility: axe over every state', () => {
     await page.goto('/tabs/account/password');
     const form = visible(page, 'app-password form');
     await expect(form).toBeVisible();
-    await form.locator('ion-input[formcontrolname="password"] input').fill('nueva-clave-1');
-    await form
-      .locator('ion-input[formcontrolname="password_confirmation"] input')
-      .fill('otra-clave-2');
+    await form.getByLabel('Nueva contraseña', { exact: true }).fill('nueva-clave-1');
+    await form.getByLabel('Confirmar nueva contraseña', { exact: true }).fill('otra-clave-2');
     await expect(form.getByText('Las contraseñas no coinciden')).toBeVisible();
     await expectAccessible(page, 'password change with a mismatch');
   });
@@ -202,9 +200,7 @@ test.describe('accessibility: names and announcements', () => {
     await eye.click();
     const hide = login.getByRole('button', { name: 'Ocultar contraseña', exact: true });
     await expect(hide).toHaveAttribute('aria-pressed', 'true');
-    await expect(
-      login.locator('ion-input[formcontrolname="password_login"] input'),
-    ).toHaveAttribute('type', 'text');
+    await expect(login.getByLabel('Contraseña', { exact: true })).toHaveAttribute('type', 'text');
     await page.goto('/tabs/home');
     for (const name of ['Inicio', 'Pedidos finalizados', 'Cuenta']) {
       await expect(page.getByRole('tab', { name, exact: true })).toBeVisible();

@@ -45,6 +45,8 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
         animated: !prefersReducedMotion(),
         // Each page, on opening, puts focus on its title, and on coming back where it was.
         focusManagerPriority: ['heading', 'content', 'banner'],
+        // Dialogs opened with componentProps receive them as signal inputs (through setInput).
+        useSetInputAPI: true,
       }),
       provideRouter(routes),
       // Angular's HTTP client runs on fetch by default.

@@ -2,9 +2,9 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
-  Input,
   OnInit,
   inject,
+  input,
   signal,
   viewChild,
 } from '@angular/core';
@@ -59,9 +59,9 @@ export class Ratings implements OnInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   /** The order being rated, as the opener passes it; only its id is used. */
-  @Input() data: Order | null = null;
+  readonly data = input<Order | null>(null);
   /** Which face shows: "establishment" or "client". */
-  @Input() segment: string = '';
+  readonly segment = input('');
 
   protected readonly startStars = START_STARS;
   readonly rating = signal<string>('');
@@ -84,10 +84,10 @@ export class Ratings implements OnInit {
   }
 
   ngOnInit(): void {
-    this.order = isRecord(this.data) ? this.data : null;
-    this.rating.set(
-      this.segment === 'establishment' || this.segment === 'client' ? this.segment : '',
-    );
+    const data = this.data();
+    const segment = this.segment();
+    this.order = isRecord(data) ? data : null;
+    this.rating.set(segment === 'establishment' || segment === 'client' ? segment : '');
   }
 
   setGood(): void {

@@ -4,8 +4,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -20,7 +18,8 @@ import { UserService } from '../../api/user';
 import { UiMessages } from '../../core/messages';
 import { errorLog } from '../../platform/debug-log';
 import { KeyValueStore } from '../../platform/store';
-import { LOGIN_MESSAGES, REGISTRATION_MESSAGES, shownMessages } from '../field-messages';
+import { LOGIN_MESSAGES, REGISTRATION_MESSAGES } from '../field-messages';
+import { FormField } from '../form-field/form-field';
 import { watchForm } from '../form-state';
 import { emailRules, maxChars, passwordRules, phoneRules } from '../validators';
 import { ERROR_101, ERROR_102_LATER, ERROR_122 } from '../../core/texts';
@@ -60,10 +59,9 @@ export function signInData(data: unknown): SignInData | null {
     IonToolbar,
     IonContent,
     IonList,
-    IonItem,
     IonIcon,
-    IonInput,
     IonButton,
+    FormField,
   ],
   templateUrl: './login.html',
   styleUrl: './login.scss',
@@ -103,7 +101,9 @@ export class Login {
 
   protected readonly loginState = watchForm(this.loginForm);
   protected readonly registrationState = watchForm(this.registrationForm);
-  private readonly passwordField = viewChild('passwordField', { read: IonInput });
+  protected readonly loginRules = LOGIN_MESSAGES;
+  protected readonly registrationRules = REGISTRATION_MESSAGES;
+  private readonly passwordField = viewChild('passwordField', { read: FormField });
   /** One call at a time per form. */
   private signingIn = false;
   private registering = false;
@@ -126,16 +126,6 @@ export class Login {
     this.ionViewWillEnter();
   }
 
-  protected loginMessages(field: keyof typeof LOGIN_MESSAGES): string[] {
-    this.loginState();
-    return shownMessages(this.loginForm.controls[field], LOGIN_MESSAGES[field]);
-  }
-
-  protected registrationMessages(field: keyof typeof REGISTRATION_MESSAGES): string[] {
-    this.registrationState();
-    return shownMessages(this.registrationForm.controls[field], REGISTRATION_MESSAGES[field]);
-  }
-
   protected loginValid(): boolean {
     this.loginState();
     return this.loginForm.valid;
@@ -152,7 +142,7 @@ export class Login {
 
   protected async togglePasswordMode(): Promise<void> {
     this.passwordTypeInput.update((type) => (type === 'password' ? 'text' : 'password'));
-    const input = await this.passwordField()?.getInputElement();
+    const input = await this.passwordField()?.inputElement();
     if (input) keepCursor(input);
   }
 

@@ -2,7 +2,7 @@ import { Password } from './password';
 import { UserService } from '../../api/user';
 import { CoreDoubles } from '../../core/testing/core-providers';
 import { ERROR_101, ERROR_102_CONNECTION } from '../../core/texts';
-import { MISMATCH_MESSAGE } from '../field-messages';
+import { MISMATCH_MESSAGE, PASSWORD_CHANGE_MESSAGES, shownMessages } from '../field-messages';
 import { Outcome, createScreen, settle } from '../testing/screen-kit';
 
 const TYPED = {
@@ -27,12 +27,16 @@ describe('Password', () => {
     control.markAsDirty();
   }
 
+  /** What the field shows under it, from the screen's own message table. */
+  const fieldMessages = (field: keyof typeof TYPED): string[] =>
+    shownMessages(screen.updateForm.controls[field], PASSWORD_CHANGE_MESSAGES[field]);
+
   describe('the mismatch rule', () => {
     it('stays quiet for a short confirmation, which shows its own message instead', () => {
       type('password', 'rider-pass-2');
       type('password_confirmation', 'rider-p');
       expect(screen['notSame']()).toBe(false);
-      expect(screen['fieldMessages']('password_confirmation')).toEqual([
+      expect(fieldMessages('password_confirmation')).toEqual([
         'La confirmacion de su contraseña no puede ser menor a 8 caracteres',
       ]);
     });
@@ -71,7 +75,7 @@ describe('Password', () => {
     ['password_confirmation', '', ['La confirmacion de su contraseña es requerida']],
   ] as const)('a changed %s of %j shows %j', (field, value, expected) => {
     type(field, value);
-    expect(screen['fieldMessages'](field)).toEqual(expected);
+    expect(fieldMessages(field)).toEqual(expected);
   });
 
   describe('saving', () => {

@@ -5,9 +5,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -17,7 +14,8 @@ import { OUTCOME, messageOf } from '../../api/records';
 import { ScreenCalls } from '../../api/screen-call';
 import { UserService } from '../../api/user';
 import { UiMessages } from '../../core/messages';
-import { MISMATCH_MESSAGE, PASSWORD_CHANGE_MESSAGES, shownMessages } from '../field-messages';
+import { MISMATCH_MESSAGE, PASSWORD_CHANGE_MESSAGES } from '../field-messages';
+import { FormField } from '../form-field/form-field';
 import { watchForm } from '../form-state';
 import { checkPasswords, passwordRules } from '../validators';
 import { ERROR_101, ERROR_102_CONNECTION } from '../../core/texts';
@@ -41,10 +39,8 @@ const WORDED_REFUSALS: readonly (number | null)[] = [
     IonTitle,
     IonContent,
     IonList,
-    IonItem,
-    IonIcon,
-    IonInput,
     IonButton,
+    FormField,
   ],
   templateUrl: './password.html',
   styleUrl: './password.scss',
@@ -64,16 +60,12 @@ export class Password {
     { validators: checkPasswords },
   );
   protected readonly formState = watchForm(this.updateForm);
+  protected readonly rules = PASSWORD_CHANGE_MESSAGES;
   protected readonly mismatchMessage = MISMATCH_MESSAGE;
   private saving = false;
 
   constructor() {
     addIcons({ lockClosed });
-  }
-
-  protected fieldMessages(field: keyof typeof PASSWORD_CHANGE_MESSAGES): string[] {
-    this.formState();
-    return shownMessages(this.updateForm.controls[field], PASSWORD_CHANGE_MESSAGES[field]);
   }
 
   /** The mismatch shows as soon as it holds, without waiting for the field to be left. */

@@ -13,7 +13,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -31,7 +30,8 @@ import { OverlayHandle, UiMessages } from '../../core/messages';
 import { errorLog } from '../../platform/debug-log';
 import { CameraPicker, PictureSource } from '../../platform/camera';
 import { ForegroundNotice, ForegroundService } from '../../platform/foreground-service';
-import { PROFILE_MESSAGES, shownMessages } from '../field-messages';
+import { PROFILE_MESSAGES } from '../field-messages';
+import { FormField } from '../form-field/form-field';
 import { watchForm } from '../form-state';
 import { phoneRules } from '../validators';
 import { ERROR_101, ERROR_102_CONNECTION } from '../../core/texts';
@@ -114,7 +114,7 @@ function uploadedPhoto(answer: ApiResponse): string | null | undefined {
     IonItem,
     IonLabel,
     IonList,
-    IonInput,
+    FormField,
   ],
   templateUrl: './profile.html',
   styleUrl: './profile.scss',
@@ -143,6 +143,7 @@ export class Profile implements OnInit {
     vehicle: new FormControl({ value: '', disabled: true }, { nonNullable: true }),
   });
   protected readonly formState = watchForm(this.updateForm);
+  protected readonly rules = PROFILE_MESSAGES;
 
   protected readonly defaultAvatar = DEFAULT_AVATAR;
   /** The server's picture of the courier, or null without a photo. */
@@ -166,11 +167,6 @@ export class Profile implements OnInit {
 
   ngOnInit(): void {
     void this.loadProfile();
-  }
-
-  protected phoneMessages(): string[] {
-    this.formState();
-    return shownMessages(this.updateForm.controls.phone, PROFILE_MESSAGES.phone);
   }
 
   protected formValid(): boolean {

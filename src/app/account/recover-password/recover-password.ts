@@ -5,9 +5,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -17,7 +14,8 @@ import { AuthApi } from '../../api/auth-api';
 import { messageOf } from '../../api/records';
 import { ScreenCalls } from '../../api/screen-call';
 import { UiMessages } from '../../core/messages';
-import { RECOVERY_MESSAGES, shownMessages } from '../field-messages';
+import { RECOVERY_MESSAGES } from '../field-messages';
+import { FormField } from '../form-field/form-field';
 import { watchForm } from '../form-state';
 import { emailRules } from '../validators';
 import { ERROR_101, ERROR_102_CONNECTION } from '../../core/texts';
@@ -34,10 +32,8 @@ import { ERROR_101, ERROR_102_CONNECTION } from '../../core/texts';
     IonTitle,
     IonContent,
     IonList,
-    IonItem,
-    IonIcon,
-    IonInput,
     IonButton,
+    FormField,
   ],
   templateUrl: './recover-password.html',
   styleUrl: './recover-password.scss',
@@ -52,15 +48,11 @@ export class RecoverPassword {
     email: new FormControl('', { nonNullable: true, validators: emailRules }),
   });
   protected readonly formState = watchForm(this.formRecoverPassword);
+  protected readonly rules = RECOVERY_MESSAGES;
   private sending = false;
 
   constructor() {
     addIcons({ mail });
-  }
-
-  protected emailMessages(): string[] {
-    this.formState();
-    return shownMessages(this.formRecoverPassword.controls.email, RECOVERY_MESSAGES.email);
   }
 
   protected formValid(): boolean {
