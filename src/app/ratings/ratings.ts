@@ -24,9 +24,10 @@ import { ApiResponse, Order, isRecord, messageOf } from '../api/records';
 import { ClientRating, EstablishmentRating, OrdersApi } from '../api/orders-api';
 import { ScreenCalls } from '../api/screen-call';
 import { UiMessages } from '../core/messages';
+import { ERROR_102_CONNECTION as ERROR_102 } from '../core/texts';
 
 export const RATING_REQUIRED = 'La calificación es requerida';
-import { ERROR_102_CONNECTION as ERROR_102 } from '../core/texts';
+
 /** The one star lit when the client face opens. */
 export const START_STARS = 1;
 
