@@ -18,7 +18,8 @@ export function charCount(text: string): number {
   return [...text].length;
 }
 
-function textOf(control: AbstractControl): string | null {
+/** The control's text when it holds one, null when it is empty or not a text. */
+function filledText(control: AbstractControl): string | null {
   const value: unknown = control.value;
   return typeof value === 'string' && value !== '' ? value : null;
 }
@@ -26,7 +27,7 @@ function textOf(control: AbstractControl): string | null {
 /** At most `limit` characters; an empty value is left to `required`. */
 export function maxChars(limit: number): ValidatorFn {
   return (control): ValidationErrors | null => {
-    const text = textOf(control);
+    const text = filledText(control);
     const actual = text === null ? 0 : charCount(text);
     return actual > limit ? { maxlength: { requiredLength: limit, actualLength: actual } } : null;
   };
@@ -35,7 +36,7 @@ export function maxChars(limit: number): ValidatorFn {
 /** At least `limit` characters; an empty value is left to `required`. */
 export function minChars(limit: number): ValidatorFn {
   return (control): ValidationErrors | null => {
-    const text = textOf(control);
+    const text = filledText(control);
     if (text === null) return null;
     const actual = charCount(text);
     return actual < limit ? { minlength: { requiredLength: limit, actualLength: actual } } : null;

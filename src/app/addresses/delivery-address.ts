@@ -28,7 +28,7 @@ import {
   refreshOutline,
 } from 'ionicons/icons';
 import { UiMessages } from '../core/messages';
-import { ApiResponse, OUTCOME, isRecord, messageOf, outcomeCode } from '../api/records';
+import { ApiResponse, OUTCOME, isRecord, messageOf, outcomeCode, textOf } from '../api/records';
 import { CallOutcome, ScreenCalls, saveFailureText } from '../api/screen-call';
 import {
   GeocodeAnswer,
@@ -344,8 +344,4 @@ function readAddresses(answer: ApiResponse<unknown> | null | undefined): SavedAd
 
 function isAddress(value: unknown): value is SavedAddress {
   return isRecord(value) && (typeof value['id'] === 'number' || typeof value['id'] === 'string');
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }

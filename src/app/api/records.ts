@@ -189,6 +189,11 @@ export function firstFieldError(answer: ApiResponse | null | undefined): string 
   return null;
 }
 
+/** A field shown as text: texts and numbers as they are, anything else as nothing. */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
 /** A usable text message from an answer, or null. */
 export function messageOf(answer: ApiResponse | null | undefined): string | null {
   const msg = answer?.msg;

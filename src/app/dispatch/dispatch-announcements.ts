@@ -1,6 +1,6 @@
 import { DestroyRef, Injectable, afterRenderEffect, inject, untracked } from '@angular/core';
 import { DispatchState } from './dispatch-state';
-import { Order, isRecord } from '../api/records';
+import { Order, isRecord, textOf } from '../api/records';
 import { Announcer } from '../core/announcer';
 import { statusLabel } from '../core/status-labels';
 
@@ -20,10 +20,6 @@ export function secondsLeft(seconds: number): string {
 
 export function statusChanged(code: string, label: string): string {
   return `Pedido #${code}: ${label}`;
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
 /**

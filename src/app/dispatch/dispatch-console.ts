@@ -12,6 +12,7 @@ import {
   activeVehicle,
   isErrand,
   isRecord,
+  textOf,
 } from '../api/records';
 import { OrdersApi, StatusStepData } from '../api/orders-api';
 import { ScreenCalls } from '../api/screen-call';
@@ -96,10 +97,6 @@ export function copyRecord<T>(record: T): T {
 
 function statusOf(record: { status?: unknown } | null | undefined): string {
   return typeof record?.status === 'string' ? record.status : '';
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
 /**

@@ -22,7 +22,15 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { call, camera, image, mail, person, refresh } from 'ionicons/icons';
 import { parseEnvelope } from '../../api/api-client';
-import { ApiResponse, OUTCOME, User, isRecord, messageOf, outcomeCode } from '../../api/records';
+import {
+  ApiResponse,
+  OUTCOME,
+  User,
+  isRecord,
+  messageOf,
+  outcomeCode,
+  textOf,
+} from '../../api/records';
 import { ScreenCalls, saveFailureText } from '../../api/screen-call';
 import { APP_SETTINGS, assetsBase } from '../../core/settings';
 import { UserService } from '../../api/user';
@@ -61,11 +69,6 @@ const SAVE_REFUSED = 'No se pudo actualizar los datos.';
 const PHOTO_UPLOADED = 'Foto subida con exito.';
 const PHOTO_FAILED = 'Ocurrio un error.';
 
-function fieldText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' ? String(value) : '';
-}
-
 /**
  * The profile's user and the form values it gives, or null when the record cannot fill the
  * form: not a record, or no first vehicle with a named type.
@@ -81,10 +84,10 @@ export function profileFields(data: unknown): { user: User; fields: ProfileField
   return {
     user: user as User,
     fields: {
-      name: fieldText(user['name']),
-      last_name: fieldText(user['last_name']),
-      phone: fieldText(user['phone']),
-      email: fieldText(user['email']),
+      name: textOf(user['name']),
+      last_name: textOf(user['last_name']),
+      phone: textOf(user['phone']),
+      email: textOf(user['email']),
       vehicle,
     },
   };

@@ -1,4 +1,4 @@
-import { Order, isErrand, isRecord } from '../../api/records';
+import { Order, isErrand, isRecord, textOf } from '../../api/records';
 import { formatAmount } from '../../core/amounts';
 
 /** What the order card shows, as plain texts: nothing from the server is read twice. */
@@ -32,11 +32,6 @@ export interface OfferCardView {
   bolivars: string;
 }
 
-/** A field shown as text: texts and numbers as they are, anything else as nothing. */
-export function shown(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
 function fieldOf(record: unknown, field: string): unknown {
   return isRecord(record) ? record[field] : undefined;
 }
@@ -46,16 +41,16 @@ function listOf(value: unknown): unknown[] {
 }
 
 function productLines(order: Order): ProductLine[] {
-  if (isErrand(order)) return [{ text: shown(order.comments), options: [] }];
+  if (isErrand(order)) return [{ text: textOf(order.comments), options: [] }];
   return listOf(order.item_orders)
     .filter(isRecord)
     .map((item) => ({
-      text: `${shown(item['quantity'])}x ${shown(item['name'])}`,
+      text: `${textOf(item['quantity'])}x ${textOf(item['name'])}`,
       options: listOf(item['item_order_options'])
         .filter(isRecord)
         .map((option) => ({
-          modifier: shown(option['name_modifier']),
-          name: shown(option['name']),
+          modifier: textOf(option['name_modifier']),
+          name: textOf(option['name']),
         })),
     }));
 }
@@ -63,18 +58,18 @@ function productLines(order: Order): ProductLine[] {
 export function orderCardView(order: Order): OrderCardView {
   const errand = isErrand(order);
   return {
-    code: shown(order.code_order),
+    code: textOf(order.code_order),
     errand,
-    establishmentName: shown(fieldOf(order.establishment, 'name')),
+    establishmentName: textOf(fieldOf(order.establishment, 'name')),
     pickupAddress: errand
-      ? shown(order.collect_address)
-      : shown(fieldOf(order.establishment, 'address')),
-    pickupPhone: errand ? shown(order.collect_additional) : '',
+      ? textOf(order.collect_address)
+      : textOf(fieldOf(order.establishment, 'address')),
+    pickupPhone: errand ? textOf(order.collect_additional) : '',
     products: productLines(order),
-    clientName: shown(fieldOf(order.client, 'name')),
-    address: shown(order.address),
-    deliveryPhone: errand ? shown(order.additional) : '',
-    note: shown(order.note),
+    clientName: textOf(fieldOf(order.client, 'name')),
+    address: textOf(order.address),
+    deliveryPhone: errand ? textOf(order.additional) : '',
+    note: textOf(order.note),
   };
 }
 
@@ -84,13 +79,13 @@ export function offerCardView(
   bolivarsOf: (amount: unknown, rate: unknown) => string,
 ): OfferCardView {
   return {
-    establishmentName: shown(fieldOf(offer.establishment, 'name')),
+    establishmentName: textOf(fieldOf(offer.establishment, 'name')),
     pickupAddress: isErrand(offer)
-      ? shown(offer.collect_address)
-      : shown(fieldOf(offer.establishment, 'address')),
-    clientName: shown(fieldOf(offer.client, 'name')),
-    address: shown(offer.address),
-    distance: `${shown(offer.distance)} Km`,
+      ? textOf(offer.collect_address)
+      : textOf(fieldOf(offer.establishment, 'address')),
+    clientName: textOf(fieldOf(offer.client, 'name')),
+    address: textOf(offer.address),
+    distance: `${textOf(offer.distance)} Km`,
     dollars: formatAmount('US$ ', offer.delivery_price),
     bolivars: formatAmount(
       'Bs. ',

@@ -30,7 +30,8 @@ import { DispatchConsole } from '../dispatch-console';
 import { MapTracker } from '../map-tracker';
 import { LocationPermission } from '../location-permission';
 import { DispatchAnnouncements } from '../dispatch-announcements';
-import { offerCardView, orderCardView, shown } from './home-view';
+import { offerCardView, orderCardView } from './home-view';
+import { textOf } from '../../api/records';
 import { bolivarAmount } from '../../core/amounts';
 import { UserService } from '../../api/user';
 import { errorLog } from '../../platform/debug-log';
@@ -98,7 +99,7 @@ export class Home {
     const status = this.orderStatus();
     return status !== 'to_pick_up' && status !== 'on_my_way';
   });
-  protected readonly supportPhone = computed(() => shown(this.state.orderSupport()?.phone));
+  protected readonly supportPhone = computed(() => textOf(this.state.orderSupport()?.phone));
 
   constructor() {
     addIcons({ locate });
