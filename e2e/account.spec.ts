@@ -5,7 +5,7 @@ import { STORED_USER_KEY } from './support/stored-session';
 
 const AVATAR_FILE = join(__dirname, '..', 'public', 'assets', 'images', 'user.png');
 
-/** The text input inside a field of a screen (the host element keeps the placeholder too). */
+/** The native text input of a field of a screen, found by its placeholder. */
 const field = (page: Page, screen: string, placeholder: string) =>
   visible(page, `${screen} input[placeholder="${placeholder}"]`);
 
