@@ -92,16 +92,20 @@ export class NotificationsService {
 
   /** The device registration after a push registration: a refusal is the local sign-out. */
   async saveDevice(): Promise<void> {
-    let answer: ApiResponse;
+    if ((await this.registerWithService()) === 'refused') await this.users.logout();
+  }
+
+  /**
+   * Sends the device record. A call not answered is logged and changes nothing: the courier
+   * stays signed in, and the next registration or resume tries again.
+   */
+  private async registerWithService(): Promise<'registered' | 'refused' | 'unanswered'> {
     try {
-      answer = await this.auth.saveDevice();
+      return deviceRegistered(await this.auth.saveDevice()) ? 'registered' : 'refused';
     } catch (failure) {
-      // Not answered: the courier stays signed in; the next registration or resume tries again.
       errorLog('device registration', failure);
-      return;
+      return 'unanswered';
     }
-    if (deviceRegistered(answer)) return;
-    await this.users.logout();
   }
 
   /** The push toast: plain look, unlike the screens' own. */
@@ -173,14 +177,7 @@ export class NotificationsService {
   }
 
   private async registerOnResume(): Promise<void> {
-    let answer: ApiResponse;
-    try {
-      answer = await this.auth.saveDevice();
-    } catch (failure) {
-      errorLog('device registration', failure);
-      return;
-    }
-    if (deviceRegistered(answer)) return;
+    if ((await this.registerWithService()) !== 'refused') return;
     try {
       await this.auth.logout();
     } catch (failure) {
