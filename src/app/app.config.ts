@@ -1,8 +1,15 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import {
+  ApplicationConfig,
+  EnvironmentProviders,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+} from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { initialize as initializeIonic, type IonicConfig } from '@ionic/core/components';
 import { routes } from './app.routes';
 import { APP_SETTINGS, AppSettings } from './core/settings';
 import { KeyValueStore } from './platform/store';
@@ -40,7 +47,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       provideBrowserGlobalErrorListeners(),
       { provide: APP_SETTINGS, useValue: settings },
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-      provideIonicAngular({
+      provideIonic({
         // Pages and overlays move without animation for a courier who asked for less motion.
         animated: !prefersReducedMotion(),
         // Each page, on opening, puts focus on its title, and on coming back where it was.
@@ -95,6 +102,25 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       { provide: WebDialogs, useFactory: () => new BrowserWebDialogs() },
     ],
   };
+}
+
+/**
+ * Ionic's Angular set-up without the modal and popover controllers that its own provider set
+ * adds: each defines its overlay element as it is made, so that set brings both overlays (about
+ * a tenth of the start-up code) into the first load, though the first screen opens neither.
+ * `UiMessages` makes the modal controller when a dialog first opens; nothing uses popovers.
+ */
+function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // Without hydration (the custom-elements build) Ionic reads this class to show its parts.
+      document.documentElement.classList.add('ion-ce');
+      initializeIonic(config);
+    }),
+    provideComponentInputBinding(),
+    AngularDelegate,
+  ]);
 }
 
 function prefersReducedMotion(): boolean {

@@ -88,10 +88,28 @@ export class UiMessages {
     );
   }
 
+  private modalController: Promise<ModalController> | null = null;
+
+  /**
+   * The modal controller is not among the app's providers (defining the dialog element would
+   * put it in the first load): it is made here, once, under the root injector.
+   */
   private get modals(): Promise<ModalController> {
-    return import('@ionic/angular/modal-controller').then((m) =>
-      this.track(this.injector.get(m.ModalController)),
-    );
+    if (!this.modalController) {
+      const made = import('@ionic/angular/modal-controller').then(({ ModalController }) =>
+        this.track(
+          Injector.create({ providers: [ModalController], parent: this.injector }).get(
+            ModalController,
+          ),
+        ),
+      );
+      // A fetch that failed (no network) is tried again by the next dialog.
+      made.catch(() => {
+        if (this.modalController === made) this.modalController = null;
+      });
+      this.modalController = made;
+    }
+    return this.modalController;
   }
 
   /** The screen toast; `plain` drops the style class and iOS look (push and address book). */
