@@ -5,11 +5,16 @@ import { launch } from './app/core/launch';
 import { loadSettings, showSettingsProblem } from './app/core/settings';
 import { CapacitorShell } from './app/platform/shell-capacitor';
 
-// The settings are read before anything starts, so a bad config.json stops here, visibly.
-void launch({
-  loadSettings: () => loadSettings(document.baseURI, window.location.origin),
-  showSettingsProblem: (problem) => showSettingsProblem(document, problem),
-  bootstrap: (settings) => bootstrapApplication(AppComponent, appConfig(settings)),
-  // Outside the app there is no injector: the shell is made by hand for this one call.
-  hideSplash: () => new CapacitorShell().hideSplash(),
+// The settings are read before anything starts, so a bad config.json stops here, visibly. The
+// launch runs from a microtask, not from this script's own top-level code: a fetch called there
+// while the browser's inspector records the network (as in every browser test and benchmark)
+// makes V8 parse the whole script again on the main thread, to note where the call came from.
+queueMicrotask(() => {
+  void launch({
+    loadSettings: () => loadSettings(document.baseURI, window.location.origin),
+    showSettingsProblem: (problem) => showSettingsProblem(document, problem),
+    bootstrap: (settings) => bootstrapApplication(AppComponent, appConfig(settings)),
+    // Outside the app there is no injector: the shell is made by hand for this one call.
+    hideSplash: () => new CapacitorShell().hideSplash(),
+  });
 });

@@ -1,9 +1,10 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { ApplicationRef, Injectable, InjectionToken, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import { APP_SETTINGS } from '../core/settings';
 import { Session } from '../core/session';
 import { debugLog } from '../platform/debug-log';
-import { whenStartupIdle } from '../core/startup-idle';
+import { firstScreenDrawn, whenStartupIdle } from '../core/startup-idle';
 
 /** Incoming event names of the realtime channel. */
 export const INCOMING = {
@@ -30,15 +31,19 @@ export type SocketFactory = (
 
 /**
  * How the connection is made; tests give their own. The client library is fetched, and the
- * connection opened, at the first idle moment of start-up: its code and its handshake (several
- * requests, then the upgrade to a WebSocket) would otherwise hold back the first screen by about
- * a tenth, and nothing reaches the courier before the home screen has registered anyway.
+ * connection opened, at the first idle moment once the first screen is drawn: its code and its
+ * handshake (several requests, then the upgrade to a WebSocket) would otherwise take the main
+ * thread and the network from the first screen, and nothing reaches the courier before the home
+ * screen has registered anyway.
  */
 export const SOCKET_FACTORY = new InjectionToken<SocketFactory>('SOCKET_FACTORY', {
   providedIn: 'root',
-  factory: () => async (url, options) => {
-    await whenStartupIdle();
-    return (await import('socket.io-client')).io(url, options);
+  factory: () => {
+    const firstScreen = firstScreenDrawn(inject(Router), inject(ApplicationRef));
+    return async (url, options) => {
+      await whenStartupIdle(firstScreen);
+      return (await import('socket.io-client')).io(url, options);
+    };
   },
 });
 

@@ -1,34 +1,93 @@
-import { STARTUP_IDLE_FALLBACK_MS, STARTUP_IDLE_LIMIT_MS, whenStartupIdle } from './startup-idle';
+import type { ApplicationRef } from '@angular/core';
+import { NavigationCancel, NavigationEnd, NavigationStart, type Router } from '@angular/router';
+import { Subject } from 'rxjs';
+import {
+  IDLE_AFTER_SCREEN_MS,
+  STARTUP_IDLE_FALLBACK_MS,
+  STARTUP_IDLE_LIMIT_MS,
+  firstScreenDrawn,
+  whenStartupIdle,
+} from './startup-idle';
+
+async function settled(promise: Promise<void>): Promise<boolean> {
+  let done = false;
+  void promise.then(() => (done = true));
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+  return done;
+}
+
+/** A promise with its resolve function, for a step the test completes by hand. */
+function step(): { promise: Promise<void>; done: () => void } {
+  let done!: () => void;
+  const promise = new Promise<void>((resolve) => (done = resolve));
+  return { promise, done };
+}
 
 describe('whenStartupIdle', () => {
-  async function settled(promise: Promise<void>): Promise<boolean> {
-    let done = false;
-    void promise.then(() => (done = true));
-    await Promise.resolve();
-    return done;
-  }
-
-  it('waits for the browser to be idle, for at most the limit', async () => {
+  it('waits for the first screen, then for the browser to be idle', async () => {
+    const screen = step();
     let idle!: () => void;
     const requestIdleCallback = vi.fn((callback: () => void) => (idle = callback));
-    const waiting = whenStartupIdle({ requestIdleCallback, setTimeout: vi.fn() });
+    const waiting = whenStartupIdle(screen.promise, { requestIdleCallback, setTimeout: vi.fn() });
 
+    expect(await settled(waiting)).toBe(false);
+    expect(requestIdleCallback).not.toHaveBeenCalled();
+    screen.done();
+    await settled(waiting);
     expect(requestIdleCallback).toHaveBeenCalledWith(expect.any(Function), {
-      timeout: STARTUP_IDLE_LIMIT_MS,
+      timeout: IDLE_AFTER_SCREEN_MS,
     });
     expect(await settled(waiting)).toBe(false);
     idle();
     expect(await settled(waiting)).toBe(true);
   });
 
-  it('takes a short pause where the web view has no idle callback', async () => {
-    let elapsed!: () => void;
-    const setTimeout = vi.fn((callback: () => void) => (elapsed = callback));
-    const waiting = whenStartupIdle({ setTimeout });
+  it('takes a short pause after the first screen where the web view has no idle callback', async () => {
+    const timers: { callback: () => void; ms: number }[] = [];
+    const setTimeout = vi.fn((callback: () => void, ms: number) => timers.push({ callback, ms }));
+    const waiting = whenStartupIdle(Promise.resolve(), { setTimeout });
 
-    expect(setTimeout).toHaveBeenCalledWith(expect.any(Function), STARTUP_IDLE_FALLBACK_MS);
+    await settled(waiting);
+    const pause = timers.find((t) => t.ms === STARTUP_IDLE_FALLBACK_MS)!;
     expect(await settled(waiting)).toBe(false);
-    elapsed();
+    pause.callback();
     expect(await settled(waiting)).toBe(true);
+  });
+
+  it.each([
+    ['never drawn', () => new Promise<void>(() => undefined)],
+    ['failed', () => Promise.reject(new Error('no route'))],
+  ])('gives up waiting at the limit when the first screen is %s', async (_case, firstScreen) => {
+    const screen = firstScreen();
+    const timers: { callback: () => void; ms: number }[] = [];
+    const setTimeout = vi.fn((callback: () => void, ms: number) => timers.push({ callback, ms }));
+    const requestIdleCallback = vi.fn();
+    const waiting = whenStartupIdle(screen, { requestIdleCallback, setTimeout });
+
+    expect(await settled(waiting)).toBe(false);
+    timers.find((t) => t.ms === STARTUP_IDLE_LIMIT_MS)!.callback();
+    expect(await settled(waiting)).toBe(true);
+  });
+});
+
+describe('firstScreenDrawn', () => {
+  it('comes with the first finished navigation, once the app is stable', async () => {
+    const events = new Subject<unknown>();
+    const stable = step();
+    const app = { whenStable: vi.fn(() => stable.promise) };
+    const drawn = firstScreenDrawn(
+      { events } as unknown as Router,
+      app as unknown as ApplicationRef,
+    );
+
+    events.next(new NavigationStart(1, '/'));
+    // A signed-in start: the guard turns "/" into the home tab, a navigation of its own.
+    events.next(new NavigationCancel(1, '/', 'redirected'));
+    expect(app.whenStable).not.toHaveBeenCalled();
+    events.next(new NavigationEnd(2, '/tabs/home', '/tabs/home'));
+    expect(await settled(drawn)).toBe(false);
+    stable.done();
+    expect(await settled(drawn)).toBe(true);
+    expect(events.observed).toBe(false);
   });
 });

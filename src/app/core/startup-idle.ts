@@ -1,5 +1,13 @@
-/** The longest the first idle moment is waited for, on a phone busy for longer than that. */
-export const STARTUP_IDLE_LIMIT_MS = 2000;
+import { ApplicationRef } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+
+/**
+ * The longest start-up is waited for, from the first call: a first screen that never settles
+ * (a call that hangs on a bad network) must not keep what waits on it away for good.
+ */
+export const STARTUP_IDLE_LIMIT_MS = 5000;
+/** Once the first screen is drawn, the longest the main thread's first idle moment is waited for. */
+export const IDLE_AFTER_SCREEN_MS = 1000;
 /** Where the web view has no idle callback (WebKit, so every iPhone), the pause taken instead. */
 export const STARTUP_IDLE_FALLBACK_MS = 500;
 
@@ -10,16 +18,38 @@ export interface IdleScheduler {
 }
 
 /**
- * Resolves at the first moment the main thread has nothing to do, that is once start-up has
- * drawn the first screen, or after STARTUP_IDLE_LIMIT_MS at the latest. Work that the first
- * screen does not need waits on it, so that a cheap phone spends its start on the screen.
+ * Resolves once the app's first screen is drawn: its route's code fetched and shown, and the
+ * calls it made on the way answered (Angular's stability counts both).
  */
-export function whenStartupIdle(scheduler: IdleScheduler = globalThis): Promise<void> {
+export function firstScreenDrawn(router: Router, app: ApplicationRef): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const subscription = router.events.subscribe((event) => {
+      if (!(event instanceof NavigationEnd)) return;
+      subscription.unsubscribe();
+      void app.whenStable().then(resolve);
+    });
+  });
+}
+
+/**
+ * Resolves at the first moment the main thread has nothing to do after the first screen is
+ * drawn, or STARTUP_IDLE_LIMIT_MS after the call at the latest. Work that the first screen does
+ * not need waits on it, so that a cheap phone spends its start, and its network, on the screen:
+ * an idle moment alone comes too soon, while start-up waits for the screen's code to arrive.
+ */
+export function whenStartupIdle(
+  firstScreen: Promise<unknown>,
+  scheduler: IdleScheduler = globalThis,
+): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof scheduler.requestIdleCallback === 'function') {
-      scheduler.requestIdleCallback(() => resolve(), { timeout: STARTUP_IDLE_LIMIT_MS });
-    } else {
-      scheduler.setTimeout(() => resolve(), STARTUP_IDLE_FALLBACK_MS);
-    }
+    scheduler.setTimeout(() => resolve(), STARTUP_IDLE_LIMIT_MS);
+    const afterScreen = () => {
+      if (typeof scheduler.requestIdleCallback === 'function') {
+        scheduler.requestIdleCallback(() => resolve(), { timeout: IDLE_AFTER_SCREEN_MS });
+      } else {
+        scheduler.setTimeout(() => resolve(), STARTUP_IDLE_FALLBACK_MS);
+      }
+    };
+    firstScreen.then(afterScreen, afterScreen);
   });
 }
