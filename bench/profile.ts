@@ -10,7 +10,7 @@ import { openHome } from './lib/home';
 import { APP_OUT, STARTER_OUT, TMP } from './lib/paths';
 import { startProfiling, stopProfiling, summarise } from './lib/profile';
 import { ANA, startSandbox } from './lib/sandbox';
-import { CPU_SLOWDOWN } from './figures/cold-start';
+import { PROFILES } from './figures/cold-start';
 import { offerRoundTrip } from './figures/offers';
 
 async function main(): Promise<void> {
@@ -43,7 +43,7 @@ async function main(): Promise<void> {
     await addProbe(context, 'ready');
     const page = await context.newPage();
     const session = await cdp(page);
-    await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await session.send('Emulation.setCPUThrottlingRate', { rate: PROFILES[0]!.cpuSlowdown });
     await page.goto('about:blank');
     await startProfiling(session);
     await page.goto(`${sandbox.url}/`, { waitUntil: 'commit' });

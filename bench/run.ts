@@ -11,7 +11,9 @@ import { APP_OUT, BENCH, ROOT, STARTER_OUT } from './lib/paths';
 import { markdownTable, textTable, type Figure } from './lib/report';
 import { ANA, startSandbox, type BenchSandbox } from './lib/sandbox';
 import { buildSizes, transferFigure } from './figures/transfer';
-import { COLD_TARGET, coldStart } from './figures/cold-start';
+import { COLD_TARGET, coldStart, type Sites } from './figures/cold-start';
+import { SHIFT_TARGET, shiftFigure } from './figures/shift';
+import { startFront, type Front } from './lib/front';
 import { OFFER_TARGET, offerFigure } from './figures/offers';
 import { POSITION_TARGET, positionFigure } from './figures/position';
 import { MEMORY_TARGET, memoryFigure } from './figures/memory';
@@ -28,7 +30,7 @@ const QUICK = flag('quick');
  * Cold loads of each kind. With 10 the ratio moved by up to 0.1 between runs on this shared
  * machine; 20 keep the median steadier for about a minute more.
  */
-const COLD_RUNS = QUICK ? 3 : 20;
+const COLD_RUNS = Number(option('runs') ?? (QUICK ? 3 : 20));
 
 const log = (line: string) => console.log(line);
 
@@ -41,6 +43,37 @@ async function withSandbox<T>(
     return await body(sandbox);
   } finally {
     await sandbox.stop();
+  }
+}
+
+/**
+ * Each build on a sandbox of its own, reached directly (4x CPU, as on the loopback) and through
+ * a gzip-serving front (the slow network's profile, as a web server sends the files).
+ */
+async function withSites<T>(
+  dirs: { app: string; starter: string; baseline?: string },
+  body: (sites: Sites, app: BenchSandbox) => Promise<T>,
+): Promise<T> {
+  const started: { sandbox: BenchSandbox; front: Front }[] = [];
+  const site = async (dir: string) => {
+    const sandbox = await startSandbox(dir);
+    const front = await startFront(dir, sandbox.url, { gzip: true });
+    started.push({ sandbox, front });
+    return { sandbox, urls: { cpu4: sandbox.url, slow: front.url } };
+  };
+  try {
+    const app = await site(dirs.app);
+    const starter = await site(dirs.starter);
+    const baseline = dirs.baseline ? await site(dirs.baseline) : undefined;
+    return await body(
+      { app: app.urls, starter: starter.urls, ...(baseline ? { baseline: baseline.urls } : {}) },
+      app.sandbox,
+    );
+  } finally {
+    for (const { sandbox, front } of started) {
+      await front.stop();
+      await sandbox.stop();
+    }
   }
 }
 
@@ -95,6 +128,8 @@ async function main(): Promise<void> {
     names = app.names;
   }
 
+  // --baseline: another build of the app (before a change, say), measured beside this one.
+  const baselineDir = option('baseline') ? browserDir(option('baseline')!) : undefined;
   const figures: Figure[] = [];
   const browser: Browser = await launchBrowser();
   try {
@@ -105,10 +140,9 @@ async function main(): Promise<void> {
     if (wanted('cold')) {
       log('cold start …');
       try {
-        const result = await withSandbox(appDir, (app) =>
-          withSandbox(starterDir, async (starter) =>
-            coldStart(browser, app.url, starter.url, await app.login(ANA), COLD_RUNS, log),
-          ),
+        const result = await withSites(
+          { app: appDir, starter: starterDir, ...(baselineDir ? { baseline: baselineDir } : {}) },
+          async (sites, app) => coldStart(browser, sites, await app.login(ANA), COLD_RUNS, log),
         );
         firstScreen = result.firstScreen;
         figures.push(...result.figures);
@@ -124,6 +158,10 @@ async function main(): Promise<void> {
         if (name) Object.assign(chunk, { name });
       }
       figures.unshift(transfer);
+      if (baselineDir) {
+        const base = transferFigure(buildSizes(baselineDir), starterSizes);
+        figures.splice(1, 0, { ...base, figure: `baseline: ${base.figure}` });
+      }
     }
     // The figures measured on a sandbox of their own, each on a fresh database.
     const onOwnSandbox: {
@@ -149,6 +187,12 @@ async function main(): Promise<void> {
         name: 'memory growth',
         target: MEMORY_TARGET,
         measure: (sb) => memoryFigure(browser, sb, QUICK ? 0.2 : 1, log),
+      },
+      {
+        key: 'shift',
+        name: 'shift',
+        target: SHIFT_TARGET,
+        measure: (sb) => shiftFigure(browser, appDir, sb, QUICK ? 0.1 : 1, log),
       },
       {
         key: 'history',

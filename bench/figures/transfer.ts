@@ -67,6 +67,8 @@ export function buildSizes(dir: string): BuildSizes {
   };
 }
 
+export const TRANSFER_TARGET = '<= 0.90x starter';
+
 const kB = (bytes: number) => Math.round(bytes / 10) / 100;
 
 /**
@@ -93,8 +95,8 @@ export function transferFigure(
     unit: 'kB',
     median: kB(app.initialGzip),
     shown: `${kB(app.initialGzip).toFixed(1)} kB = ${ratio.toFixed(2)}x starter (${kB(starter.initialGzip).toFixed(1)} kB)`,
-    target: '<= 1.2x starter',
-    pass: ratio <= 1.2,
+    target: TRANSFER_TARGET,
+    pass: ratio <= 0.9,
     detail: {
       ratio: Math.round(ratio * 1000) / 1000,
       appInitialKB: kB(app.initialGzip),

@@ -12,12 +12,14 @@ export interface HomeSession {
 
 /**
  * The signed-in courier's home screen with the map drawn, bound to the sandbox's realtime
- * channel and registered; `probes` are added before the app's scripts run.
+ * channel and registered; `probes` are added before the app's scripts run. The page comes from
+ * `url` (a web server in front of the sandbox), or from the sandbox itself.
  */
 export async function openHome(
   browser: Browser,
   sandbox: BenchSandbox,
   probes: string[],
+  url = sandbox.url,
 ): Promise<HomeSession> {
   const session = await sandbox.login(ANA);
   const context = await phoneContext(browser);
@@ -26,7 +28,7 @@ export async function openHome(
   for (const probe of probes) await addProbe(context, probe);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.log(`  page error: ${error.message}`));
-  await page.goto(`${sandbox.url}/`);
+  await page.goto(`${url}/`);
   await page.waitForFunction(() => window.__benchReady?.['home'] !== undefined, null, {
     polling: 50,
     timeout: 30_000,

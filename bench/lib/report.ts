@@ -1,3 +1,12 @@
+/** A cold-start figure under one profile: its median, p95, target and verdict. */
+export interface ProfileCell {
+  median: number | null;
+  p95: number | null;
+  shown: string;
+  target: string;
+  pass: boolean | null;
+}
+
 /** One line of the table, and its record in results.json. */
 export interface Figure {
   figure: string;
@@ -12,14 +21,20 @@ export interface Figure {
   /** What the median column shows when it is not the plain median (a ratio, a count). */
   shown?: string;
   shownP95?: string;
+  /** The same figure on a cheap phone with a slow network (cold starts only). */
+  slow?: ProfileCell;
   /** Samples, counts and side figures, kept in results.json. */
   detail?: Record<string, unknown>;
   note?: string;
 }
 
+function said(pass: boolean | null): string {
+  if (pass === null) return 'not measured';
+  return pass ? 'met' : 'MISSED';
+}
+
 export function verdict(f: Figure): string {
-  if (f.pass === null) return 'not measured';
-  return f.pass ? 'met' : 'MISSED';
+  return f.slow ? `${said(f.pass)} / ${said(f.slow.pass)}` : said(f.pass);
 }
 
 function fmt(value: number | null | undefined, unit: string): string {
@@ -33,12 +48,22 @@ export function rows(figures: readonly Figure[]): string[][] {
     f.figure,
     f.shown ?? fmt(f.median, f.unit),
     f.shownP95 ?? (f.p95 === undefined ? '' : fmt(f.p95, f.unit)),
-    f.target,
+    f.slow?.shown ?? '',
+    f.slow ? fmt(f.slow.p95, f.unit) : '',
+    f.slow ? `${f.target.replace(/ starter$/, '')} / ${f.slow.target}` : f.target,
     verdict(f),
   ]);
 }
 
-export const HEADER = ['figure', 'median', 'p95', 'target', 'verdict'];
+export const HEADER = [
+  'figure',
+  'median',
+  'p95',
+  'slow network: median',
+  'p95',
+  'target',
+  'verdict',
+];
 
 export function textTable(figures: readonly Figure[]): string {
   const all = [HEADER, ...rows(figures)];

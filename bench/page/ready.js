@@ -10,6 +10,14 @@
     return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight;
   }
 
+  /** A tap at the middle of the control lands on it: nothing covers it, and it is laid out. */
+  function tappable(el) {
+    if (!shown(el)) return false;
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return !!hit && (hit === el || el.contains(hit) || el.shadowRoot?.contains(hit) === true);
+  }
+
   const targets = {
     // The sign-in form: its inputs and submit button defined, laid out and on screen.
     signin() {
@@ -17,7 +25,25 @@
       const submit = document.querySelector('app-login ion-button.hydrated[type="submit"]');
       return !!input && !!submit && shown(input) && shown(submit);
     },
-    // The home map with the courier's marker placed and its picture decoded.
+    // The home screen usable: its page shown, the header's title, the card or the empty state,
+    // and every tab button defined (Ionic wires a control's handlers as it defines it), on screen
+    // and not covered, whether or not the map is there yet.
+    homeUsable() {
+      const home = document.querySelector('app-home');
+      if (!home || home.classList.contains('ion-page-invisible')) return false;
+      const title = home.querySelector('ion-header ion-title.hydrated');
+      const card = home.querySelector('ion-card.hydrated, .empty');
+      const tabs = [...document.querySelectorAll('ion-tab-bar ion-tab-button')];
+      const controls = [...tabs, ...home.querySelectorAll('ion-content ion-button')];
+      return (
+        shown(title) &&
+        shown(card) &&
+        tabs.length > 0 &&
+        controls.every((c) => c.classList.contains('hydrated')) &&
+        controls.filter(shown).every(tappable)
+      );
+    },
+    // The map ready: the home map with the courier's marker placed and its picture decoded.
     home() {
       const marker = document.querySelector('app-home .open-map img.open-map__marker');
       return !!marker && marker.complete && marker.naturalWidth > 0 && shown(marker);
@@ -29,6 +55,8 @@
       return !!title && !!bar && shown(title) && shown(bar);
     },
   };
+  // A page shows one of these screens: once one of them is met the probe stops.
+  const last = new Set(['signin', 'home', 'starter']);
 
   const channel = new MessageChannel();
   let waiting = [];
@@ -42,16 +70,18 @@
 
   function frame() {
     let met = false;
+    let done = false;
     for (const name of Object.keys(targets)) {
       if (ready[name] !== undefined || waiting.includes(name)) continue;
       if (targets[name]()) {
         waiting.push(name);
         met = true;
+        done ||= last.has(name);
       }
     }
-    // A page shows one of these screens: once one is met the probe stops, leaving no work behind.
     if (met) channel.port2.postMessage(0);
-    else requestAnimationFrame(frame);
+    // Stopping leaves no work behind to weigh on what the bench measures next.
+    if (!done) requestAnimationFrame(frame);
   }
   requestAnimationFrame(frame);
 })();
