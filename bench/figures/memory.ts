@@ -4,7 +4,7 @@ import { openHome, type HomeSession } from '../lib/home';
 import type { Figure } from '../lib/report';
 import type { BenchSandbox } from '../lib/sandbox';
 import { median, round } from '../lib/stats';
-import { drive } from './position';
+import { walk } from './position';
 
 const MB = 1024 * 1024;
 
@@ -41,10 +41,10 @@ async function workload(
 ): Promise<void> {
   const every = Math.floor(updates / offers);
   for (let k = 0; k < offers; k++) {
-    await drive(home.page, from + k * every, every, 0);
+    await walk(home.page, from + k * every, every);
     await offer(sandbox, home);
   }
-  await drive(home.page, from + offers * every, updates - offers * every, 0);
+  await walk(home.page, from + offers * every, updates - offers * every);
 }
 
 export const MEMORY_TARGET = '<= 2 MB growth';
@@ -57,7 +57,9 @@ export async function memoryFigure(
 ): Promise<Figure> {
   const updates = Math.round(10_000 * scale);
   const offers = Math.round(500 * scale);
-  const home = await openHome(browser, sandbox, []);
+  // Every update delivered (the bench's own position service): Chromium's emulated position,
+  // driven as fast, hands on only the latest and most updates would never reach the app.
+  const home = await openHome(browser, sandbox, ['walk']);
   try {
     const session = await cdp(home.page);
     // Warm-up: enough of both to fill caches, pools and the console's bounded message store.

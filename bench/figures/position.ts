@@ -8,6 +8,7 @@ import { median, percentile, round, sum } from '../lib/stats';
 declare global {
   interface Window {
     __benchPosition?: { updates: number; durations: number[]; watches: number; reset(): void };
+    __benchWalk?: (from: number, count: number, perFrame: number) => Promise<number>;
   }
 }
 
@@ -40,6 +41,25 @@ export async function drive(
     }
     await context.setGeolocation(pathPoint(from + i));
   }
+}
+
+/**
+ * Positions come this many to a drawn frame from the bench's own position service
+ * (bench/page/walk.js; a real shift draws each in a frame of its own): their scripts and
+ * reports count in full, the drawing of the map about once in this many.
+ */
+export const POSITIONS_PER_FRAME = 5;
+
+/**
+ * Hands the app `count` positions from point index `from`, every one of them, through the
+ * page's own position service (the home opened with the 'walk' probe). Driving Chromium's
+ * emulated position (`drive`) that fast would lose most of them: it hands on only the latest.
+ */
+export async function walk(page: Page, from: number, count: number): Promise<number> {
+  return page.evaluate(
+    ([start, n, perFrame]) => window.__benchWalk!(start!, n!, perFrame!),
+    [from, count, POSITIONS_PER_FRAME],
+  );
 }
 
 async function taskSeconds(session: Awaited<ReturnType<typeof cdp>>): Promise<number> {

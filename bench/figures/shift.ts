@@ -5,7 +5,7 @@ import { openHome, type HomeSession } from '../lib/home';
 import type { Figure } from '../lib/report';
 import type { BenchSandbox } from '../lib/sandbox';
 import { round } from '../lib/stats';
-import { drive } from './position';
+import { POSITIONS_PER_FRAME, walk } from './position';
 
 /** A courier's shift: eight hours, a position a second, an order every five minutes or so. */
 const SHIFT_HOURS = 8;
@@ -107,18 +107,22 @@ export async function shiftFigure(
   const positionsPerHour = Math.round((SHIFT_POSITIONS * scale) / SHIFT_HOURS);
   const orders = Math.max(SHIFT_HOURS, Math.round(SHIFT_ORDERS * scale));
   const front = await startFront(appDir, sandbox.url, { gzip: true });
-  const home = await openHome(browser, sandbox, [], front.url);
+  // Set to reduce motion, the app moves without animations: a compressed shift does not wait
+  // for each page and dialog to slide in (their work is little, the waiting long).
+  const home = await openHome(browser, sandbox, ['walk'], { url: front.url, reducedMotion: true });
   try {
     const session = await cdp(home.page);
     await session.send('Performance.enable');
     await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     // Warm-up, not counted: the code of every step compiled, the dialogs' code fetched.
     let position = 0;
-    await drive(home.page, position, 200, 0);
+    await walk(home.page, position, 200);
     position += 200;
     for (let i = 0; i < 2; i++) await carryOrder(sandbox, home);
 
     const readings: Reading[] = [await reading(session, 0)];
+    const reportsBefore = (await home.courier()).trackingCount;
+    let delivered = 0;
     front.resetBytes();
     let busyS = 0;
     let carried = 0;
@@ -130,7 +134,7 @@ export async function shiftFigure(
       const stretch = Math.floor(positionsPerHour / (due + 1));
       for (let k = 0; k <= due; k++) {
         const count = k < due ? stretch : positionsPerHour - stretch * due;
-        await drive(home.page, position, count, 0);
+        delivered += await walk(home.page, position, count);
         position += count;
         if (k < due) {
           await carryOrder(sandbox, home);
@@ -145,6 +149,7 @@ export async function shiftFigure(
       );
     }
     const bytes = front.bytes();
+    const reported = (await home.courier()).trackingCount - reportsBefore;
     const heapSlope = slope(readings.map((r) => ({ x: r.hour, y: r.heapMB })));
     const nodeSlope = slope(readings.map((r) => ({ x: r.hour, y: r.nodes })));
     const busyPerHourS = busyS / SHIFT_HOURS;
@@ -170,7 +175,11 @@ export async function shiftFigure(
         receivedKBPerShiftHour: round(bytes.toBrowser / 1000 / SHIFT_HOURS, 1),
         readings: readings.map((r) => ({ ...r, heapMB: round(r.heapMB, 3) })),
         positions: position - 200,
+        positionsDelivered: delivered,
+        // Each order's steps report the position too (a clearing places the courier again).
+        positionReportsReceived: reported,
         orders: carried,
+        positionsPerDrawnFrame: POSITIONS_PER_FRAME,
         wallSeconds: Math.round((Date.now() - started) / 1000),
         cpuSlowdown: CPU_SLOWDOWN,
         notCounted:

@@ -41,10 +41,14 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized context like the browser tests'; geolocation granted at the given start. */
+/**
+ * A phone-sized context like the browser tests'; geolocation granted at the given start; with
+ * `reducedMotion`, a phone set to reduce motion (the app then moves without animations).
+ */
 export async function phoneContext(
   browser: Browser,
   start: { latitude: number; longitude: number } = CARACAS,
+  options: { reducedMotion?: boolean } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -52,6 +56,7 @@ export async function phoneContext(
     locale: 'es-VE',
     timezoneId: 'America/Caracas',
     permissions: ['geolocation'],
+    ...(options.reducedMotion ? { reducedMotion: 'reduce' as const } : {}),
     geolocation: { ...start, accuracy: 5 },
   });
 }

@@ -45,8 +45,8 @@ export async function startFront(
   /** The build's compressible file for a request path, compressed once (level 9, as built). */
   function staticFile(pathname: string): { body: Buffer; type: string } | null {
     if (FROM_SANDBOX.has(pathname)) return null;
-    // The app's routes ("/", "/tabs/home") are its index page.
-    const name = !extname(pathname) ? '/index.html' : pathname;
+    // The bench opens the app at "/"; any other path without a file (the API) goes on.
+    const name = pathname === '/' ? '/index.html' : pathname;
     const type = TEXT_TYPES[extname(name)];
     if (!type) return null;
     const file = resolve(root, '.' + decodeURIComponent(name));
@@ -85,7 +85,9 @@ export async function startFront(
         port: target.port,
         method: req.method,
         path: req.url,
-        headers: { ...req.headers, host: target.host },
+        // The Host as the browser gave it, as a reverse proxy keeps it: the sandbox checks a
+        // call's Origin against it.
+        headers: req.headers,
       },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);

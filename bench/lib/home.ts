@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { addProbe, phoneContext, plantSession, sleep } from './browser';
+import { CARACAS, addProbe, phoneContext, plantSession, sleep } from './browser';
 import type { BenchSandbox, Json } from './sandbox';
 import { ANA } from './sandbox';
 
@@ -13,16 +13,17 @@ export interface HomeSession {
 /**
  * The signed-in courier's home screen with the map drawn, bound to the sandbox's realtime
  * channel and registered; `probes` are added before the app's scripts run. The page comes from
- * `url` (a web server in front of the sandbox), or from the sandbox itself.
+ * `options.url` (a web server in front of the sandbox), or from the sandbox itself.
  */
 export async function openHome(
   browser: Browser,
   sandbox: BenchSandbox,
   probes: string[],
-  url = sandbox.url,
+  options: { url?: string; reducedMotion?: boolean } = {},
 ): Promise<HomeSession> {
+  const url = options.url ?? sandbox.url;
   const session = await sandbox.login(ANA);
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser, CARACAS, { reducedMotion: options.reducedMotion });
   await plantSession(context, session);
   await addProbe(context, 'ready');
   for (const probe of probes) await addProbe(context, probe);
