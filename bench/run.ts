@@ -226,7 +226,12 @@ async function main(): Promise<void> {
     figures,
   };
   writeFileSync(join(BENCH, 'results.json'), JSON.stringify(results, null, 2) + '\n');
-  if (!only && !QUICK) await updateReadme(figures, machine, results.durationS);
+  // The README keeps a run of an idle machine: a busy one's figures would move every ratio.
+  const idle = machine.loadAverage <= machine.cores / 4;
+  if (!only && !QUICK && !option('app-dir') && !baselineDir) {
+    if (idle) await updateReadme(figures, machine, results.durationS);
+    else log(`bench/README.md not updated: load ${machine.loadAverage} at the start is not idle`);
+  }
   log(`\nwrote bench/results.json in ${results.durationS} s`);
 }
 
