@@ -14,7 +14,8 @@ const postcss = createRequire(createRequire(import.meta.url).resolve('doiuse'))(
 
 /**
  * Web APIs that the build's libraries call only after testing for them, so an old phone without
- * them takes another path; each was read in the built chunks.
+ * them takes another path; each was read in the built chunks. (The app's own calls are held to
+ * the list by the lint, at their lines, so this is only about the libraries.)
  */
 export const GUARDED_APIS = new Map([
   ['trustedTypes', 'Angular and the maps loader ask globalThis.trustedTypes first'],
