@@ -13,6 +13,7 @@ import {
 } from './build-support.mjs';
 import { inlineClassicScripts } from './lib/inline-scripts.mjs';
 import { buildRoot } from './mark-eager-compile.mjs';
+import { reportChecks } from './lib/checklist.mjs';
 import matrixModule from './lib/support-matrix.cjs';
 
 /** The plain page that index.html loads on a web view too old for the app. */
@@ -20,8 +21,9 @@ const OLD_WEB_VIEW_PAGE = 'old-web-view.js';
 
 const checks = [];
 const check = (name, test) => checks.push([name, test]);
-/** A check's outcome: true, or the findings that fail it. */
-const outcome = (findings) => findings.length === 0 || findings.join('\n          ');
+/** A check's outcome: true, or the findings that fail it, a line each. */
+const outcome = (findings) =>
+  findings.length === 0 || findings.map((finding) => `\n          ${finding}`).join('');
 
 const root = resolve(buildRoot(process.argv[2] ?? 'www'));
 const matrix = matrixModule.supportMatrix();
@@ -82,20 +84,4 @@ check(
   },
 );
 
-let failed = 0;
-for (const [name, test] of checks) {
-  let result;
-  try {
-    result = await test();
-  } catch (error) {
-    result = error instanceof Error ? error.message : String(error);
-  }
-  if (result === true) {
-    console.log(`  ok    ${name}`);
-  } else {
-    failed++;
-    console.log(`  FAIL  ${name}:\n          ${result}`);
-  }
-}
-console.log(`\n${checks.length - failed} passed, ${failed} failed`);
-process.exit(failed === 0 ? 0 : 1);
+process.exit((await reportChecks(checks)) ? 0 : 1);

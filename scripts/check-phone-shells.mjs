@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { reportChecks } from './lib/checklist.mjs';
 import matrixModule from './lib/support-matrix.cjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -505,20 +506,4 @@ check('ios: the app delegate hands the push registration to Capacitor', () => {
   );
 });
 
-let failed = 0;
-for (const [name, test] of checks) {
-  let outcome;
-  try {
-    outcome = test();
-  } catch (error) {
-    outcome = error instanceof Error ? error.message : String(error);
-  }
-  if (outcome === true) {
-    console.log(`  ok    ${name}`);
-  } else {
-    failed++;
-    console.log(`  FAIL  ${name}: ${outcome}`);
-  }
-}
-console.log(`\n${checks.length - failed} passed, ${failed} failed`);
-process.exit(failed === 0 ? 0 : 1);
+process.exit((await reportChecks(checks)) ? 0 : 1);
