@@ -51,7 +51,7 @@ check(
   async () => outcome(await apisBeyond(root, scripts, matrix)),
 );
 
-// They run first, and tell a web view too old for the app so (with the page they load).
+// They run in every web view, the oldest too: they are what tells it that it is too old.
 check(
   `the classic scripts of index.html and ${OLD_WEB_VIEW_PAGE} parse in any web view (ES5)`,
   () => {

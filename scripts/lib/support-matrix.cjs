@@ -17,14 +17,13 @@ const ESBUILD_ENGINES = {
   firefox: 'firefox',
 };
 
-// The newest ECMAScript edition whose built-ins an engine has in full, from its first version
-// that has them all (ES2024: Object.groupBy and Promise.withResolvers; ES2023: toSorted and
-// the other copying array methods; ES2022: Object.hasOwn, Array.prototype.at, structuredClone
-// besides). Syntax needs no such table: the build lowers it.
+// The first version of each engine that has all the built-ins of an ECMAScript edition (ES2024:
+// Object.groupBy, Promise.withResolvers; ES2023: toSorted and the other copying array methods;
+// ES2022: Object.hasOwn, Array.prototype.at). Syntax needs no such table: the build lowers it.
 const BUILTINS_BY_EDITION = [
   [2024, { chrome: '119', ios_saf: '17.4' }],
   [2023, { chrome: '110', ios_saf: '16.0' }],
-  [2022, { chrome: '98', ios_saf: '15.4' }],
+  [2022, { chrome: '93', ios_saf: '15.4' }],
 ];
 
 /** -1, 0 or 1 as version `a` ("16.0", "119", "15.2-15.3" read as its first) is below, at or above `b`. */
@@ -84,10 +83,4 @@ function builtinsRules(esx, edition) {
   return rules;
 }
 
-module.exports = {
-  supportMatrix,
-  builtinsRules,
-  compareVersions,
-  browserslist,
-  esbuild: fromBuild('esbuild'),
-};
+module.exports = { supportMatrix, builtinsRules, esbuild: fromBuild('esbuild') };
