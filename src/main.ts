@@ -1,7 +1,7 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { AppComponent } from './app/app';
-import { launch } from './app/core/launch';
+import { OLD_WEB_VIEW_MARK, launch } from './app/core/launch';
 import { loadSettings, showSettingsProblem } from './app/core/settings';
 import { CapacitorShell } from './app/platform/shell-capacitor';
 
@@ -11,6 +11,7 @@ import { CapacitorShell } from './app/platform/shell-capacitor';
 // makes V8 parse the whole script again on the main thread, to note where the call came from.
 queueMicrotask(() => {
   void launch({
+    oldWebView: () => document.documentElement.hasAttribute(OLD_WEB_VIEW_MARK),
     loadSettings: () => loadSettings(document.baseURI, window.location.origin),
     showSettingsProblem: (problem) => showSettingsProblem(document, problem),
     bootstrap: (settings) => bootstrapApplication(AppComponent, appConfig(settings)),
