@@ -60,8 +60,8 @@ describe('root component start-up', () => {
     await vi.waitFor(() => expect(doubles.socket.listeners('device:logout')).toHaveLength(1));
     expect(doubles.shell.listenerCount('lost')).toBe(0);
     expect(startDevice).not.toHaveBeenCalled();
-    // The home tab's map is fetched beside the tab.
-    expect(maps.loads).toBe(1);
+    // The home tab fetches its map itself, once the screen has been painted.
+    expect(maps.loads).toBe(0);
   });
 
   it('a map library that cannot be fetched leaves the start-up to go on', async () => {

@@ -4,7 +4,6 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Session } from './core/session';
 import { UserService } from './api/user';
-import { MapsPlatform } from './platform/maps';
 import { NetworkOverlay } from './core/network-overlay';
 import { NotificationsService } from './push/notifications';
 import { debugLog, errorLog } from './platform/debug-log';
@@ -33,7 +32,6 @@ export class AppComponent {
   private readonly realtime = inject(RealtimeChannel);
   private readonly listeners = inject(RealtimeListeners);
   private readonly networkOverlay = inject(NetworkOverlay);
-  private readonly maps = inject(MapsPlatform);
 
   constructor() {
     this.realtime.connect();
@@ -83,8 +81,6 @@ export class AppComponent {
         return;
       }
       this.listeners.initSockets();
-      // The home tab opens on a map: fetch its code beside the tab's own.
-      this.maps.load().catch((failure) => errorLog('map', failure));
       if (!isPhone(this.shell.kind)) return;
       this.networkOverlay.watch();
       await this.notifications.startDevice(user);

@@ -3,6 +3,8 @@ import { NavigationCancel, NavigationEnd, NavigationStart, type Router } from '@
 import { Subject } from 'rxjs';
 import {
   IDLE_AFTER_SCREEN_MS,
+  PAINT_WAIT_LIMIT_MS,
+  afterNextPaint,
   STARTUP_IDLE_FALLBACK_MS,
   STARTUP_IDLE_LIMIT_MS,
   firstScreenDrawn,
@@ -89,5 +91,37 @@ describe('firstScreenDrawn', () => {
     stable.done();
     expect(await settled(drawn)).toBe(true);
     expect(events.observed).toBe(false);
+  });
+});
+
+describe('afterNextPaint', () => {
+  function scheduler() {
+    const timers: { callback: () => void; ms: number }[] = [];
+    let frame: (() => void) | null = null;
+    return {
+      timers,
+      paint: () => frame?.(),
+      setTimeout: (callback: () => void, ms: number) => timers.push({ callback, ms }),
+      ...(withFrames
+        ? { requestAnimationFrame: (callback: () => void) => (frame = callback) }
+        : {}),
+    };
+  }
+
+  it('comes in a task after the next frame is drawn, not in the frame itself', async () => {
+    const browser = scheduler();
+    const painted = afterNextPaint(browser);
+    expect(await settled(painted)).toBe(false);
+    browser.paint();
+    expect(await settled(painted)).toBe(false);
+    browser.timers.find((t) => t.ms === 0)!.callback();
+    expect(await settled(painted)).toBe(true);
+  });
+
+  it('comes after the limit where no frame is drawn (a hidden page)', async () => {
+    const browser = scheduler();
+    const painted = afterNextPaint(browser);
+    browser.timers.find((t) => t.ms === PAINT_WAIT_LIMIT_MS)!.callback();
+    expect(await settled(painted)).toBe(true);
   });
 });

@@ -39,17 +39,36 @@ export function firstScreenDrawn(router: Router, app: ApplicationRef): Promise<v
  */
 export function whenStartupIdle(
   firstScreen: Promise<unknown>,
-  scheduler: IdleScheduler = globalThis,
+  host: IdleScheduler = globalThis,
 ): Promise<void> {
   return new Promise((resolve) => {
-    scheduler.setTimeout(() => resolve(), STARTUP_IDLE_LIMIT_MS);
+    host.setTimeout(() => resolve(), STARTUP_IDLE_LIMIT_MS);
     const afterScreen = () => {
-      if (typeof scheduler.requestIdleCallback === 'function') {
-        scheduler.requestIdleCallback(() => resolve(), { timeout: IDLE_AFTER_SCREEN_MS });
+      if (typeof host.requestIdleCallback === 'function') {
+        host.requestIdleCallback(() => resolve(), { timeout: IDLE_AFTER_SCREEN_MS });
       } else {
-        scheduler.setTimeout(() => resolve(), STARTUP_IDLE_FALLBACK_MS);
+        host.setTimeout(() => resolve(), STARTUP_IDLE_FALLBACK_MS);
       }
     };
     firstScreen.then(afterScreen, afterScreen);
+  });
+}
+
+/** The longest a paint is waited for: a hidden page (an app sent to the background) paints none. */
+export const PAINT_WAIT_LIMIT_MS = 200;
+
+/**
+ * Resolves once the browser has painted the frame that the page's latest changes go into (a
+ * frame callback runs just before that frame is drawn, a task queued from it after), or after
+ * PAINT_WAIT_LIMIT_MS, whichever comes first.
+ */
+export function afterNextPaint(
+  host: Pick<IdleScheduler, 'setTimeout'> & {
+    requestAnimationFrame?: (callback: () => void) => unknown;
+  } = globalThis,
+): Promise<void> {
+  return new Promise((resolve) => {
+    host.setTimeout(() => resolve(), PAINT_WAIT_LIMIT_MS);
+    host.requestAnimationFrame?.(() => host.setTimeout(() => resolve(), 0));
   });
 }

@@ -133,6 +133,32 @@ describe('map and position tracking', () => {
       },
     );
 
+    it.each([
+      ['answered', coords(10.6, -66.8), { lat: 10.6, lng: -66.8 }],
+      ['refused', new Error('denied'), null],
+    ])(
+      "while the map's code is on its way, a position asked ahead (%s) is known and its view fetched",
+      async (_, answer, known) => {
+        const doubles = dispatchDoubles('android');
+        let arrive!: () => void;
+        doubles.maps.loadWaits = new Promise((resolve) => (arrive = resolve));
+        doubles.geo.fixAnswers = [answer];
+        bed = new DispatchBed(doubles);
+        bed.tracker.askFirstFix();
+        const starting = bed.start();
+        await settle();
+        expect(doubles.maps.maps).toEqual([]);
+        expect(bed.tracker.firstPosition()).toEqual(known);
+        expect(doubles.maps.prefetches).toEqual(
+          known ? [{ center: known, zoom: 16, size: { width: 0, height: 0 } }] : [],
+        );
+        arrive();
+        await starting;
+        expect(bed.tracker.courierOnMap()).toBe(!!known);
+        expect(doubles.maps.prefetches).toHaveLength(known ? 1 : 0);
+      },
+    );
+
     it('without a map (the library failed) the courier is still located and reported', async () => {
       await startOn('android', { map: false });
       expect(bed.doubles.maps.maps).toEqual([]);

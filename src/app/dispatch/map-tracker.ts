@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { DispatchState } from './dispatch-state';
 import { pointOf } from './geo-points';
 import { Order } from '../api/records';
@@ -72,6 +72,13 @@ export class MapTracker {
   markerDestination: MapMarker | null = null;
   /** The courier icon's address with its one random suffix, made with the marker. */
   uniqueSrc: string | null = null;
+  /**
+   * The courier's first known position, for the screen to show it before the map is there; set
+   * once per first fix (the watch's updates write no signal).
+   */
+  readonly firstPosition = signal<LatLng | null>(null);
+  /** Whether the map has drawn the courier's marker. */
+  readonly courierOnMap = signal(false);
 
   private handlers: FixHandlers = { fixed: () => undefined, failed: () => undefined };
   /** The position asked for ahead of the map by `askFirstFix`, for the first fix to take. */
@@ -97,12 +104,20 @@ export class MapTracker {
    */
   askFirstFix(): void {
     const asked = this.geolocation.getCurrentPosition();
-    asked.catch(() => undefined);
+    asked.then(
+      ({ coords }) => this.located({ lat: coords.latitude, lng: coords.longitude }),
+      () => undefined,
+    );
     this.earlyFix = asked;
   }
 
-  /** Creates the map in the element, then takes the first fix; a map that fails still locates. */
+  /**
+   * Creates the map in the element, then takes the first fix; a map that fails still locates.
+   * While the map's code is on its way, the pictures its first view needs are fetched: the
+   * markers', and the tiles around the courier as soon as the first position is known.
+   */
   async inicializarMapa(element: HTMLElement): Promise<void> {
+    this.prefetchFirstView(element);
     try {
       await this.maps.load();
       if (this.destroyed) return;
@@ -133,6 +148,7 @@ export class MapTracker {
     }
     if (this.destroyed) return;
     this.myCoordsClean = { lat: latitude, lng: longitude };
+    this.located(this.myCoordsClean);
     this.setItemsMap(this.myCoordsClean);
     this.handlers.fixed();
     this.watchPositionFn();
@@ -180,6 +196,7 @@ export class MapTracker {
         this.markerPosition.setPosition(here);
         map.setCenter(this.myCoords);
         map.setZoom(COURIER_ZOOM);
+        this.courierOnMap.set(true);
       }
       const dragged = this.mapDragendTime;
       if (dragged === undefined || Date.now() - dragged > DRAG_HOLD_MS)
@@ -216,6 +233,26 @@ export class MapTracker {
     const copy: Order = { ...order, tiempoAproxText: duration, distanciaAproxText: distance };
     this.reportCopy = { order, duration, distance, copy };
     return copy;
+  }
+
+  private located(position: LatLng): void {
+    if (!this.destroyed && !this.firstPosition()) this.firstPosition.set({ ...position });
+  }
+
+  /** The markers' pictures now, the tiles around the first position once it is known. */
+  private prefetchFirstView(element: HTMLElement): void {
+    for (const url of [COURIER_ICON, PICKUP_ICON, DESTINATION_ICON]) new Image().src = url;
+    const { width, height } = element.getBoundingClientRect();
+    const asked = this.earlyFix;
+    if (!asked) return;
+    asked.then(
+      ({ coords }) => {
+        if (this.destroyed || this.markerPosition) return;
+        const center = { lat: coords.latitude, lng: coords.longitude };
+        this.maps.prefetchView(center, COURIER_ZOOM, { width, height });
+      },
+      () => undefined,
+    );
   }
 
   /** The locate button. */

@@ -1,5 +1,6 @@
 import { FakeMaps } from './testing/fake-maps';
-import { LazyMapsPlatform } from './maps-lazy';
+import { LazyMapsPlatform, lazyOpenMaps } from './maps-lazy';
+import { firstViewTiles } from './map-tiles';
 
 describe('LazyMapsPlatform', () => {
   it('makes maps only once the implementation is fetched and loaded, fetching it once', async () => {
@@ -52,5 +53,46 @@ describe('LazyMapsPlatform', () => {
     expect(inner.placeSearches.map((s) => s.input)).toEqual([kept]);
     inner.choosePlace({ name: 'Plaza Altamira' });
     expect(listener).toHaveBeenCalledWith({ name: 'Plaza Altamira' });
+  });
+
+  describe('a first view fetched ahead', () => {
+    const fetched: string[] = [];
+    const centre = { lat: 10.4806, lng: -66.8583 };
+    const size = { width: 360, height: 400 };
+    const settings = { tilesAttribution: '', routingUrl: '', geocoderUrl: '' };
+
+    beforeEach(() => {
+      fetched.length = 0;
+      vi.stubGlobal(
+        'Image',
+        class {
+          set src(url: string) {
+            fetched.push(url);
+          }
+        },
+      );
+    });
+    afterEach(() => vi.unstubAllGlobals());
+
+    it("fetches the open map's tiles of the view before its code, and only them", () => {
+      const template = 'https://{s}.tiles.test/{z}/{x}/{y}.png';
+      const create = vi.fn(() => new Promise<never>(() => undefined));
+      const maps = new LazyMapsPlatform(create, (c, z, s) => firstViewTiles(template, c, z, s));
+      maps.prefetchView(centre, 16, size);
+      expect(fetched).toEqual(firstViewTiles(template, centre, 16, size));
+      expect(fetched.length).toBeGreaterThan(0);
+      expect(create).not.toHaveBeenCalled();
+    });
+
+    it('fetches nothing for an open map without tiles', () => {
+      lazyOpenMaps({ ...settings, tilesUrl: '' }).prefetchView(centre, 16, size);
+      expect(fetched).toEqual([]);
+      lazyOpenMaps({ ...settings, tilesUrl: 'https://tiles.test/{z}/{x}/{y}.png' }).prefetchView(
+        centre,
+        16,
+        size,
+      );
+      expect(fetched.length).toBeGreaterThan(0);
+    });
   });
 });

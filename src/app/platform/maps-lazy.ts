@@ -8,6 +8,7 @@ import {
   RouteAnswer,
 } from './maps';
 import type { OpenMapSettings } from './maps-open-services';
+import { firstViewTiles } from './map-tiles';
 import { Unsubscribe } from './shell';
 
 /**
@@ -19,12 +20,31 @@ export class LazyMapsPlatform extends MapsPlatform {
   private platform: MapsPlatform | null = null;
   private fetching: Promise<MapsPlatform> | null = null;
 
-  constructor(private readonly create: () => Promise<MapsPlatform>) {
+  constructor(
+    private readonly create: () => Promise<MapsPlatform>,
+    /** The addresses of the pictures a first view needs, known without the library. */
+    private readonly firstView?: (
+      center: LatLng,
+      zoom: number,
+      size: { width: number; height: number },
+    ) => string[],
+  ) {
     super();
   }
 
   load(): Promise<void> {
     return this.resolve().then((platform) => platform.load());
+  }
+
+  override prefetchView(
+    center: LatLng,
+    zoom: number,
+    size: { width: number; height: number },
+  ): void {
+    for (const url of this.firstView?.(center, zoom, size) ?? []) {
+      // Kept by the page by address: the map's own picture of the same address takes it.
+      new Image().src = url;
+    }
   }
 
   createMap(element: HTMLElement, options: MapOptions): MapView {
@@ -83,9 +103,18 @@ export function lazyGoogleMaps(apiKey: string): MapsPlatform {
   );
 }
 
-/** Leaflet over open map data, fetched the same way: only the map screens need it. */
+/**
+ * Leaflet over open map data, fetched the same way: only the map screens need it. The tiles of
+ * a first view can be fetched before it, as their addresses follow from the tile template.
+ */
 export function lazyOpenMaps(settings: OpenMapSettings): MapsPlatform {
-  return new LazyMapsPlatform(() =>
-    import('./maps-leaflet').then(({ LeafletMapsPlatform }) => new LeafletMapsPlatform(settings)),
+  const tiles = settings.tilesUrl;
+  return new LazyMapsPlatform(
+    () =>
+      import('./maps-leaflet').then(({ LeafletMapsPlatform }) => new LeafletMapsPlatform(settings)),
+    tiles
+      ? (center, zoom, size) =>
+          firstViewTiles(tiles, center, zoom, size, globalThis.devicePixelRatio > 1)
+      : undefined,
   );
 }

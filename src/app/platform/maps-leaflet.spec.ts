@@ -2,6 +2,7 @@ import type * as L from 'leaflet';
 import { LatLng, MapView } from './maps';
 import { LeafletMapsPlatform, safeAttribution } from './maps-leaflet';
 import { OpenMapSettings, straightRoute } from './maps-open-services';
+import { firstViewTiles } from './map-tiles';
 
 const COURIER: LatLng = { lat: 10.49061, lng: -66.87921 };
 const CLIENT: LatLng = { lat: 10.49616, lng: -66.8493 };
@@ -125,6 +126,27 @@ describe('Leaflet map', () => {
     const credit = host.querySelector('.leaflet-control-attribution')!;
     expect(credit.textContent).toContain('© Tiles contributors');
     expect(credit.querySelector('a[href="https://tiles.test/copyright"]')).not.toBeNull();
+  });
+
+  // The tiles fetched ahead of the map (while its code is on its way) must be the very ones it
+  // then draws, or the fetch is only more data on a slow link.
+  it.each([
+    ['Caracas, a phone-sized view', COURIER, { width: 360, height: 400 }],
+    ['an odd-sized view', MARACAIBO, { width: 321, height: 229 }],
+    ['across the antimeridian', { lat: -16.5, lng: 179.999 }, { width: 412, height: 300 }],
+    ['near the top of the world', { lat: 85.04, lng: 12.3 }, { width: 360, height: 500 }],
+  ])('fetched ahead, a first view has the tiles the map draws: %s', (_case, centre, size) => {
+    sizes.mockImplementation(() => size);
+    const template = 'https://{s}.tiles.test/{z}/{x}/{y}{r}.png?inverted={-y}';
+    const map = makeMap({ tilesUrl: template });
+    // As the tracker places the courier: centred, then zoom 16.
+    map.setCenter(centre);
+    map.setZoom(16);
+    const drawn = [...host.querySelectorAll<HTMLImageElement>('img.leaflet-tile')]
+      .map((img) => img.src)
+      .filter((src) => src.includes('.tiles.test/16/'));
+    expect(new Set(firstViewTiles(template, centre, 16, size))).toEqual(new Set(drawn));
+    expect(drawn.length).toBeGreaterThan(0);
   });
 
   it('draws no tiles and no credit without a template, the scale all the same', () => {

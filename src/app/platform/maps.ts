@@ -89,6 +89,14 @@ export interface MapView {
 export abstract class MapsPlatform {
   /** Loads the library; later calls share the first load (a failed one is tried again). */
   abstract load(): Promise<void>;
+  /**
+   * Starts fetching what a map of this size first draws around this point at this zoom (the
+   * open map's tiles), before the library is loaded, so that the map then draws it at once.
+   * Does nothing where the library fetches its own pictures.
+   */
+  prefetchView(_center: LatLng, _zoom: number, _size: { width: number; height: number }): void {
+    // Nothing to fetch ahead by default.
+  }
   /** Draws a map in the element; only once `load()` has resolved (it throws before). */
   abstract createMap(element: HTMLElement, options: MapOptions): MapView;
   /** A driving route with no waypoints; a failure comes back as a status, not a rejection. */

@@ -32,6 +32,8 @@ describe('dispatch screen', () => {
     fixture = TestBed.createComponent(Home);
     state = fixture.debugElement.injector.get(DispatchState);
     await fixture.whenStable();
+    // The map comes once the screen has been painted.
+    await vi.waitFor(() => expect(doubles.maps.map).toBeTruthy());
     await settle();
     await fixture.whenStable();
   }
@@ -216,5 +218,30 @@ describe('dispatch screen', () => {
     fixture.destroy();
     expect(doubles.geo.running()).toHaveLength(0);
     expect(doubles.maps.map?.destroyed).toBe(true);
+  });
+});
+
+describe('dispatch screen before its map', () => {
+  it('shows the courier where the map will, from the first fix until the map draws them', async () => {
+    const doubles = dispatchDoubles('android');
+    let arrive!: () => void;
+    doubles.maps.loadWaits = new Promise((resolve) => (arrive = resolve));
+    TestBed.configureTestingModule({ providers: dispatchProviders(doubles) });
+    const fixture = TestBed.createComponent(Home);
+    const root = fixture.nativeElement as HTMLElement;
+    const ahead = () => root.querySelector<HTMLImageElement>('.map-area img.courier-ahead')!;
+    await fixture.whenStable();
+    // The picture comes with the screen, so the map's marker finds it fetched.
+    expect(ahead().getAttribute('src')).toBe('assets/icon/maps-and-location.png');
+    await vi.waitFor(() => expect(doubles.maps.loads).toBe(1));
+    await fixture.whenStable();
+    expect(ahead().classList.contains('shown')).toBe(true);
+    expect(root.querySelector('.empty')).not.toBeNull();
+    expect(doubles.maps.maps).toEqual([]);
+
+    arrive();
+    await vi.waitFor(() => expect(doubles.maps.map?.markers).toHaveLength(1));
+    await fixture.whenStable();
+    expect(ahead().classList.contains('shown')).toBe(false);
   });
 });

@@ -27,7 +27,7 @@ import { addIcons } from 'ionicons';
 import { locate } from 'ionicons/icons';
 import { DispatchState } from '../dispatch-state';
 import { DispatchConsole } from '../dispatch-console';
-import { MapTracker } from '../map-tracker';
+import { COURIER_ICON, MapTracker } from '../map-tracker';
 import { LocationPermission } from '../location-permission';
 import { DispatchAnnouncements } from '../dispatch-announcements';
 import { offerCardView, orderCardView } from './home-view';
@@ -36,6 +36,7 @@ import { bolivarAmount } from '../../core/amounts';
 import { UserService } from '../../api/user';
 import { errorLog } from '../../platform/debug-log';
 import { Shell } from '../../platform/shell';
+import { afterNextPaint } from '../../core/startup-idle';
 
 export const NOT_READY_NOTE =
   '*El pedido aún no está listo para la entrega, Primero el establecimiento debe indicar que está listo para recoger.';
@@ -100,6 +101,11 @@ export class Home {
     return status !== 'to_pick_up' && status !== 'on_my_way';
   });
   protected readonly supportPhone = computed(() => textOf(this.state.orderSupport()?.phone));
+  /** The courier's picture where the map will draw it, from the first fix until it does. */
+  protected readonly courierAhead = computed(
+    () => !!this.tracker.firstPosition() && !this.tracker.courierOnMap(),
+  );
+  protected readonly courierIcon = COURIER_ICON;
 
   constructor() {
     addIcons({ locate });
@@ -126,11 +132,16 @@ export class Home {
     });
   }
 
-  /** The map comes once the view, the platform and the stored user are there. */
+  /**
+   * The map comes once the view, the platform and the stored user are there, and once the
+   * screen has been painted: the map's code (fetched, then run) and its first drawing would
+   * otherwise hold back the first frame of the header, the cards and the tab bar.
+   */
   private async startMap(destroyed: () => boolean): Promise<void> {
     try {
       await this.shell.ready();
       await this.users.getCurrentUser().catch((failure) => errorLog('home', failure));
+      await afterNextPaint();
       if (destroyed()) return;
       await this.tracker.inicializarMapa(this.mapArea().nativeElement);
       if (!destroyed()) this.dispatch.prefetchRatingDialog();

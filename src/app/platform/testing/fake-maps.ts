@@ -208,9 +208,24 @@ export class FakeMaps extends MapsPlatform {
   routeError: Error | null = null;
   geocodeError: Error | null = null;
 
+  /** While set, load() waits for it, as for a library still on its way. */
+  loadWaits: Promise<void> | null = null;
+  /** Every first view asked to be fetched ahead, in order. */
+  readonly prefetches: { center: LatLng; zoom: number; size: { width: number; height: number } }[] =
+    [];
+
   load(): Promise<void> {
     this.loads++;
-    return this.loadError ? Promise.reject(this.loadError) : Promise.resolve();
+    if (this.loadError) return Promise.reject(this.loadError);
+    return this.loadWaits ?? Promise.resolve();
+  }
+
+  override prefetchView(
+    center: LatLng,
+    zoom: number,
+    size: { width: number; height: number },
+  ): void {
+    this.prefetches.push({ center: { ...center }, zoom, size: { ...size } });
   }
 
   createMap(element: HTMLElement, options: MapOptions): FakeMapView {
