@@ -2,12 +2,15 @@
 //
 // The builder merges all start-up code into the entry script, so there are no start-up chunks
 // left to list as preloads (the shell's browser test fails if one appears): what is left is to
-// mark the scripts for eager compiling and to minify the page's own inline scripts.
+// have each chunk fetched on demand ask for its own imports beside it, to mark the scripts for
+// eager compiling and to minify the page's own inline scripts.
 import { markEagerCompile, buildRoot } from './mark-eager-compile.mjs';
 import { minifyPageScripts } from './minify-inline-scripts.mjs';
+import { preloadLazyImports } from './preload-lazy-imports.mjs';
 
 try {
   const root = buildRoot(process.argv[2] ?? 'www');
+  preloadLazyImports(root);
   markEagerCompile(root);
   await minifyPageScripts(root);
 } catch (failure) {
