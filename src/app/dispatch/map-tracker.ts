@@ -112,6 +112,14 @@ export class MapTracker {
   }
 
   /**
+   * Starts fetching the map's code while the screen is built; the map itself is made only once
+   * the screen has been painted (`inicializarMapa`).
+   */
+  fetchMapCode(): void {
+    this.maps.load().catch(() => undefined);
+  }
+
+  /**
    * Creates the map in the element, then takes the first fix; a map that fails still locates.
    * While the map's code is on its way, the pictures its first view needs are fetched: the
    * markers', and the tiles around the courier as soon as the first position is known.

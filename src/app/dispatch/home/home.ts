@@ -110,6 +110,7 @@ export class Home {
   constructor() {
     addIcons({ locate });
     this.tracker.askFirstFix();
+    this.tracker.fetchMapCode();
     this.tracker.setFixHandlers({
       fixed: () => void this.dispatch.loadCurrentOrder().catch((e) => errorLog('order', e)),
       failed: (detail) =>
