@@ -95,21 +95,19 @@ describe('firstScreenDrawn', () => {
 });
 
 describe('afterNextPaint', () => {
-  function scheduler() {
+  function browserFrames() {
     const timers: { callback: () => void; ms: number }[] = [];
     let frame: (() => void) | null = null;
     return {
       timers,
       paint: () => frame?.(),
       setTimeout: (callback: () => void, ms: number) => timers.push({ callback, ms }),
-      ...(withFrames
-        ? { requestAnimationFrame: (callback: () => void) => (frame = callback) }
-        : {}),
+      requestAnimationFrame: (callback: () => void) => (frame = callback),
     };
   }
 
   it('comes in a task after the next frame is drawn, not in the frame itself', async () => {
-    const browser = scheduler();
+    const browser = browserFrames();
     const painted = afterNextPaint(browser);
     expect(await settled(painted)).toBe(false);
     browser.paint();
@@ -119,7 +117,7 @@ describe('afterNextPaint', () => {
   });
 
   it('comes after the limit where no frame is drawn (a hidden page)', async () => {
-    const browser = scheduler();
+    const browser = browserFrames();
     const painted = afterNextPaint(browser);
     browser.timers.find((t) => t.ms === PAINT_WAIT_LIMIT_MS)!.callback();
     expect(await settled(painted)).toBe(true);
