@@ -8,6 +8,7 @@ import {
   type MapServices,
 } from './support/map-services';
 import { straightRoute } from '../src/app/platform/maps-open-services';
+import { registered } from './reliability/support';
 
 /*
  * The home map on open map data: tiles, routes and their texts from stand-in services served
@@ -60,6 +61,9 @@ async function acceptOffer(
 ): Promise<{ user: { id: number }; offered: Offered }> {
   const { user } = await openSignedIn(page, sandbox, COURIERS.luis);
   await expect(map(page).locator('img[data-marker-title="Tú ubicación"]')).toBeVisible();
+  // The service offers orders to a registered courier: the map may show before the realtime
+  // channel is open.
+  await registered(sandbox, user.id, 1);
   const offered = await sandbox.dispatcher<Offered>('POST', `couriers/${user.id}/offer`, {
     seconds: 120,
     errand: false,

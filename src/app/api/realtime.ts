@@ -1,4 +1,4 @@
-import { ApplicationRef, Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import { APP_SETTINGS } from '../core/settings';
@@ -39,7 +39,7 @@ export type SocketFactory = (
 export const SOCKET_FACTORY = new InjectionToken<SocketFactory>('SOCKET_FACTORY', {
   providedIn: 'root',
   factory: () => {
-    const firstScreen = firstScreenDrawn(inject(Router), inject(ApplicationRef));
+    const firstScreen = firstScreenDrawn(inject(Router));
     return async (url, options) => {
       await whenStartupIdle(firstScreen);
       return (await import('socket.io-client')).io(url, options);

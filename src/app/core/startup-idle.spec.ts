@@ -1,4 +1,3 @@
-import type { ApplicationRef } from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationStart, type Router } from '@angular/router';
 import { Subject } from 'rxjs';
 import {
@@ -73,24 +72,24 @@ describe('whenStartupIdle', () => {
 });
 
 describe('firstScreenDrawn', () => {
-  it('comes with the first finished navigation, once the app is stable', async () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('comes with the first finished navigation, once its frame is painted', async () => {
+    let paint: (() => void) | null = null;
+    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => (paint = callback));
     const events = new Subject<unknown>();
-    const stable = step();
-    const app = { whenStable: vi.fn(() => stable.promise) };
-    const drawn = firstScreenDrawn(
-      { events } as unknown as Router,
-      app as unknown as ApplicationRef,
-    );
+    const drawn = firstScreenDrawn({ events } as unknown as Router);
 
     events.next(new NavigationStart(1, '/'));
     // A signed-in start: the guard turns "/" into the home tab, a navigation of its own.
     events.next(new NavigationCancel(1, '/', 'redirected'));
-    expect(app.whenStable).not.toHaveBeenCalled();
+    expect(paint).toBeNull();
     events.next(new NavigationEnd(2, '/tabs/home', '/tabs/home'));
+    expect(paint).not.toBeNull();
     expect(await settled(drawn)).toBe(false);
-    stable.done();
-    expect(await settled(drawn)).toBe(true);
-    expect(events.observed).toBe(false);
+    paint!();
+    await vi.waitFor(() => expect(events.observed).toBe(false));
+    await vi.waitFor(async () => expect(await settled(drawn)).toBe(true));
   });
 });
 

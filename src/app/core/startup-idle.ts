@@ -1,4 +1,3 @@
-import { ApplicationRef } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 
 /**
@@ -7,7 +6,7 @@ import { NavigationEnd, Router } from '@angular/router';
  */
 export const STARTUP_IDLE_LIMIT_MS = 5000;
 /** Once the first screen is drawn, the longest the main thread's first idle moment is waited for. */
-export const IDLE_AFTER_SCREEN_MS = 1000;
+export const IDLE_AFTER_SCREEN_MS = 500;
 /** Where the web view has no idle callback (WebKit, so every iPhone), the pause taken instead. */
 export const STARTUP_IDLE_FALLBACK_MS = 500;
 
@@ -19,14 +18,14 @@ export interface IdleScheduler {
 
 /**
  * Resolves once the app's first screen is drawn: its route's code fetched and shown, and the
- * calls it made on the way answered (Angular's stability counts both).
+ * frame it went into painted.
  */
-export function firstScreenDrawn(router: Router, app: ApplicationRef): Promise<void> {
+export function firstScreenDrawn(router: Router): Promise<void> {
   return new Promise<void>((resolve) => {
     const subscription = router.events.subscribe((event) => {
       if (!(event instanceof NavigationEnd)) return;
       subscription.unsubscribe();
-      void app.whenStable().then(resolve);
+      void afterNextPaint().then(resolve);
     });
   });
 }
