@@ -119,6 +119,49 @@ test('the first page asks at once for every start-up script, each marked for eag
   expect([...needed].filter((file) => !preloaded.has(file))).toEqual([]);
 });
 
+test.describe('a screen fetched on demand', () => {
+  test.use({
+    geolocation: { latitude: 10.4969, longitude: -66.8983 },
+    permissions: ['geolocation'],
+  });
+
+  test('asks for the scripts it needs beside it, not once it has arrived', async ({
+    page,
+    sandbox,
+  }) => {
+    await openSignedIn(page, sandbox, COURIERS.ana);
+    await expect(page.locator('app-home [data-map="open"] img[data-marker-title]')).toBeVisible();
+    const fetched = await page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => e.initiatorType !== 'img')
+        .map((e) => ({
+          file: new URL(e.name).pathname.slice(1),
+          startTime: e.startTime,
+          responseEnd: e.responseEnd,
+        })),
+    );
+    const at = new Map(fetched.map((f) => [f.file, f]));
+    const lazy = fetched.filter((f) => /^chunk-.*\.js$/.test(f.file));
+    let checked = 0;
+    for (const chunk of lazy) {
+      const source = await (await page.request.get('/' + chunk.file)).text();
+      const head = source
+        .slice(source.indexOf('\n') + 1)
+        .match(/^(?:\s*(?:import|export)\s*(?:[^"'();]*?from\s*)?"[^"]+";?)*/)![0];
+      for (const [, needed] of head.matchAll(/"\.\/(chunk-[^"]+\.js)"/g)) {
+        const other = at.get(needed!);
+        expect(other, `${needed} of ${chunk.file}`).toBeDefined();
+        expect(other!.startTime, `${needed} asked for before ${chunk.file} arrived`).toBeLessThan(
+          chunk.responseEnd,
+        );
+        checked++;
+      }
+    }
+    // The home tab's own chunk needs the toolkit's parts it shares with the other screens.
+    expect(checked).toBeGreaterThan(0);
+  });
+});
+
 test.describe('settings', () => {
   for (const [name, body, mention] of [
     ['not JSON', '{ "urlBase": ', 'config.json is not valid JSON.'],
