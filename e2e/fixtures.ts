@@ -43,7 +43,9 @@ export const test = base.extend<{
   context: async ({ context }, use) => {
     const outside: string[] = [];
     context.on('requestfailed', (request) => {
-      if (!LOCAL_HOSTS.has(new URL(request.url()).hostname)) outside.push(request.url());
+      const url = new URL(request.url());
+      // A tel: address goes to the system's dialler, not over the network.
+      if (url.protocol !== 'tel:' && !LOCAL_HOSTS.has(url.hostname)) outside.push(request.url());
     });
     await use(context);
     expect(outside, 'requests that left the machine').toEqual([]);

@@ -20,6 +20,8 @@ export const TEST_SETTINGS: AppSettings = {
   mapTilesAttribution: '',
   routingUrl: '',
   geocoderUrl: '',
+  routeRefreshMetres: 150,
+  routeRefreshSeconds: 30,
 };
 
 export interface CoreDoubles {

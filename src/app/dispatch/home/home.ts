@@ -5,14 +5,18 @@ import {
   ElementRef,
   afterNextRender,
   computed,
+  effect,
   inject,
+  linkedSignal,
   viewChild,
 } from '@angular/core';
+import { DOCUMENT, NgTemplateOutlet } from '@angular/common';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -31,11 +35,20 @@ import { MapTracker } from '../map-tracker';
 import { LocationPermission } from '../location-permission';
 import { DispatchAnnouncements } from '../dispatch-announcements';
 import { offerCardView, orderCardView } from './home-view';
+import { CountdownFull, CountdownRing, nextCountdownFull } from './countdown-ring';
+import { OfferOnScreen } from '../offer-on-screen';
 import { textOf } from '../../api/records';
 import { bolivarAmount } from '../../core/amounts';
 import { UserService } from '../../api/user';
 import { errorLog } from '../../platform/debug-log';
 import { Shell } from '../../platform/shell';
+import { PhoneDialler, telUrl } from '../../platform/phone-dialler';
+
+/** How far from the screen's bottom a bottom toast stands, to keep clear of the dock. */
+export const TOAST_CLEARANCE = '--app-toast-clearance';
+
+/** The order's step whose buttons show: the segment shown and the order's status agree. */
+export type OrderStep = 'pickup' | 'delivery' | null;
 
 export const NOT_READY_NOTE =
   '*El pedido aún no está listo para la entrega, Primero el establecimiento debe indicar que está listo para recoger.';
@@ -47,6 +60,9 @@ export const NOT_READY_NOTE =
 @Component({
   selector: 'app-home',
   imports: [
+    NgTemplateOutlet,
+    CountdownRing,
+    IonFooter,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -81,8 +97,11 @@ export class Home {
   private readonly tracker = inject(MapTracker);
   private readonly permission = inject(LocationPermission);
   private readonly announcements = inject(DispatchAnnouncements);
+  private readonly dialler = inject(PhoneDialler);
+  private readonly document = inject(DOCUMENT);
   protected readonly state = inject(DispatchState);
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
+  private readonly dock = viewChild('dock', { read: ElementRef<HTMLElement> });
 
   protected readonly notReadyNote = NOT_READY_NOTE;
   protected readonly orderView = computed(() => {
@@ -100,6 +119,21 @@ export class Home {
     return status !== 'to_pick_up' && status !== 'on_my_way';
   });
   protected readonly supportPhone = computed(() => textOf(this.state.orderSupport()?.phone));
+  /** The step buttons show under the details whose segment matches the order's status. */
+  protected readonly orderStep = computed<OrderStep>(() => {
+    if (!this.state.currentOrder()) return null;
+    const status = this.orderStatus();
+    const segment = this.state.orderSegment();
+    if (status === 'to_pick_up' && segment === 'to_pick_up') return 'pickup';
+    if (status === 'on_my_way' && segment === 'on_my_way') return 'delivery';
+    return null;
+  });
+  private readonly countdown = linkedSignal<{ offer: unknown; count: number }, CountdownFull>({
+    source: () => ({ offer: this.state.offer(), count: this.state.offerCountdown() }),
+    computation: ({ offer, count }, previous) => nextCountdownFull(previous?.value, offer, count),
+  });
+  protected readonly countdownFull = computed(() => this.countdown().full);
+  protected readonly telUrlOf = telUrl;
 
   constructor() {
     addIcons({ locate });
@@ -111,10 +145,15 @@ export class Home {
     });
     const destroyRef = inject(DestroyRef);
     let destroyed = false;
+    const stopLending = inject(OfferOnScreen).follow(
+      computed(() => (this.state.offerShown() ? this.state.offer() : null)),
+    );
     destroyRef.onDestroy(() => {
       destroyed = true;
+      stopLending();
       this.tracker.destroy();
     });
+    this.keepToastsAboveDock(destroyRef);
     this.shell.ready().then(
       () => {
         if (!destroyed) this.dispatch.listen(destroyRef);
@@ -137,6 +176,36 @@ export class Home {
     } catch (failure) {
       errorLog('map', failure);
     }
+  }
+
+  /**
+   * Bottom toasts stand above the dock while it shows (a page-wide setting that the toasts'
+   * style reads), so that no message lies over the step's buttons, whenever either came.
+   */
+  private keepToastsAboveDock(destroyRef: DestroyRef): void {
+    const root = this.document.documentElement;
+    const view = this.document.defaultView;
+    const update = () => {
+      const dock = this.dock()?.nativeElement;
+      const box = dock?.getClientRects().length ? dock.getBoundingClientRect() : null;
+      const clearance = box && view ? Math.max(0, Math.round(view.innerHeight - box.top)) : 0;
+      root.style.setProperty(TOAST_CLEARANCE, `${clearance}px`);
+    };
+    const Observer = view?.ResizeObserver;
+    // The dock changes size with its buttons and goes when the tab is left.
+    const resizes = Observer ? new Observer(update) : null;
+    effect(() => {
+      const dock = this.dock()?.nativeElement;
+      resizes?.disconnect();
+      if (dock) resizes?.observe(dock);
+      update();
+    });
+    view?.addEventListener('resize', update);
+    destroyRef.onDestroy(() => {
+      resizes?.disconnect();
+      view?.removeEventListener('resize', update);
+      root.style.removeProperty(TOAST_CLEARANCE);
+    });
   }
 
   /** Every entry into the tab but the first fetches the current order. */
@@ -173,6 +242,12 @@ export class Home {
 
   protected markDelivered(): void {
     void this.dispatch.markDelivered().catch((e) => errorLog('delivery', e));
+  }
+
+  /** A tapped phone number opens the phone's dialler on it. */
+  protected call(event: Event, url: string): void {
+    event.preventDefault();
+    this.dialler.dial(url).catch((e) => errorLog('dialler', e));
   }
 
   protected openNavigation(pickup: boolean): void {
