@@ -109,3 +109,26 @@ for (const screen of SCREENS) {
     });
   }
 }
+
+test('an offer that comes while an order is carried shows its countdown beside its buttons', async ({
+  page,
+  sandbox,
+}) => {
+  await page.setViewportSize(SCREENS[0]);
+  await doubleTextSize(page);
+  const { user } = await openSignedIn(page, sandbox, COURIERS.luis);
+  await registered(sandbox, user.id, 1);
+  const carried = await offerWithLongAddresses(sandbox, user.id);
+  await homeButton(page, 'Aceptar').click();
+  await expect(visible(page, 'app-home .order-card')).toBeVisible();
+  await sandbox.dispatcher('POST', `orders/${carried.id}/ready`);
+  await visible(page, 'app-home ion-segment-button').filter({ hasText: 'Recoger' }).click();
+  await expect(homeButton(page, 'Pedido recogido')).toBeVisible();
+
+  await offerWithLongAddresses(sandbox, user.id);
+  await expectTappable(page, 'offer beside an order', [
+    visible(page, 'app-home .offer-card .ring'),
+    homeButton(page, 'Aceptar'),
+    homeButton(page, 'Rechazar'),
+  ]);
+});

@@ -46,7 +46,7 @@ export function nextCountdownFull(
           [attr.stroke-dashoffset]="dashOffset()"
         />
       </svg>
-      <div class="count">{{ count() }}</div>
+      <div class="count" [class.long]="count() >= 100">{{ count() }}</div>
     </div>
     <!-- Swiping onto the bare number tells what it counts. -->
     <span class="visually-hidden">segundos para aceptar</span>
@@ -109,6 +109,11 @@ export function nextCountdownFull(
       font-size: min(2.2em, 16vw);
       font-weight: 700;
       line-height: 1;
+    }
+
+    // Three digits (a long offer) still fit the disc.
+    .count.long {
+      font-size: min(1.6em, 11vw);
     }
 
     .warning .count {

@@ -4,10 +4,12 @@ import {
   DestroyRef,
   ElementRef,
   afterNextRender,
+  afterRenderEffect,
   computed,
   effect,
   inject,
   linkedSignal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { DOCUMENT, NgTemplateOutlet } from '@angular/common';
@@ -52,6 +54,22 @@ export type OrderStep = 'pickup' | 'delivery' | null;
 
 export const NOT_READY_NOTE =
   '*El pedido aún no está listo para la entrega, Primero el establecimiento debe indicar que está listo para recoger.';
+
+/**
+ * Scrolls the element to the top of its screen once the toolkit's pieces around it have taken
+ * their size (they do a moment after they are drawn, which would push it away again).
+ */
+async function bringIntoView(element: HTMLElement): Promise<void> {
+  const content = element.closest('ion-content') ?? element;
+  const pieces = [...content.querySelectorAll('*')].filter(
+    (piece): piece is Element & { componentOnReady(): Promise<unknown> } =>
+      'componentOnReady' in piece,
+  );
+  await Promise.all(pieces.map((piece) => piece.componentOnReady()));
+  const view = element.ownerDocument.defaultView;
+  if (view?.requestAnimationFrame) await new Promise((frame) => view.requestAnimationFrame(frame));
+  element.scrollIntoView?.({ block: 'start' });
+}
 
 /**
  * app-home, the dispatch console: the map with the courier, the order being carried, the offer
@@ -102,6 +120,7 @@ export class Home {
   protected readonly state = inject(DispatchState);
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
   private readonly dock = viewChild('dock', { read: ElementRef<HTMLElement> });
+  private readonly offerCard = viewChild('offerCard', { read: ElementRef<HTMLElement> });
 
   protected readonly notReadyNote = NOT_READY_NOTE;
   protected readonly orderView = computed(() => {
@@ -154,6 +173,12 @@ export class Home {
       this.tracker.destroy();
     });
     this.keepToastsAboveDock(destroyRef);
+    // An offer beside an order comes under the order card: it is brought into view, so that
+    // the courier sees what the docked buttons answer.
+    afterRenderEffect(() => {
+      const card = this.offerCard()?.nativeElement;
+      if (card && untracked(this.orderView)) void bringIntoView(card);
+    });
     this.shell.ready().then(
       () => {
         if (!destroyed) this.dispatch.listen(destroyRef);
