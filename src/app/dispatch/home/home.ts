@@ -6,13 +6,12 @@ import {
   afterNextRender,
   afterRenderEffect,
   computed,
-  effect,
   inject,
   linkedSignal,
   untracked,
   viewChild,
 } from '@angular/core';
-import { DOCUMENT, NgTemplateOutlet } from '@angular/common';
+import { NgTemplateOutlet } from '@angular/common';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -39,6 +38,7 @@ import { DispatchAnnouncements } from '../dispatch-announcements';
 import { offerCardView, orderCardView } from './home-view';
 import { CountdownFull, CountdownRing, nextCountdownFull } from './countdown-ring';
 import { OfferOnScreen } from '../offer-on-screen';
+import { bringIntoView, keepToastsAboveDock } from './screen-layout';
 import { textOf } from '../../api/records';
 import { bolivarAmount } from '../../core/amounts';
 import { UserService } from '../../api/user';
@@ -46,30 +46,11 @@ import { errorLog } from '../../platform/debug-log';
 import { Shell } from '../../platform/shell';
 import { PhoneDialler, telUrl } from '../../platform/phone-dialler';
 
-/** How far from the screen's bottom a bottom toast stands, to keep clear of the dock. */
-export const TOAST_CLEARANCE = '--app-toast-clearance';
-
 /** The order's step whose buttons show: the segment shown and the order's status agree. */
 export type OrderStep = 'pickup' | 'delivery' | null;
 
 export const NOT_READY_NOTE =
   '*El pedido aún no está listo para la entrega, Primero el establecimiento debe indicar que está listo para recoger.';
-
-/**
- * Scrolls the element to the top of its screen once the toolkit's pieces around it have taken
- * their size (they do a moment after they are drawn, which would push it away again).
- */
-async function bringIntoView(element: HTMLElement): Promise<void> {
-  const content = element.closest('ion-content') ?? element;
-  const pieces = [...content.querySelectorAll('*')].filter(
-    (piece): piece is Element & { componentOnReady(): Promise<unknown> } =>
-      'componentOnReady' in piece,
-  );
-  await Promise.all(pieces.map((piece) => piece.componentOnReady()));
-  const view = element.ownerDocument.defaultView;
-  if (view?.requestAnimationFrame) await new Promise((frame) => view.requestAnimationFrame(frame));
-  element.scrollIntoView?.({ block: 'start' });
-}
 
 /**
  * app-home, the dispatch console: the map with the courier, the order being carried, the offer
@@ -116,7 +97,6 @@ export class Home {
   private readonly permission = inject(LocationPermission);
   private readonly announcements = inject(DispatchAnnouncements);
   private readonly dialler = inject(PhoneDialler);
-  private readonly document = inject(DOCUMENT);
   protected readonly state = inject(DispatchState);
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
   private readonly dock = viewChild('dock', { read: ElementRef<HTMLElement> });
@@ -172,12 +152,17 @@ export class Home {
       stopLending();
       this.tracker.destroy();
     });
-    this.keepToastsAboveDock(destroyRef);
+    keepToastsAboveDock(
+      computed(() => this.dock()?.nativeElement),
+      destroyRef,
+    );
     // An offer beside an order comes under the order card: it is brought into view, so that
     // the courier sees what the docked buttons answer.
     afterRenderEffect(() => {
       const card = this.offerCard()?.nativeElement;
-      if (card && untracked(this.orderView)) void bringIntoView(card);
+      if (card && untracked(this.orderView)) {
+        bringIntoView(card).catch((failure) => errorLog('home', failure));
+      }
     });
     this.shell.ready().then(
       () => {
@@ -201,36 +186,6 @@ export class Home {
     } catch (failure) {
       errorLog('map', failure);
     }
-  }
-
-  /**
-   * Bottom toasts stand above the dock while it shows (a page-wide setting that the toasts'
-   * style reads), so that no message lies over the step's buttons, whenever either came.
-   */
-  private keepToastsAboveDock(destroyRef: DestroyRef): void {
-    const root = this.document.documentElement;
-    const view = this.document.defaultView;
-    const update = () => {
-      const dock = this.dock()?.nativeElement;
-      const box = dock?.getClientRects().length ? dock.getBoundingClientRect() : null;
-      const clearance = box && view ? Math.max(0, Math.round(view.innerHeight - box.top)) : 0;
-      root.style.setProperty(TOAST_CLEARANCE, `${clearance}px`);
-    };
-    const Observer = view?.ResizeObserver;
-    // The dock changes size with its buttons and goes when the tab is left.
-    const resizes = Observer ? new Observer(update) : null;
-    effect(() => {
-      const dock = this.dock()?.nativeElement;
-      resizes?.disconnect();
-      if (dock) resizes?.observe(dock);
-      update();
-    });
-    view?.addEventListener('resize', update);
-    destroyRef.onDestroy(() => {
-      resizes?.disconnect();
-      view?.removeEventListener('resize', update);
-      root.style.removeProperty(TOAST_CLEARANCE);
-    });
   }
 
   /** Every entry into the tab but the first fetches the current order. */
