@@ -136,7 +136,7 @@ describe('root component start-up', () => {
     expect(shell.takeNotice()).toBeNull();
   });
 
-  it('ends the session fully, once, when the service answers the courier\'s token with 401', async () => {
+  it("ends the session fully, once, when the service answers the courier's token with 401", async () => {
     start(new FakeShell('desktop'), ANA);
     const client = TestBed.inject(ApiClient);
     client.sessionRefused.next();

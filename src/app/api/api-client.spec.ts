@@ -75,7 +75,7 @@ describe('ApiClient', () => {
         ended: true,
       },
       {
-        name: 'a 403 (another courier\'s order) does not',
+        name: "a 403 (another courier's order) does not",
         call: () => client.call('GET', 'delivery/orders/9/on-my-way', { bearer: true }),
         path: 'delivery/orders/9/on-my-way',
         status: 403,
