@@ -30,7 +30,7 @@ import {
  * busy or free as the service has it, and the next offer comes and is accepted.
  */
 
-/* The jump past the 30 s limit must not cost the realtime connection (see rest-faults.spec). */
+/* The jump past the 30 s limit must not cost the realtime connection, as with the REST faults. */
 test.use({
   geolocation: CARACAS,
   permissions: ['geolocation'],

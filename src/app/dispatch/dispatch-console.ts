@@ -550,7 +550,7 @@ export class DispatchConsole {
     outcome: Exclude<CallOutcome<StatusStepData>, { kind: 'accepted' }>,
   ): Promise<Order | null> {
     const word = await this.askService(false);
-    // What the courier hears when the step did not happen: the Part's own texts.
+    // What the courier hears when the step did not happen: the service's message, or Error 102.
     const notDone = outcome.message ?? ERROR_102;
     if (word.kind === 'unknown') {
       this.stepping = false;
