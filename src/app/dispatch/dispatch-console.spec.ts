@@ -467,10 +467,11 @@ describe('dispatch console', () => {
         else bed.doubles.orders.holdsNone();
         await bed.console.acceptOffer();
         await settle();
+        // The service is asked behind the acceptance's own overlay, before the buttons are back.
         expect(log().slice(0, 4)).toEqual([
           'overlay:show Espere..',
-          'overlay:dismiss',
           'overlay:show Cargando información.',
+          'overlay:dismiss',
           'overlay:dismiss',
         ]);
         expect(bed.doubles.messages.toasts()).toEqual(row.toasts);
@@ -704,10 +705,11 @@ describe('dispatch console', () => {
         bed.clearLogs();
         await bed.console.markPickedUp();
         await settle();
+        // The service is asked behind the step's own overlay, before the button is back.
         expect(log()).toEqual([
           'overlay:show Espere...',
-          'overlay:dismiss',
           'overlay:show Cargando información.',
+          'overlay:dismiss',
           'overlay:dismiss',
           `toast:${toast}`,
         ]);

@@ -85,11 +85,17 @@ type Step = 'pickup' | 'delivery';
 /** The status a step moves the order to. */
 const STEP_STATUS: Record<Step, string> = { pickup: 'on_my_way', delivery: 'delivered' };
 
-/** What the service holds for the courier, as a fetch of the current order found it. */
+/**
+ * What the service holds for the courier, as a fetch of the current order found it; with none,
+ * whether the card of an order it no longer holds was dropped.
+ */
 type ServiceWord =
   | { readonly kind: 'held'; readonly order: Order }
-  | { readonly kind: 'none' }
+  | { readonly kind: 'none'; readonly dropped: boolean }
   | { readonly kind: 'unknown' };
+
+/** A step not accepted, settled by the service's word: recorded after all, or what to say. */
+type StepVerdict = { readonly recorded: Order } | { readonly say: string };
 
 /** An id the REST paths can carry: a whole number, or a text of digits. */
 export function usableId(id: unknown): boolean {
@@ -201,18 +207,19 @@ export class DispatchConsole {
   async loadCurrentOrder(): Promise<void> {
     const word = await this.askService();
     if (word.kind === 'held') await this.drawHeldOrder(word.order);
+    if (word.kind === 'none' && word.dropped) await this.messages.toast(ORDER_GONE);
   }
 
   /**
    * Asks the service for the current order behind the overlay. An order found becomes the
    * current one; none found registers the courier free and, unless the caller decides itself
-   * (`dropGone` false), drops the card of an order the service no longer holds. A failed fetch
-   * changes nothing; while none has been answered yet, it is tried again later.
+   * (`dropGone` false), drops the card of an order the service no longer holds; saying so is
+   * the caller's. A failed fetch changes nothing; while none has been answered yet, it is tried
+   * again later.
    */
   private async askService(dropGone = true): Promise<ServiceWord> {
     // Read from the closure below; declared wide so the reads after it are not narrowed away.
     let word = { kind: 'unknown' } as ServiceWord;
-    let dropped = false;
     const outcome = await this.calls.run(() => this.orders.getActiveOrder(), {
       overlayText: LOADING_ORDER,
       whileOverlayUp: async (outcome) => {
@@ -224,8 +231,7 @@ export class DispatchConsole {
         }
         // A refusal says nothing about the order; only an accepted answer without one does.
         if (outcome.kind === 'accepted') {
-          word = { kind: 'none' };
-          dropped = dropGone && this.dropGoneOrder();
+          word = { kind: 'none', dropped: dropGone && this.dropGoneOrder() };
         }
         await this.sendRegistration(1);
       },
@@ -235,7 +241,6 @@ export class DispatchConsole {
       const { failure } = outcome;
       debugLog('order', failure instanceof Error ? failure.message : 'fetch failed');
     }
-    if (dropped) await this.messages.toast(ORDER_GONE);
     return word;
   }
 
@@ -363,27 +368,32 @@ export class DispatchConsole {
     if (this.accepting) return;
     this.accepting = true;
     const offerId = this.state.offer()?.id ?? null;
+    let taken = false;
     const outcome = await this.calls.run(() => this.callAccept(), {
       overlayText: WAIT_ACCEPT,
       alsoValor: true,
-      whileOverlayUp: ({ kind }) => {
-        // An accepted offer leaves the screen at once, before its buttons could be tapped again.
-        if (kind === 'accepted') this.clearOffer();
-        this.accepting = false;
+      whileOverlayUp: async (outcome) => {
+        try {
+          // An accepted offer leaves the screen at once, before its buttons could be tapped again.
+          if (outcome.kind === 'accepted') this.clearOffer();
+          // An answer lost: the service says whether it took the offer before the buttons act.
+          else if (offerId !== null && answerLost(outcome))
+            taken = await this.acceptedAfterAll(offerId);
+        } finally {
+          this.accepting = false;
+        }
       },
     });
     if (outcome.kind === 'accepted') {
       await this.loadAcceptedOrder();
-      return;
-    }
-    const lost = answerLost(outcome);
-    if (lost && offerId !== null && (await this.acceptedAfterAll(offerId))) return;
-    if (outcome.code === OUTCOME.refused || outcome.code === OUTCOME.callReason) {
+    } else if (taken) {
+      await this.messages.toast(ACCEPT_RECORDED);
+    } else if (outcome.code === OUTCOME.refused || outcome.code === OUTCOME.callReason) {
       await this.messages.toast(
         outcome.code === OUTCOME.refused ? ACCEPT_REFUSED : ACCEPT_TOO_LATE,
       );
       await this.endOffer();
-    } else if (lost) {
+    } else if (answerLost(outcome)) {
       // The service did not take it: the offer stays to be accepted or rejected again.
       await this.messages.toast(outcome.message ?? ERROR_102);
     }
@@ -398,7 +408,6 @@ export class DispatchConsole {
     const taken = word.kind === 'held' && sameId(word.order.id, offerId);
     if (taken && sameId(this.state.offer()?.id, offerId)) this.clearOffer();
     if (word.kind === 'held') await this.drawHeldOrder(word.order);
-    if (taken) await this.messages.toast(ACCEPT_RECORDED);
     return taken;
   }
 
@@ -500,29 +509,36 @@ export class DispatchConsole {
     const offerAtTap = this.state.offer();
     // Read from the closure below; declared wide so the reads after it are not narrowed away.
     let updated = null as Order | null;
-    let notice: string | undefined;
-    try {
-      const outcome = await this.calls.run(
-        () =>
-          step === 'pickup'
-            ? this.orders.markPickedUp(order.id)
-            : this.orders.markDelivered(order.id),
-        {
-          overlayText: WAIT_STEP,
-          whileOverlayUp: (outcome) => {
-            if (outcome.kind !== 'accepted') return;
+    let verdict = null as StepVerdict | null;
+    await this.calls.run(
+      () =>
+        step === 'pickup'
+          ? this.orders.markPickedUp(order.id)
+          : this.orders.markDelivered(order.id),
+      {
+        overlayText: WAIT_STEP,
+        whileOverlayUp: async (outcome) => {
+          try {
+            if (outcome.kind === 'accepted') {
+              updated = this.applyStepStatus(order, outcome.answer, step);
+            } else {
+              // Settled behind this overlay, so the button is never back before the verdict.
+              verdict = await this.stepRecordedAfterAll(order, step, outcome);
+            }
+          } finally {
             this.stepping = false;
-            updated = this.applyStepStatus(order, outcome.answer, step);
-          },
+          }
         },
-      );
-      if (outcome.kind !== 'accepted') {
-        updated = await this.stepRecordedAfterAll(order, step, outcome);
-        if (!updated) return;
-        notice = step === 'pickup' ? PICKUP_RECORDED : DELIVERY_RECORDED;
+      },
+    );
+    let notice: string | undefined;
+    if (verdict) {
+      if ('say' in verdict) {
+        await this.messages.toast(verdict.say);
+        return;
       }
-    } finally {
-      this.stepping = false;
+      updated = verdict.recorded;
+      notice = step === 'pickup' ? PICKUP_RECORDED : DELIVERY_RECORDED;
     }
     // The order was dropped or replaced while the call ran: nothing more to do for it.
     if (!updated) return;
@@ -540,41 +556,32 @@ export class DispatchConsole {
 
   /**
    * A step that did not come back accepted, its answer lost or refused (perhaps because the
-   * order is past that step already): the service's current order says what became of it.
-   * Gives the order at its new status when the service recorded the step; otherwise the courier
-   * hears why not, and the card shows what the service holds.
+   * order is past that step already): the service's current order says what became of it. The
+   * order at its new status when the service recorded the step; otherwise what the courier is
+   * told, the card showing what the service holds.
    */
   private async stepRecordedAfterAll(
     order: Order,
     step: Step,
     outcome: Exclude<CallOutcome<StatusStepData>, { kind: 'accepted' }>,
-  ): Promise<Order | null> {
+  ): Promise<StepVerdict> {
     const word = await this.askService(false);
-    // What the courier hears when the step did not happen: the service's message, or Error 102.
-    const notDone = outcome.message ?? ERROR_102;
-    if (word.kind === 'unknown') {
-      this.stepping = false;
-      await this.messages.toast(notDone);
-      return null;
-    }
+    // The step did not happen: the service's message, or Error 102.
+    const notDone = { say: outcome.message ?? ERROR_102 };
+    if (word.kind === 'unknown') return notDone;
     if (word.kind === 'held' && sameId(word.order.id, order.id)) {
-      if (statusOf(word.order) === STEP_STATUS[step]) return word.order;
-      this.stepping = false;
-      await this.messages.toast(notDone);
-      return null;
+      return statusOf(word.order) === STEP_STATUS[step] ? { recorded: word.order } : notDone;
     }
     if (word.kind === 'none' && step === 'delivery' && (await this.deliveredAfterAll(order))) {
       const delivered: Order = { ...order, status: STEP_STATUS.delivery };
       this.state.currentOrder.set(delivered);
       this.state.orderSegment.set(STEP_STATUS.delivery);
-      return delivered;
+      return { recorded: delivered };
     }
     // The order is no longer the courier's: the card shows what the service holds instead.
-    this.stepping = false;
     if (word.kind === 'held') await this.drawHeldOrder(word.order);
     else this.dropOrder();
-    await this.messages.toast((answerLost(outcome) ? null : outcome.message) ?? ORDER_GONE);
-    return null;
+    return { say: (answerLost(outcome) ? null : outcome.message) ?? ORDER_GONE };
   }
 
   /**
