@@ -135,6 +135,7 @@ export class UiMessages {
    * until the courier answers it or the caller takes it down through the handle.
    */
   async actionToast(spec: ActionToastSpec): Promise<OverlayHandle> {
+    if (this.quiet) return { dismiss: async () => undefined };
     const toast = await (
       await this.toasts
     ).create({
