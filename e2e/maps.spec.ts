@@ -383,6 +383,56 @@ test.describe('Google implementation against the stand-in', () => {
     await expect(page.locator('[data-map="google"] .fake-gmap-route')).toHaveCount(1);
   });
 
+  for (const { mapId, kind } of [
+    { mapId: '', kind: null },
+    { mapId: 'e2e-map-id', kind: 'advanced' },
+  ]) {
+    test(`${mapId ? 'with a map id, advanced' : 'without a map id, classic'} markers are drawn with their icon and dragged`, async ({
+      page,
+    }) => {
+      await openHarness(page);
+      const warnings: string[] = [];
+      page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
+      await page.evaluate(async (id) => {
+        const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+        w['drops'] = [];
+        const maps = new w['GoogleMapsPlatform']('e2e-key', id);
+        await maps.load();
+        const view = maps.createMap(document.getElementById('map'), { zoom: 15 });
+        view.setCenter({ lat: 10.49061, lng: -66.87921 });
+        const marker = view.addMarker({
+          position: { lat: 10.49061, lng: -66.87921 },
+          title: 'Tú ubicación',
+          icon: { url: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=', width: 30, height: 30 },
+          draggable: true,
+        });
+        marker.onDragEnd((position: unknown) => w['drops'].push(position));
+      }, mapId);
+      const marker = page.locator('[data-map="google"] img[data-marker-title="Tú ubicación"]');
+      await expect(marker).toHaveAttribute('title', 'Tú ubicación');
+      if (kind) await expect(marker).toHaveAttribute('data-marker-kind', kind);
+      else await expect(marker).not.toHaveAttribute('data-marker-kind');
+      const box = (await marker.boundingBox())!;
+      expect([box.width, box.height]).toEqual([30, 30]);
+      // Anchored at its bottom centre, on the map's centre (180, 120 in the map's box).
+      const mapBox = (await page.locator('#map').boundingBox())!;
+      expect(box.x + box.width / 2).toBeCloseTo(mapBox.x + 180, 0);
+      expect(box.y + box.height).toBeCloseTo(mapBox.y + 120, 0);
+      await page.mouse.move(box.x + 15, box.y + 15);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 55, box.y + 15, { steps: 4 });
+      await page.mouse.up();
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { drops: unknown[] }).drops.length))
+        .toBe(1);
+      const [dropped] = await page.evaluate(
+        () => (window as unknown as { drops: { lng: number }[] }).drops,
+      );
+      expect(dropped.lng).toBeCloseTo(-66.87921 + (40 / (256 * 2 ** 15)) * 360, 4);
+      expect(warnings).toEqual([]);
+    });
+  }
+
   test('place search offers the service’s suggestions and hands over the chosen place', async ({
     page,
   }) => {

@@ -16,6 +16,7 @@ export const TEST_SETTINGS: AppSettings = {
   realtimeUrl: 'https://rt.test',
   pushSenderId: '12345678901',
   mapsApiKey: '',
+  mapsMapId: '',
   mapTilesUrl: '',
   mapTilesAttribution: '',
   routingUrl: '',
