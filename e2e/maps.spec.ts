@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { build } from 'esbuild';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { expectNoSeriousFindings } from './support/accessibility';
 
 /*
  * The two maps implementations in a real browser, on a blank page of their own: the Leaflet
@@ -48,9 +49,9 @@ test.beforeAll(async () => {
   bundle = result.outputFiles[0].text;
 });
 
-const PAGE = `<!doctype html><html><head><meta charset="utf-8">
+const PAGE = `<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Maps</title>
 <style>body{margin:0} #map{width:360px;height:240px} #search{width:300px}</style></head>
-<body><input id="search" autocomplete="off"><div id="map"></div><script src="/maps.js"></script></body></html>`;
+<body><input id="search" autocomplete="off" aria-label="Buscar direcciones"><div id="map"></div><script src="/maps.js"></script></body></html>`;
 
 /** Opens the harness; `scriptUrls` collects every request for the Google Maps script. */
 async function openHarness(page: Page): Promise<string[]> {
@@ -240,6 +241,61 @@ test.describe('Leaflet map in the browser', () => {
     expect(await page.evaluate(() => (window as unknown as { chosen: unknown[] }).chosen)).toEqual([
       { location: { lat: 10.49616, lng: -66.8493 }, name: 'Plaza Altamira' },
     ]);
+  });
+});
+
+test.describe('place search as a combobox', () => {
+  test('the arrows walk the suggestions, Enter takes one, Escape closes; axe finds nothing', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    await page.evaluate(() => {
+      const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+      w['chosen'] = [];
+      new w['LeafletMapsPlatform']({
+        tilesUrl: '',
+        tilesAttribution: '',
+        routingUrl: '',
+        geocoderUrl: '',
+      }).attachPlaceSearch(document.getElementById('search'), (place: unknown) =>
+        w['chosen'].push(place),
+      );
+    });
+    const search = page.getByRole('combobox', { name: 'Buscar direcciones' });
+    await expect(search).toHaveAttribute('aria-expanded', 'false');
+    await search.pressSequentially('plaza');
+    const list = page.getByRole('listbox', { name: 'Sugerencias' });
+    await expect(list.getByRole('option')).toHaveCount(3);
+    await expect(search).toHaveAttribute('aria-expanded', 'true');
+    await expect(search).toHaveAttribute('aria-controls', (await list.getAttribute('id'))!);
+    await expectNoSeriousFindings(page, 'place search with its suggestions open');
+
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    const second = list.getByRole('option').nth(1);
+    await expect(second).toHaveAttribute('aria-selected', 'true');
+    await expect(search).toHaveAttribute(
+      'aria-activedescendant',
+      (await second.getAttribute('id'))!,
+    );
+    await expect(search).toBeFocused();
+    await expectNoSeriousFindings(page, 'place search on its second suggestion');
+    const name = (await second.getAttribute('data-place-name'))!;
+    await page.keyboard.press('Enter');
+    await expect(search).toHaveValue(name);
+    await expect(search).toHaveAttribute('aria-expanded', 'false');
+    await expect(search).not.toHaveAttribute('aria-activedescendant');
+    expect(
+      await page.evaluate(() => (window as unknown as { chosen: { name: string }[] }).chosen),
+    ).toEqual([expect.objectContaining({ name })]);
+
+    await search.fill('');
+    await search.pressSequentially('alta');
+    await expect(list.getByRole('option')).toHaveCount(1);
+    await page.keyboard.press('Escape');
+    await expect(search).toHaveAttribute('aria-expanded', 'false');
+    await expect(page.getByRole('option')).toHaveCount(0);
+    await expectNoSeriousFindings(page, 'place search closed');
   });
 });
 
