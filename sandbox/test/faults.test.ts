@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ANA, LUIS, startTestSandbox, type TestSandbox } from './helpers.js';
+import { documentCheck } from './support/api-document.js';
+
+// The injected faults answer outside the API document on purpose.
+documentCheck.on = false;
 
 let t: TestSandbox;
 let ana: string;
