@@ -65,6 +65,22 @@ module.exports = tseslint.config(
     },
   },
   {
+    // Type-aware checks over the app and the sandbox server: deprecated APIs, and promises that
+    // are dropped or handed where nothing waits for them (a rejection nobody sees).
+    files: ['src/**/*.ts', 'sandbox/src/**/*.ts'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.app.json', './tsconfig.spec.json', './sandbox/tsconfig.json'],
+        tsconfigRootDir: __dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-deprecated': 'error',
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},

@@ -448,17 +448,26 @@
             self._draw();
           },
           function () {
-            self._trigger('dragend', {
-              latLng: new LatLng(self._position.lat, self._position.lng),
+            self._listeners['gmp-dragend'].slice().forEach(function (listener) {
+              listener.call(self, new Event('gmp-dragend'));
             });
           },
         );
       });
     }
+    this._listeners = { 'gmp-click': [], 'gmp-dragstart': [], 'gmp-drag': [], 'gmp-dragend': [] };
     state.markers.push(this);
     if (options.map) this.map = options.map;
   }
-  AdvancedMarkerElement.prototype = Object.create(Events.prototype);
+  // Its events are DOM events ("gmp-dragend"), as on the element Google's library makes.
+  AdvancedMarkerElement.prototype.addEventListener = function (type, listener) {
+    (this._listeners[type] = this._listeners[type] || []).push(listener);
+  };
+  AdvancedMarkerElement.prototype.removeEventListener = function (type, listener) {
+    var list = this._listeners[type] || [];
+    var i = list.indexOf(listener);
+    if (i >= 0) list.splice(i, 1);
+  };
   Object.defineProperty(AdvancedMarkerElement.prototype, 'map', {
     get: function () {
       return this._map;

@@ -105,7 +105,7 @@ class StubMarker extends Events {
   }
 }
 
-class StubAdvancedMarker extends Events {
+class StubAdvancedMarker extends EventTarget {
   static made: StubAdvancedMarker[] = [];
   map: StubMap | null;
   position: LatLng | StubLatLng;
@@ -455,7 +455,7 @@ describe('GoogleMapsPlatform map with a map id', () => {
     const drops: LatLng[] = [];
     marker.onDragEnd((position) => drops.push(position));
     made.position = { lat: 10.5, lng: -66.9 };
-    made.trigger('dragend');
+    made.dispatchEvent(new Event('gmp-dragend'));
     expect(made.options.gmpDraggable).toBe(true);
     expect(drops).toEqual([{ lat: 10.5, lng: -66.9 }]);
     view.destroy();

@@ -92,7 +92,7 @@ interface MarkerBody {
   show(): void;
   hide(): void;
   remove(): void;
-  onDragEnd(listener: (dropped: LatLng | null) => void): google.maps.MapsEventListener;
+  onDragEnd(listener: (dropped: LatLng | null) => void): Unsubscribe;
 }
 
 /** The classic marker, for a map without a map id; Google keeps it for such maps. */
@@ -102,7 +102,6 @@ function classicBody(
   options: MarkerOptions,
 ): MarkerBody {
   const icon = options.icon;
-  // eslint-disable-next-line @typescript-eslint/no-deprecated -- advanced markers need a map id; this path serves deployments without one
   const marker = new libs.marker.Marker({
     map,
     position: options.position,
@@ -124,11 +123,13 @@ function classicBody(
     },
     hide: () => marker.setVisible(false),
     remove: () => marker.setMap(null),
-    onDragEnd: (listener) =>
-      marker.addListener('dragend', (event?: google.maps.MapMouseEvent) => {
+    onDragEnd: (listener) => {
+      const handle = marker.addListener('dragend', (event?: google.maps.MapMouseEvent) => {
         const dropped = event?.latLng ?? marker.getPosition();
         listener(dropped ? plain(dropped) : null);
-      }),
+      });
+      return () => handle.remove();
+    },
   };
 }
 
@@ -171,7 +172,11 @@ function advancedBody(
     },
     hide: () => (marker.map = null),
     remove: () => (marker.map = null),
-    onDragEnd: (listener) => marker.addListener('dragend', () => listener(position())),
+    onDragEnd: (listener) => {
+      const ended = () => listener(position());
+      marker.addEventListener('gmp-dragend', ended);
+      return () => marker.removeEventListener('gmp-dragend', ended);
+    },
   };
 }
 
@@ -212,10 +217,9 @@ class GoogleMarker implements MapMarker {
   }
 
   onDragEnd(listener: (position: LatLng) => void): Unsubscribe {
-    const handle = this.body.onDragEnd((dropped) => {
+    return this.body.onDragEnd((dropped) => {
       if (dropped) listener(dropped);
     });
-    return () => handle.remove();
   }
 }
 
