@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { build } from 'esbuild';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -101,6 +101,40 @@ async function openMap(page: Page, draggableMarker = false): Promise<void> {
   }, draggableMarker);
 }
 
+/** The open map's place search on the harness's field; the chosen places go to window.chosen. */
+function searchKnownPlaces(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+    w['chosen'] = [];
+    new w['LeafletMapsPlatform']({
+      tilesUrl: '',
+      tilesAttribution: '',
+      routingUrl: '',
+      geocoderUrl: '',
+    }).attachPlaceSearch(document.getElementById('search'), (place: unknown) =>
+      w['chosen'].push(place),
+    );
+  });
+}
+
+/**
+ * Checks that the marker stands with its bottom centre on the map's centre (180, 120 in the
+ * map's box), then drags it 40 px to the right with the mouse.
+ */
+async function dragFromMapCentre(page: Page, marker: Locator): Promise<void> {
+  const box = (await marker.boundingBox())!;
+  const mapBox = (await page.locator('#map').boundingBox())!;
+  expect(box.x + box.width / 2).toBeCloseTo(mapBox.x + 180, 0);
+  expect(box.y + box.height).toBeCloseTo(mapBox.y + 120, 0);
+  await page.mouse.move(box.x + 15, box.y + 15);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 55, box.y + 15, { steps: 4 });
+  await page.mouse.up();
+}
+
+/** The longitude 40 px east of the harness maps' centre at zoom 15. */
+const DROPPED_LNG = -66.87921 + (40 / (256 * 2 ** 15)) * 360;
+
 const events = (page: Page) =>
   page.evaluate(
     () =>
@@ -200,20 +234,12 @@ test.describe('Leaflet map in the browser', () => {
     await openMap(page, true);
     const marker = page.locator('img[data-marker-title="Punto"]');
     await expect(marker).toHaveAttribute('title', 'Punto');
-    const box = (await marker.boundingBox())!;
-    // Anchored at its bottom centre, on the map's centre (180, 120 in the map's box).
-    const mapBox = (await page.locator('#map').boundingBox())!;
-    expect(box.x + box.width / 2).toBeCloseTo(mapBox.x + 180, 0);
-    expect(box.y + box.height).toBeCloseTo(mapBox.y + 120, 0);
-    await page.mouse.move(box.x + 15, box.y + 15);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 55, box.y + 15, { steps: 4 });
-    await page.mouse.up();
+    await dragFromMapCentre(page, marker);
     await expect
       .poll(async () => (await events(page)).map((e) => e.type))
       .toEqual(['marker-dragend']);
     const [dropped] = await events(page);
-    expect(dropped.position!.lng).toBeCloseTo(-66.87921 + (40 / (256 * 2 ** 15)) * 360, 4);
+    expect(dropped.position!.lng).toBeCloseTo(DROPPED_LNG, 4);
     await expect(page.locator('[data-map="open"]')).toHaveAttribute(
       'data-center',
       '10.49061,-66.87921',
@@ -222,18 +248,7 @@ test.describe('Leaflet map in the browser', () => {
 
   test('typed text offers well-known places, and a tap on one hands it over', async ({ page }) => {
     await openHarness(page);
-    await page.evaluate(() => {
-      const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-      w['chosen'] = [];
-      new w['LeafletMapsPlatform']({
-        tilesUrl: '',
-        tilesAttribution: '',
-        routingUrl: '',
-        geocoderUrl: '',
-      }).attachPlaceSearch(document.getElementById('search'), (place: unknown) =>
-        w['chosen'].push(place),
-      );
-    });
+    await searchKnownPlaces(page);
     await page.locator('#search').pressSequentially('altam');
     await page.locator('[data-place-name="Plaza Altamira"]').click();
     await expect(page.locator('#search')).toHaveValue('Plaza Altamira');
@@ -249,18 +264,7 @@ test.describe('place search as a combobox', () => {
     page,
   }) => {
     await openHarness(page);
-    await page.evaluate(() => {
-      const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-      w['chosen'] = [];
-      new w['LeafletMapsPlatform']({
-        tilesUrl: '',
-        tilesAttribution: '',
-        routingUrl: '',
-        geocoderUrl: '',
-      }).attachPlaceSearch(document.getElementById('search'), (place: unknown) =>
-        w['chosen'].push(place),
-      );
-    });
+    await searchKnownPlaces(page);
     const search = page.getByRole('combobox', { name: 'Buscar direcciones' });
     await expect(search).toHaveAttribute('aria-expanded', 'false');
     await search.pressSequentially('plaza');
@@ -470,21 +474,14 @@ test.describe('Google implementation against the stand-in', () => {
       else await expect(marker).not.toHaveAttribute('data-marker-kind');
       const box = (await marker.boundingBox())!;
       expect([box.width, box.height]).toEqual([30, 30]);
-      // Anchored at its bottom centre, on the map's centre (180, 120 in the map's box).
-      const mapBox = (await page.locator('#map').boundingBox())!;
-      expect(box.x + box.width / 2).toBeCloseTo(mapBox.x + 180, 0);
-      expect(box.y + box.height).toBeCloseTo(mapBox.y + 120, 0);
-      await page.mouse.move(box.x + 15, box.y + 15);
-      await page.mouse.down();
-      await page.mouse.move(box.x + 55, box.y + 15, { steps: 4 });
-      await page.mouse.up();
+      await dragFromMapCentre(page, marker);
       await expect
         .poll(() => page.evaluate(() => (window as unknown as { drops: unknown[] }).drops.length))
         .toBe(1);
       const [dropped] = await page.evaluate(
         () => (window as unknown as { drops: { lng: number }[] }).drops,
       );
-      expect(dropped.lng).toBeCloseTo(-66.87921 + (40 / (256 * 2 ** 15)) * 360, 4);
+      expect(dropped.lng).toBeCloseTo(DROPPED_LNG, 4);
       expect(warnings).toEqual([]);
     });
   }

@@ -318,6 +318,25 @@
 
   /* ---- marker ---- */
 
+  /** Lets a pointer drag a marker's node over its map; `end` runs once a drag has moved it. */
+  function dragWithPointer(marker, node, end) {
+    node.addEventListener('pointerdown', function (e) {
+      e.stopPropagation();
+      e.preventDefault();
+      var map = marker._map;
+      if (!map) return;
+      var from = project(marker._position, map._zoom);
+      followDrag(
+        e,
+        function (dx, dy) {
+          marker._position = unproject({ x: from.x + dx, y: from.y + dy }, map._zoom);
+          marker._draw();
+        },
+        end,
+      );
+    });
+  }
+
   function Marker(options) {
     options = options || {};
     this.options = options;
@@ -345,24 +364,10 @@
     var self = this;
     if (options.draggable) {
       img.setAttribute('data-draggable', 'true');
-      img.addEventListener('pointerdown', function (e) {
-        e.stopPropagation();
-        e.preventDefault();
-        var map = self._map;
-        if (!map) return;
-        var from = project(self._position, map._zoom);
-        followDrag(
-          e,
-          function (dx, dy) {
-            self._position = unproject({ x: from.x + dx, y: from.y + dy }, map._zoom);
-            self._draw();
-          },
-          function () {
-            self._trigger('dragend', {
-              latLng: new LatLng(self._position.lat, self._position.lng),
-            });
-          },
-        );
+      dragWithPointer(this, img, function () {
+        self._trigger('dragend', {
+          latLng: new LatLng(self._position.lat, self._position.lng),
+        });
       });
     }
     state.markers.push(this);
@@ -434,28 +439,14 @@
       ';' + (this.gmpDraggable ? 'cursor:grab;touch-action:none' : 'pointer-events:none');
     this._node = node;
     var self = this;
+    this._listeners = { 'gmp-click': [], 'gmp-dragstart': [], 'gmp-drag': [], 'gmp-dragend': [] };
     if (this.gmpDraggable) {
-      node.addEventListener('pointerdown', function (e) {
-        e.stopPropagation();
-        e.preventDefault();
-        var map = self._map;
-        if (!map) return;
-        var from = project(self._position, map._zoom);
-        followDrag(
-          e,
-          function (dx, dy) {
-            self._position = unproject({ x: from.x + dx, y: from.y + dy }, map._zoom);
-            self._draw();
-          },
-          function () {
-            self._listeners['gmp-dragend'].slice().forEach(function (listener) {
-              listener.call(self, new Event('gmp-dragend'));
-            });
-          },
-        );
+      dragWithPointer(this, node, function () {
+        self._listeners['gmp-dragend'].slice().forEach(function (listener) {
+          listener.call(self, new Event('gmp-dragend'));
+        });
       });
     }
-    this._listeners = { 'gmp-click': [], 'gmp-dragstart': [], 'gmp-drag': [], 'gmp-dragend': [] };
     state.markers.push(this);
     if (options.map) this.map = options.map;
   }
