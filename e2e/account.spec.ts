@@ -161,7 +161,7 @@ test.describe('the account tab', () => {
     await expect(page).toHaveURL(/\/tabs\/home$/);
   });
 
-  test('"Cerrar Sesión" empties the store and shows the sign-in screen, telling the server nothing', async ({
+  test('"Cerrar Sesión" says goodbye to the server, empties the store and shows the sign-in screen', async ({
     page,
     sandbox,
   }) => {
@@ -174,6 +174,8 @@ test.describe('the account tab', () => {
       'GET',
       `couriers/${user.id}/messages?kind=deliveryDisconnect`,
     );
-    expect(goodbyes).toEqual({ messages: [] });
+    expect(goodbyes.messages).toEqual([
+      expect.objectContaining({ payload: user.id, accepted: true }),
+    ]);
   });
 });
