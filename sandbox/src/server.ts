@@ -14,6 +14,7 @@ import { Faults } from './faults.js';
 import { allowedHostNames, isAllowedHost } from './hosts.js';
 import { Realtime } from './realtime.js';
 import { accountRoutes, PHOTO_LIMIT_BYTES, registrationRoutes } from './routes/account.js';
+import { apiDocsRoutes } from './routes/api-docs.js';
 import { addressRoutes } from './routes/addresses.js';
 import { orderAcceptRoutes, orderRoutes } from './routes/orders.js';
 import { sandboxRoutes } from './routes/sandbox.js';
@@ -278,6 +279,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     await app.register(addressRoutes(ctx), { prefix: '/api/v1/client/addresses' });
     await app.register(sandboxRoutes(ctx), { prefix: '/sandbox/api' });
     await webRoutes(app, ctx);
+    await apiDocsRoutes(app);
 
     await app.listen({ port, host });
     const actualPort = (app.server.address() as AddressInfo).port;

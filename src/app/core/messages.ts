@@ -47,6 +47,15 @@ export async function dismissOverlay(
   }
 }
 
+export interface ActionToastSpec {
+  message: string;
+  /** The action button's text. */
+  action: string;
+  /** Runs when the action is tapped; the toast then goes. */
+  onAction(): void;
+  anchor?: HTMLElement;
+}
+
 export interface ModalResult {
   data?: unknown;
   role?: string;
@@ -63,6 +72,18 @@ export class UiMessages {
   private readonly document = inject(DOCUMENT);
   /** The controllers whose overlays may be on screen. */
   private readonly used = new Set<{ getTop(): Promise<HTMLElement | undefined> }>();
+  /** Set while the app restarts itself: what screens would say then is beside the point. */
+  private quiet = false;
+
+  /**
+   * No toast or alert shows from now on: the app is about to restart, and the notice it shows
+   * once started again says what happened. The returned call lets them show again, for a
+   * restart that could not go ahead.
+   */
+  quietUntilRestart(): () => void {
+    this.quiet = true;
+    return () => (this.quiet = false);
+  }
 
   private get toasts(): Promise<ToastController> {
     return import('@ionic/angular/toast-controller').then((m) =>
@@ -114,6 +135,7 @@ export class UiMessages {
 
   /** The screen toast; `plain` drops the style class and iOS look (push and address book). */
   async toast(message: string, look: 'screen' | 'plain' = 'screen'): Promise<void> {
+    if (this.quiet) return;
     const toast = await (
       await this.toasts
     ).create({
@@ -126,8 +148,36 @@ export class UiMessages {
     await toast.present();
   }
 
+  /**
+   * A screen toast with an action beside "Ok", standing above `anchor` (a bar at the bottom)
+   * until the courier answers it or the caller takes it down through the handle.
+   */
+  async actionToast(spec: ActionToastSpec): Promise<OverlayHandle> {
+    if (this.quiet) return { dismiss: async () => undefined };
+    const toast = await (
+      await this.toasts
+    ).create({
+      message: spec.message,
+      position: 'bottom',
+      ...(spec.anchor ? { positionAnchor: spec.anchor } : {}),
+      buttons: [
+        { text: spec.action, handler: () => spec.onAction() },
+        { text: 'Ok', role: 'cancel' },
+      ],
+      cssClass: 'color-toast',
+      mode: 'ios',
+    });
+    await toast.present();
+    return {
+      dismiss: async () => {
+        await toast.dismiss();
+      },
+    };
+  }
+
   /** An alert that a tap outside does not close; completes once it is shown. */
   async alert(spec: AlertSpec): Promise<void> {
+    if (this.quiet) return;
     const alert = await (await this.alerts).create({ ...spec, backdropDismiss: false });
     void alert.onDidDismiss().then(() => this.revealPageWhenClear());
     await alert.present();
@@ -179,15 +229,20 @@ export class UiMessages {
     await sheet.present();
   }
 
-  /** Opens a modal dialog and completes with its dismissal, however it was closed. */
+  /**
+   * Opens a modal dialog and completes with its dismissal, however it was closed. `shown` runs
+   * once the dialog is up: a toast shown then stays above it.
+   */
   async modal(
     component: Type<unknown>,
     componentProps: Record<string, unknown>,
     cssClass?: string,
+    shown?: () => void,
   ): Promise<ModalResult> {
     const modal = await (await this.modals).create({ component, componentProps, cssClass });
     void modal.onDidDismiss().then(() => this.revealPageWhenClear());
     await modal.present();
+    shown?.();
     const { data, role } = await modal.onWillDismiss();
     return { data, role };
   }

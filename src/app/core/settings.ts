@@ -13,6 +13,8 @@ export interface AppSettings {
   pushSenderId: string;
   /** The Google Maps key; empty selects the open map (Leaflet) with the settings below. */
   mapsApiKey: string;
+  /** The Google map id (a map style from Google's console); with one, markers are advanced markers. */
+  mapsMapId: string;
   /** XYZ tile template of the open map ("https://{s}.example.org/{z}/{x}/{y}.png"); empty: no tiles. */
   mapTilesUrl: string;
   /** The credit the tile provider asks to show (text, links allowed). */
@@ -21,7 +23,17 @@ export interface AppSettings {
   routingUrl: string;
   /** A Nominatim-compatible geocoder; empty: coordinates as addresses, built-in places. */
   geocoderUrl: string;
+  /** The route is asked again once the courier is this many metres from where it started. */
+  routeRefreshMetres: number;
+  /** The least time, in seconds, between two route requests as the courier moves. */
+  routeRefreshSeconds: number;
 }
+
+/** The settings that are texts; the others are numbers. */
+type TextSetting = {
+  [K in keyof AppSettings]: AppSettings[K] extends string ? K : never;
+}[keyof AppSettings];
+type NumberSetting = Exclude<keyof AppSettings, TextSetting>;
 
 export const APP_SETTINGS = new InjectionToken<AppSettings>('APP_SETTINGS');
 
@@ -39,15 +51,21 @@ export function assetsBase(settings: AppSettings): string {
 
 export type SettingsResult = { ok: true; settings: AppSettings } | { ok: false; problem: string };
 
-const SETTING_NAMES: readonly (keyof AppSettings)[] = [
+const SETTING_NAMES: readonly TextSetting[] = [
   'urlBase',
   'realtimeUrl',
   'pushSenderId',
   'mapsApiKey',
+  'mapsMapId',
   'mapTilesUrl',
   'mapTilesAttribution',
   'routingUrl',
   'geocoderUrl',
+];
+
+const NUMBER_SETTING_NAMES: readonly NumberSetting[] = [
+  'routeRefreshMetres',
+  'routeRefreshSeconds',
 ];
 
 /** Defaults: the sandbox server on the page's own origin, no push, the open map without tiles. */
@@ -57,10 +75,13 @@ export function defaultSettings(origin: string): AppSettings {
     realtimeUrl: origin,
     pushSenderId: '',
     mapsApiKey: '',
+    mapsMapId: '',
     mapTilesUrl: '',
     mapTilesAttribution: '',
     routingUrl: '',
     geocoderUrl: '',
+    routeRefreshMetres: 150,
+    routeRefreshSeconds: 30,
   };
 }
 
@@ -89,6 +110,17 @@ export function parseSettings(text: string | null, origin: string): SettingsResu
     }
     settings[name] = value.trim();
   }
+  for (const name of NUMBER_SETTING_NAMES) {
+    const value = given[name];
+    if (value === undefined || value === null) continue;
+    if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) {
+      return {
+        ok: false,
+        problem: `${SETTINGS_FILE}: the setting "${name}" must be a number of 0 or more.`,
+      };
+    }
+    settings[name] = value;
+  }
   if (!settings.urlBase.endsWith('/')) settings.urlBase += '/';
   for (const name of ['urlBase', 'realtimeUrl'] as const) {
     if (!isHttpUrl(settings[name])) {
@@ -106,6 +138,14 @@ export function parseSettings(text: string | null, origin: string): SettingsResu
       };
     }
   }
+  if (settings.mapsMapId && !MAP_ID.test(settings.mapsMapId)) {
+    return {
+      ok: false,
+      problem:
+        `${SETTINGS_FILE}: the setting "mapsMapId" must be a Google map id: letters, digits, ` +
+        '"_" and "-" only, such as "8e0a97af9386fef".',
+    };
+  }
   if (settings.mapTilesUrl && !isTileTemplate(settings.mapTilesUrl)) {
     return {
       ok: false,
@@ -116,6 +156,9 @@ export function parseSettings(text: string | null, origin: string): SettingsResu
   }
   return { ok: true, settings };
 }
+
+/** A map id as Google's console shows it (a hex string), or a name such as "DEMO_MAP_ID". */
+const MAP_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 /** Placeholders a tile template may hold; {s} picks one of the provider's sub-domains. */
 const TILE_PLACEHOLDERS = /\{(s|z|x|y|r)\}/g;

@@ -1,6 +1,6 @@
 import { Type } from '@angular/core';
 import type { AlertButton } from '@ionic/angular';
-import { AlertSpec, ModalResult, OverlayHandle, UiMessages } from '../messages';
+import { ActionToastSpec, AlertSpec, ModalResult, OverlayHandle, UiMessages } from '../messages';
 
 /**
  * Stand-in for the overlays: every step lands in `log` in the order it happened
@@ -20,6 +20,8 @@ export class FakeUiMessages implements Pick<UiMessages, keyof UiMessages> {
   /** The overlays on screen, oldest first, each an entry of its own. */
   private readonly shownOverlays: { message: string }[] = [];
   private closeModalResult: ((result: ModalResult) => void) | null = null;
+  /** Set by `quietUntilRestart`: toasts and alerts are dropped, as the real ones are. */
+  quiet = false;
 
   get overlaysUp(): number {
     return this.shownOverlays.length;
@@ -34,12 +36,42 @@ export class FakeUiMessages implements Pick<UiMessages, keyof UiMessages> {
     return this.log.filter((l) => l.startsWith('toast:')).map((l) => l.slice('toast:'.length));
   }
 
+  quietUntilRestart(): () => void {
+    this.quiet = true;
+    return () => (this.quiet = false);
+  }
+
   async toast(message: string, look: 'screen' | 'plain' = 'screen'): Promise<void> {
+    if (this.quiet) return;
     this.log.push(`toast:${message}`);
     this.toastLooks.push(look);
   }
 
+  /** The action toasts still up, oldest first. */
+  readonly actionToastsUp: ActionToastSpec[] = [];
+
+  async actionToast(spec: ActionToastSpec): Promise<OverlayHandle> {
+    this.log.push(`action-toast:${spec.message} [${spec.action}]`);
+    this.actionToastsUp.push(spec);
+    return {
+      dismiss: async () => {
+        const at = this.actionToastsUp.indexOf(spec);
+        if (at < 0) return;
+        this.actionToastsUp.splice(at, 1);
+        this.log.push(`action-toast:dismiss ${spec.message}`);
+      },
+    };
+  }
+
+  /** Taps the action of the last action toast up, as the courier would; the toast goes. */
+  tapToastAction(): void {
+    const spec = this.actionToastsUp.pop();
+    if (!spec) throw new Error('no action toast up');
+    spec.onAction();
+  }
+
   async alert(spec: AlertSpec): Promise<void> {
+    if (this.quiet) return;
     this.alerts.push(spec);
     this.log.push(`alert:${spec.header}/${spec.message ?? ''}`);
   }
@@ -93,10 +125,13 @@ export class FakeUiMessages implements Pick<UiMessages, keyof UiMessages> {
     component: Type<unknown>,
     props: Record<string, unknown>,
     cssClass?: string,
+    shown?: () => void,
   ): Promise<ModalResult> {
     this.modals.push({ component, props, cssClass });
     this.log.push(`modal:open ${String(props['segment'] ?? '')}`.trim());
-    return new Promise((resolve) => (this.closeModalResult = resolve));
+    const closed = new Promise<ModalResult>((resolve) => (this.closeModalResult = resolve));
+    shown?.();
+    return closed;
   }
 
   /** Closes the open dialog, as the dialog itself or the courier would. */
