@@ -41,7 +41,8 @@ async function withTimeout<T>(promise: Promise<T>, message: string, ms = 10_000)
   }
 }
 
-const REJECT = 'app-home ion-card.offer-card ion-button';
+/** The offer's answer buttons are docked under the screen's content. */
+const REJECT = 'app-home ion-footer ion-button';
 
 /** Sends one offer, waits until its card is painted, then rejects it and waits for the card to go. */
 export async function offerRoundTrip(

@@ -113,8 +113,10 @@
     if (waiters.length) settle();
     if (!pending.length) return;
     const card = shownCard();
-    // Ionic's components stay hidden until they are hydrated: only then is the card on screen.
-    if (!card || !hydrated(card)) return;
+    // Ionic's components stay hidden until they are hydrated: only then is the card on screen,
+    // and with it the answer buttons docked under the content.
+    const dock = document.querySelector('app-home ion-footer');
+    if (!card || !hydrated(card) || !dock || !hydrated(dock)) return;
     const text = card.textContent;
     const now = performance.now();
     while (pending.length) {

@@ -26,15 +26,16 @@
       return !!input && !!submit && shown(input) && shown(submit);
     },
     // The home screen usable: its page shown, the header's title, the card or the empty state,
-    // and every tab button defined (Ionic wires a control's handlers as it defines it), on screen
-    // and not covered, whether or not the map is there yet.
+    // and every tab button and button of the screen defined (Ionic wires a control's handlers as
+    // it defines it), those on screen not covered, whether or not the map is there yet.
     homeUsable() {
       const home = document.querySelector('app-home');
       if (!home || home.classList.contains('ion-page-invisible')) return false;
       const title = home.querySelector('ion-header ion-title.hydrated');
       const card = home.querySelector('ion-card.hydrated, .empty');
       const tabs = [...document.querySelectorAll('ion-tab-bar ion-tab-button')];
-      const controls = [...tabs, ...home.querySelectorAll('ion-content ion-button')];
+      // The content's buttons and those docked in its footer.
+      const controls = [...tabs, ...home.querySelectorAll('ion-button')];
       return (
         shown(title) &&
         shown(card) &&

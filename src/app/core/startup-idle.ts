@@ -1,8 +1,8 @@
 import { NavigationEnd, Router } from '@angular/router';
 
 /**
- * The longest start-up is waited for, from the first call: a first screen that never settles
- * (a call that hangs on a bad network) must not keep what waits on it away for good.
+ * The longest start-up is waited for, from the first call: a first screen that never comes (its
+ * code cannot be fetched on a bad network) must not keep what waits on it away for good.
  */
 export const STARTUP_IDLE_LIMIT_MS = 5000;
 /** Once the first screen is drawn, the longest the main thread's first idle moment is waited for. */
