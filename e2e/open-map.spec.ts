@@ -87,6 +87,33 @@ test.describe('open map with tiles and routing', () => {
     services = await serveMapServices(page);
   });
 
+  test("the first view's tiles are fetched while the map's code is on its way, each once", async ({
+    page,
+    sandbox,
+  }) => {
+    // The map's code is held back until the page has asked for a tile (or 5 s have passed):
+    // tiles asked for by then were fetched ahead of the map, not by it.
+    let tilesBeforeMapCode = -1;
+    await page.route('**/chunk-*.js', async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (body.includes('leaflet-tile-container')) {
+        await expect
+          .poll(() => services.tilesAsked.length, { timeout: 5000 })
+          .toBeGreaterThan(0)
+          .catch(() => undefined);
+        tilesBeforeMapCode = services.tilesAsked.length;
+      }
+      await route.fulfill({ response, body });
+    });
+    await openSignedIn(page, sandbox, COURIERS.luis);
+    const own = map(page).locator(`img.leaflet-tile[src$="/${tileOf(HERE, 16)}.png"]`);
+    await expect(own).toHaveClass(/leaflet-tile-loaded/);
+    expect(tilesBeforeMapCode).toBeGreaterThan(0);
+    // The map drew the tiles fetched ahead without asking for them again.
+    expect(new Set(services.tilesAsked).size).toBe(services.tilesAsked.length);
+  });
+
   test('draws the tiles around the courier, with the credit, and a broken tile leaves it usable', async ({
     page,
     sandbox,
