@@ -482,6 +482,17 @@ describe('photo uploads', () => {
     expect(t.sb.db.users.byId(ANA.id)!.photo).toBe(before);
   });
 
+  it('takes the first of two photo parts, and only that one', async () => {
+    const markup = Buffer.from('<html><script>alert(1)</script></html>');
+    const res = await upload([
+      { field: 'photo', data: jpeg, name: 'first.jpeg' },
+      { field: 'photo', data: markup, name: 'second.jpeg' },
+    ]);
+    expect(res.status).toBe(200);
+    const served = await fetch(`${t.sb.url}/storage/${res.body.data.user.photo}`);
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(jpeg);
+  });
+
   it('names the stored file itself, whatever the upload calls it', async () => {
     const res = await upload([{ field: 'photo', data: jpeg, name: '../../../outside.jpeg' }]);
     expect(res.status).toBe(200);
@@ -734,7 +745,7 @@ describe('host names', () => {
     expect(logouts.items).toEqual([]);
   });
 
-  it.each(['localhost:PORT', '127.0.0.1:PORT', '[::1]:PORT', 'LOCALHOST:PORT'])(
+  it.each(['localhost:PORT', '127.0.0.1:PORT', '[::1]:PORT', 'LOCALHOST:PORT', 'localhost.:PORT'])(
     'answers every call under %s',
     async (name) => {
       const host = name.replace('PORT', String(t.sb.port));
