@@ -122,6 +122,7 @@ test('the first page asks at once for every start-up script, each marked for eag
 test.describe('settings', () => {
   for (const [name, body, mention] of [
     ['not JSON', '{ "urlBase": ', 'config.json is not valid JSON.'],
+    ['null', 'null', 'config.json must hold a JSON object of settings.'],
     [
       'a setting of the wrong kind',
       '{ "realtimeUrl": 8100 }',
