@@ -43,7 +43,11 @@ export const test = base.extend<{
   context: async ({ context }, use) => {
     const outside: string[] = [];
     context.on('requestfailed', (request) => {
-      if (!LOCAL_HOSTS.has(new URL(request.url()).hostname)) outside.push(request.url());
+      const host = new URL(request.url()).hostname;
+      // A stand-in service (a reserved .test name, answered by page.route) whose answer the
+      // page stopped reading was aborted by the page itself: it never tried to leave.
+      if (host.endsWith('.test') && request.failure()?.errorText === 'net::ERR_ABORTED') return;
+      if (!LOCAL_HOSTS.has(host)) outside.push(request.url());
     });
     await use(context);
     expect(outside, 'requests that left the machine').toEqual([]);
