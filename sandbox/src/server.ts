@@ -342,7 +342,9 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     );
     await webRoutes(app, ctx);
 
-    await app.listen({ port, host });
+    // A burst of connections waits in the kernel's queue rather than having its handshakes
+    // dropped and tried again a second later, a courier's among them.
+    await app.listen({ port, host, backlog: 2048 });
     const actualPort = (app.server.address() as AddressInfo).port;
     const urlHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
 
