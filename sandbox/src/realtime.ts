@@ -291,25 +291,24 @@ export class Realtime {
     }
   }
 
-  /** Ends the socket's binding when the token that bound it has ended; true if it has. */
-  private checkToken(socket: Socket): boolean {
+  /** Ends the socket's binding when the token that bound it has ended. */
+  private checkToken(socket: Socket): void {
     const data = socket.data as SocketData;
-    if (data.userId === null || data.tokenHash === null) return false;
-    if (this.sessions.isLive(data.tokenHash)) return false;
+    if (data.userId === null || data.tokenHash === null) return;
+    try {
+      if (this.sessions.isLive(data.tokenHash)) return;
+    } catch (err) {
+      // The store could not be read (closing, or failing): the next event looks again.
+      this.opts.log(`realtime: token check failed: ${(err as Error).message}`);
+      return;
+    }
     socket.emit('device:logout', { user_id: data.userId });
     this.opts.log(`realtime: a socket of courier ${data.userId} outlived its sign-in`);
     this.unbind(socket);
-    return true;
   }
 
   private recheckTokens(): void {
-    for (const socket of this.io.sockets.sockets.values()) {
-      try {
-        this.checkToken(socket);
-      } catch (err) {
-        this.opts.log(`realtime: token check failed: ${(err as Error).message}`);
-      }
-    }
+    for (const socket of this.io.sockets.sockets.values()) this.checkToken(socket);
   }
 
   private unbind(socket: Socket): void {
