@@ -7,6 +7,7 @@ import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seededRandom } from '../src/catalog.js';
 import { ANA, LUIS, SOFIA, request, tempDir } from './helpers.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -24,17 +25,7 @@ const KILLS = 50;
  * start: CRASH_SEED=<seed> runs the same plan again (the server's own timing still varies).
  */
 const SEED = Number(process.env['CRASH_SEED']) || randomInt(1, 2 ** 31);
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let x = state;
-    x = Math.imul(x ^ (x >>> 15), x | 1);
-    x ^= x + Math.imul(x ^ (x >>> 7), x | 61);
-    return ((x ^ (x >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
-const random = seeded(SEED);
+const random = seededRandom(SEED);
 
 /** A picture big enough that a kill can land while it is being written. */
 const PHOTO = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(256 * 1024, 7)]);

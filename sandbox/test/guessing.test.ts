@@ -4,6 +4,8 @@ import {
   ANA,
   LUIS,
   SOFIA,
+  passwordGuesses,
+  signInsRacingChanges,
   startTestSandbox,
   until,
   type Answer,
@@ -235,19 +237,8 @@ describe('a burst of password work', () => {
     const sb = await startTestSandbox(NO_LIMITS);
     try {
       const ana = await sb.login(ANA);
-      const guess = (i: number) =>
-        sb.sb.inject({
-          method: 'PUT',
-          url: '/api/v1/delivery/profile/update/password',
-          headers: { authorization: `Bearer ${ana}` },
-          payload: {
-            current_password: `guess-${i}`,
-            password: 'nueva-clave-1',
-            password_confirmation: 'nueva-clave-1',
-          },
-        });
       const before = passwordHashing.stats.runs;
-      const burst = Promise.all(Array.from({ length: 4000 }, (_, i) => guess(i)));
+      const burst = passwordGuesses(sb, ana, 4000);
       await until(async () => passwordHashing.stats.runs > before + HASHING_SLOTS);
       const atSignIn = passwordHashing.stats.runs;
       const res = await signIn(sb, LUIS.email, LUIS.password);
@@ -268,28 +259,7 @@ describe('a burst of password work', () => {
   it('leaves no working token to a sign-in with the old password that races a change', async () => {
     const sb = await startTestSandbox(NO_LIMITS);
     try {
-      const issued: string[] = [];
-      let current = SOFIA.password;
-      for (let round = 0; round < 5; round++) {
-        const next = `nueva-clave-${round}`;
-        const changer = await sb.login({ email: SOFIA.email, password: current });
-        const old = current;
-        const racing = Array.from(
-          { length: 20 },
-          (_, i) =>
-            new Promise<Answer>((resolve) =>
-              setTimeout(() => resolve(signIn(sb, SOFIA.email, old)), i * 4),
-            ),
-        );
-        const changed = await sb.call('PUT', 'delivery/profile/update/password', {
-          token: changer,
-          body: { current_password: old, password: next, password_confirmation: next },
-        });
-        expect(changed.status).toBe(200);
-        for (const answer of await Promise.all(racing))
-          if (answer.status === 200) issued.push(answer.body.data.token as string);
-        current = next;
-      }
+      const issued = await signInsRacingChanges(sb, SOFIA);
       const working = [];
       for (const token of issued)
         if ((await sb.call('GET', 'delivery/profile', { token })).status === 200)

@@ -4,7 +4,16 @@
 import http from 'node:http';
 import net from 'node:net';
 import { passwordHashing } from '../../src/auth.js';
-import { ANA, LUIS, SOFIA, connect, request, startTestSandbox } from '../helpers.js';
+import {
+  ANA,
+  LUIS,
+  SOFIA,
+  connect,
+  passwordGuesses,
+  request,
+  signInsRacingChanges,
+  startTestSandbox,
+} from '../helpers.js';
 
 const NO_LIMITS = { attemptLimits: { perAddress: 1_000_000, perEmail: 1_000_000 } };
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
@@ -17,20 +26,7 @@ async function signInUnderBurst(): Promise<void> {
   const times: number[] = [];
   for (let round = 0; round < 5; round++) {
     const before = passwordHashing.stats.runs;
-    const burst = Promise.all(
-      Array.from({ length: 4000 }, (_, i) =>
-        t.sb.inject({
-          method: 'PUT',
-          url: '/api/v1/delivery/profile/update/password',
-          headers: { authorization: `Bearer ${ana}` },
-          payload: {
-            current_password: `x${i}`,
-            password: 'nueva-1234',
-            password_confirmation: 'nueva-1234',
-          },
-        }),
-      ),
-    );
+    const burst = passwordGuesses(t, ana, 4000);
     while (passwordHashing.stats.runs === before) await new Promise((r) => setTimeout(r, 1));
     const started = performance.now();
     const res = await t.call('POST', 'delivery/login', { body: LUIS });
@@ -46,33 +42,7 @@ async function signInUnderBurst(): Promise<void> {
 
 async function racingSignIns(): Promise<void> {
   const t = await startTestSandbox(NO_LIMITS);
-  let current = SOFIA.password;
-  const issued: string[] = [];
-  for (let round = 0; round < 5; round++) {
-    const next = `nueva-clave-${round}`;
-    const changer = await t.login({ email: SOFIA.email, password: current });
-    const old = current;
-    const racing = Array.from(
-      { length: 20 },
-      (_, i) =>
-        new Promise<Awaited<ReturnType<typeof t.call>>>((resolve) =>
-          setTimeout(
-            () =>
-              resolve(
-                t.call('POST', 'delivery/login', { body: { email: SOFIA.email, password: old } }),
-              ),
-            i * 4,
-          ),
-        ),
-    );
-    await t.call('PUT', 'delivery/profile/update/password', {
-      token: changer,
-      body: { current_password: old, password: next, password_confirmation: next },
-    });
-    for (const answer of await Promise.all(racing))
-      if (answer.status === 200) issued.push(answer.body.data.token as string);
-    current = next;
-  }
+  const issued = await signInsRacingChanges(t, SOFIA);
   let working = 0;
   for (const token of issued)
     if ((await t.call('GET', 'delivery/profile', { token })).status === 200) working++;
