@@ -2,6 +2,12 @@
 const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
+const compat = require('eslint-plugin-compat');
+const esx = require('eslint-plugin-es-x');
+const { builtinsRules, supportMatrix } = require('./scripts/lib/support-matrix.cjs');
+
+/** The phones of .browserslistrc, which the app's code must run on. */
+const matrix = supportMatrix();
 
 /** The packages whose exports are Capacitor plugin proxies. */
 const PLUGIN_PACKAGE = '/^(@capacitor|@capawesome[\\w-]*|@aparajita)\\/|^capacitor-/';
@@ -63,6 +69,16 @@ module.exports = tseslint.config(
         },
       ],
     },
+  },
+  {
+    // What the app calls must be there on the oldest phone of .browserslistrc: the web APIs
+    // (compat reads the same list) and the ECMAScript built-ins of the newest edition that
+    // phone has in full. Syntax is the build's: it lowers it for the same list.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.spec.ts', 'src/**/testing/**'],
+    plugins: { compat, 'es-x': esx },
+    settings: { browsers: matrix.browsers },
+    rules: { 'compat/compat': 'error', ...builtinsRules(esx, matrix.builtinsEdition) },
   },
   {
     files: ['**/*.html'],

@@ -156,7 +156,7 @@ test.describe('the account tab', () => {
     await expect(page).toHaveURL(/\/tabs\/home$/);
   });
 
-  test('"Cerrar Sesión" empties the store and shows the sign-in screen, telling the server nothing', async ({
+  test('"Cerrar Sesión" says goodbye to the server, empties the store and shows the sign-in screen', async ({
     page,
     sandbox,
   }) => {
@@ -169,6 +169,8 @@ test.describe('the account tab', () => {
       'GET',
       `couriers/${user.id}/messages?kind=deliveryDisconnect`,
     );
-    expect(goodbyes).toEqual({ messages: [] });
+    expect(goodbyes.messages).toEqual([
+      expect.objectContaining({ payload: user.id, accepted: true }),
+    ]);
   });
 });

@@ -16,20 +16,25 @@ export type Sandbox = SandboxProcess;
 type SandboxStart = NonNullable<Parameters<typeof startSandboxProcess>[0]>;
 type AppSettings = SandboxStart['appSettings'];
 type RealtimePing = SandboxStart['realtimePing'];
+type Clock = Pick<SandboxStart, 'tickMs' | 'offerSeconds'> | undefined;
 
 export const test = base.extend<{
   sandbox: Sandbox;
   sandboxAppSettings: AppSettings;
   sandboxRealtimePing: RealtimePing;
+  sandboxClock: Clock;
 }>({
   /** Map services the sandbox hands the app (test.use); none by default. */
   sandboxAppSettings: [undefined, { option: true }],
   /** The realtime server's pings (test.use); Socket.IO's defaults by default. */
   sandboxRealtimePing: [undefined, { option: true }],
-  sandbox: async ({ sandboxAppSettings, sandboxRealtimePing }, use) => {
+  /** The dispatcher's tick and offer length (test.use); the sandbox's defaults by default. */
+  sandboxClock: [undefined, { option: true }],
+  sandbox: async ({ sandboxAppSettings, sandboxRealtimePing, sandboxClock }, use) => {
     const sandbox = await startSandboxProcess({
       appSettings: sandboxAppSettings,
       realtimePing: sandboxRealtimePing,
+      ...sandboxClock,
     });
     await use(sandbox);
     await sandbox.stop();

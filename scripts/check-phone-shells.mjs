@@ -4,6 +4,8 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { reportChecks } from './lib/checklist.mjs';
+import matrixModule from './lib/support-matrix.cjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const path = (...parts) => join(root, ...parts);
@@ -47,7 +49,16 @@ const FOREGROUND_SERVICE = 'io.capawesome.capacitorjs.plugins.foregroundservice'
 
 // The platform levels of Capacitor 8: Google Play takes only apps that target Android 16.
 const ANDROID_SDK = { minSdkVersion: 24, compileSdkVersion: 36, targetSdkVersion: 36 };
-const IOS_DEPLOYMENT_TARGET = '15.0';
+
+// The phones of .browserslistrc, which the web build is made for: the iOS project is built for
+// its oldest iOS, and every Android the app installs on must be able to update its web view to
+// the oldest Chrome of the list.
+const matrix = matrixModule.supportMatrix(root);
+const IOS_DEPLOYMENT_TARGET = matrix.oldest.ios_saf;
+const OLDEST_WEB_VIEW = Number(matrix.oldest.chrome);
+// The last Chrome, and Android System WebView, of each Android version that stopped getting them.
+const LAST_WEB_VIEW_OF_SDK = { 24: 119, 25: 119, 26: 138, 27: 138, 28: 138 };
+const README_PHONES = '## Phones the app runs on';
 
 function run(command, args) {
   console.log(`> ${[command, ...args].join(' ')}`);
@@ -389,6 +400,38 @@ check('android: the build applies Firebase only when google-services.json is the
   return /\}\s*catch\s*\(Exception e\)/.test(appBuildGradle.slice(apply)) || 'no catch after it';
 });
 
+// One matrix: .browserslistrc, the Android and iOS projects and the README agree.
+check('.browserslistrc names the Android web view (Chrome) and iOS', () =>
+  IOS_DEPLOYMENT_TARGET && OLDEST_WEB_VIEW ? true : `it names ${matrix.browsers.join(', ')}`,
+);
+check(
+  `android: every phone from API ${ANDROID_SDK.minSdkVersion} can update its web view to Chrome ${OLDEST_WEB_VIEW}`,
+  () => {
+    const last = LAST_WEB_VIEW_OF_SDK[ANDROID_SDK.minSdkVersion] ?? Infinity;
+    return (
+      last >= OLDEST_WEB_VIEW || `Android at API ${ANDROID_SDK.minSdkVersion} stops at ${last}`
+    );
+  },
+);
+check(`README: "${README_PHONES.slice(3)}" promises the same phones`, () => {
+  const readme = read('README.md');
+  const start = readme.indexOf(`${README_PHONES}\n`);
+  if (start < 0) return `no "${README_PHONES}" section`;
+  const section = readme.slice(start).split(/\n## /)[0];
+  const row = (name) => section.split('\n').find((line) => line.startsWith(`| ${name} `)) ?? '';
+  const android = row('Android');
+  const iphone = row('iPhone');
+  const found = {
+    'the Android API level': [android.match(/\(API (\d+)\)/)?.[1], ANDROID_SDK.minSdkVersion],
+    'the Android web view': [android.match(/WebView (\d+)/)?.[1], OLDEST_WEB_VIEW],
+    'the iOS version': [iphone.match(/iOS (\d+(?:\.\d+)?)/)?.[1], IOS_DEPLOYMENT_TARGET],
+  };
+  const wrong = Object.entries(found)
+    .filter(([, [said, expected]]) => Number(said) !== Number(expected))
+    .map(([what, [said, expected]]) => `${what} is ${said ?? 'not given'}, not ${expected}`);
+  return wrong.length === 0 || wrong.join('; ');
+});
+
 // iOS Info.plist, push capability and status bar.
 for (const key of IOS_USAGE_TEXTS) {
   check(`ios: usage text ${key}`, () =>
@@ -463,20 +506,4 @@ check('ios: the app delegate hands the push registration to Capacitor', () => {
   );
 });
 
-let failed = 0;
-for (const [name, test] of checks) {
-  let outcome;
-  try {
-    outcome = test();
-  } catch (error) {
-    outcome = error instanceof Error ? error.message : String(error);
-  }
-  if (outcome === true) {
-    console.log(`  ok    ${name}`);
-  } else {
-    failed++;
-    console.log(`  FAIL  ${name}: ${outcome}`);
-  }
-}
-console.log(`\n${checks.length - failed} passed, ${failed} failed`);
-process.exit(failed === 0 ? 0 : 1);
+process.exit((await reportChecks(checks)) ? 0 : 1);

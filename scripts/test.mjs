@@ -1,5 +1,6 @@
 // `npm test`: installs what is missing, then runs every test: lint, unit tests, the sandbox's
-// tests, and the browser tests in Chromium against the built app served by the sandbox.
+// tests, the production build's checks, and the browser tests in Chromium against the built app
+// served by the sandbox.
 import { ensureChromium, ensureDependencies, ensureProjectNode, run } from './lib/setup.mjs';
 
 const steps = [
@@ -9,6 +10,10 @@ const steps = [
   ['sandbox tests', () => run('npm', ['run', 'test:sandbox'])],
   ['integration tests', () => run('npm', ['run', 'test:integration'])],
   ['production build', () => run('npm', ['run', 'build'])],
+  [
+    'build against the supported phones',
+    () => run(process.execPath, ['scripts/check-build-support.mjs']),
+  ],
   ['phone shells', () => run(process.execPath, ['scripts/check-phone-shells.mjs'])],
   ['browser tests', () => run('npx', ['playwright', 'test'])],
 ];

@@ -13,9 +13,11 @@ import {
   clearFaults,
   courierState,
   emit,
+  faultMet,
   injectFault,
   registered,
   testApi,
+  toastSays,
   watchErrors,
   type FaultKind,
 } from './support';
@@ -85,18 +87,6 @@ const homeButton = (page: Page, label: string) =>
 const dialog = (page: Page) => page.locator('ion-modal app-ratings');
 const orderCard = (page: Page) => page.locator('app-home .order-card');
 const offerCard = (page: Page) => page.locator('app-home .offer-card');
-
-/** Expects the toast, then closes it with its "Ok" so the next turn starts clear. */
-async function toastSays(page: Page, text: string): Promise<void> {
-  const toast = page.locator('ion-toast').filter({ hasText: text });
-  await expect(toast.getByText(text, { exact: true })).toBeVisible();
-  for (const open of await toast.all())
-    await open
-      .getByRole('button', { name: 'Ok' })
-      .click()
-      .catch(() => undefined);
-  await expect(toast).toHaveCount(0);
-}
 
 async function signedIn(ctx: Ctx, path: string): Promise<void> {
   const session = await openSignedIn(ctx.page, ctx.sandbox, COURIERS.ana, path);
@@ -441,21 +431,6 @@ const SCREENS: ScreenCase[] = [
     },
   },
 ];
-
-/**
- * Waits until the screen's call has reached the sandbox and met its fault. The call goes out
- * only once its overlay is up, so until then the screen still looks as it did before the tap,
- * and judging it then would let this call meet the next step's fault instead.
- */
-async function faultMet(sandbox: Sandbox): Promise<void> {
-  await expect
-    .poll(async () =>
-      (await testApi<{ faults: { hits: number }[] }>(sandbox, 'GET', 'faults')).faults.every(
-        (fault) => fault.hits > 0,
-      ),
-    )
-    .toBe(true);
-}
 
 test.describe('REST faults on every call a screen makes', () => {
   for (const screen of SCREENS) {

@@ -36,12 +36,21 @@ export async function testApi<T = Json>(
   return JSON.parse(text) as T;
 }
 
-export type FaultKind = 'html500' | 'notjson' | 'valueText' | 'reset' | 'hang';
+export type FaultKind =
+  | 'html500'
+  | 'notjson'
+  | 'valueText'
+  | 'reset'
+  | 'hang'
+  | 'actThenReset'
+  | 'actThen502'
+  | 'actThenLate';
 
 /**
  * Makes the next call to a path misbehave. A dropped connection is given many turns: the
  * browser repeats a request by itself on each kept-alive connection that drops it, and only
- * reports the failure once a fresh connection does too.
+ * reports the failure once a fresh connection does too (each turn of "actThenReset" runs the
+ * route again, as the browser's own repeat reaches the service again).
  */
 export function injectFault(
   sandbox: Sandbox,
@@ -52,7 +61,7 @@ export function injectFault(
   return testApi(sandbox, 'POST', 'faults', {
     path,
     kind,
-    times: kind === 'reset' ? 20 : 1,
+    times: kind === 'reset' || kind === 'actThenReset' ? 20 : 1,
     ...(method ? { method } : {}),
   });
 }
@@ -77,8 +86,16 @@ export function emit(
 export interface CourierState {
   connected: boolean;
   sockets: number;
-  registration: { servicio: number; socketID: string | null; peticion: unknown } | null;
+  registration: {
+    servicio: number;
+    socketID: string | null;
+    /** The connection the registration came on, as the sandbox knows it. */
+    socketId: string;
+    peticion: unknown;
+  } | null;
   currentOrder: { id: number; status: string } | null;
+  /** The offers counting down for the courier now. */
+  offers: { order_id: number }[];
   trackingCount: number;
 }
 
@@ -119,3 +136,81 @@ export function toast(page: Page, text: string) {
 }
 
 export { visible };
+
+/** A button of the home screen, as the courier sees it. */
+export const homeButton = (page: Page, label: string) =>
+  visible(page, 'app-home ion-button').filter({ hasText: label });
+export const orderCard = (page: Page) => page.locator('app-home .order-card');
+export const offerCard = (page: Page) => page.locator('app-home .offer-card');
+export const ratingDialog = (page: Page) => page.locator('ion-modal app-ratings');
+
+/** Expects the toast, then closes it with its "Ok" so what follows starts clear. */
+export async function toastSays(page: Page, text: string): Promise<void> {
+  const shown = page.locator('ion-toast').filter({ hasText: text });
+  await expect(shown.getByText(text, { exact: true })).toBeVisible();
+  for (const open of await shown.all())
+    await open
+      .getByRole('button', { name: 'Ok' })
+      .click()
+      .catch(() => undefined);
+  await expect(shown).toHaveCount(0);
+}
+
+export interface OfferedOrder extends Json {
+  id: number;
+  code_order: string;
+  establishment: { name: string };
+}
+
+/** A new order offered to the courier, once its card shows. */
+export async function offerOrder(
+  page: Page,
+  sandbox: Sandbox,
+  courierId: number,
+): Promise<OfferedOrder> {
+  const order = await sandbox.dispatcher<OfferedOrder>('POST', `couriers/${courierId}/offer`, {
+    seconds: 600,
+    errand: false,
+  });
+  await expect(offerCard(page)).toContainText(`${order.establishment.name} (Recoger)`);
+  return order;
+}
+
+/** "Aceptar" on the offer shown, and the accepted order on its card. */
+export async function acceptOffer(page: Page, order: OfferedOrder): Promise<void> {
+  await homeButton(page, 'Aceptar').click();
+  await expect(orderCard(page)).toContainText(`Orden #${order.code_order}`);
+}
+
+/** The order made ready by its establishment, and its pick-up details open. */
+export async function makeReady(page: Page, sandbox: Sandbox, order: OfferedOrder): Promise<void> {
+  await sandbox.dispatcher('POST', `orders/${order.id}/ready`);
+  await toastSays(page, 'El pedido ha sido actualisado.');
+  await visible(page, 'app-home ion-segment-button').filter({ hasText: 'Recoger' }).click();
+  await expect(homeButton(page, 'Pedido recogido')).toBeVisible();
+}
+
+/** The order as the sandbox holds it, with the ratings given to it. */
+export function orderOnServer(
+  sandbox: Sandbox,
+  orderId: number,
+): Promise<{
+  order: { status: string; delivery_id: number | null };
+  ratings: { kind: string; rating: string; comment: string | null }[];
+}> {
+  return testApi(sandbox, 'GET', `orders/${orderId}`);
+}
+
+/**
+ * Waits until every fault set has met its call. A call goes out only once its overlay is up,
+ * so until then the screen still looks as it did before the tap.
+ */
+export async function faultMet(sandbox: Sandbox): Promise<void> {
+  await expect
+    .poll(async () =>
+      (await testApi<{ faults: { hits: number }[] }>(sandbox, 'GET', 'faults')).faults.every(
+        (fault) => fault.hits > 0,
+      ),
+    )
+    .toBe(true);
+}

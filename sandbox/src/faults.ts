@@ -1,8 +1,27 @@
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-export const FAULT_KINDS = ['html500', 'notjson', 'valueText', 'reset', 'hang'] as const;
+export const FAULT_KINDS = [
+  'html500',
+  'notjson',
+  'valueText',
+  'reset',
+  'hang',
+  'actThenReset',
+  'actThen502',
+  'actThenLate',
+] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
+
+/** Kinds that let the route run, so the service has acted, and then lose its answer. */
+export const AFTER_ROUTE_KINDS: readonly FaultKind[] = [
+  'actThenReset',
+  'actThen502',
+  'actThenLate',
+];
+
+/** How long "actThenLate" holds an answer by default: past the app's 30 s limit. */
+export const LATE_ANSWER_MS = 31_000;
 
 export interface Fault {
   id: number;
@@ -11,30 +30,55 @@ export interface Fault {
   kind: FaultKind;
   times: number;
   hits: number;
+  /** How long "actThenLate" holds the answer. */
+  delayMs: number;
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
     faultValueText: boolean;
+    /** A fault that strikes once the route has answered. */
+    faultAfterRoute: Fault | null;
   }
 }
+
+const BAD_GATEWAY_PAGE =
+  '<!doctype html><html><body><h1>502 Bad Gateway</h1><p>nginx</p></body></html>';
 
 /**
  * Scripted failures for the app's reliability tests: the next N calls to a path answer with
  * an HTML error page, a body that is not JSON, outcome codes as text, a dropped connection,
- * or no answer at all.
+ * or no answer at all; or they run as usual and then lose the answer (the connection dropped,
+ * a proxy's 502 page, or the answer held past the app's time limit), as a mobile network does
+ * after the service has acted.
  */
 export class Faults {
   private faults: Fault[] = [];
   private nextId = 1;
   private readonly hung = new Set<Socket>();
+  /** Answers being held back, with their connections, dropped when the sandbox closes. */
+  private readonly held = new Map<() => void, Socket>();
 
   list(): Fault[] {
     return this.faults.map((f) => ({ ...f }));
   }
 
-  add(path: string, kind: FaultKind, times: number, method: string | null): Fault {
-    const fault: Fault = { id: this.nextId++, path: normalise(path), method, kind, times, hits: 0 };
+  add(
+    path: string,
+    kind: FaultKind,
+    times: number,
+    method: string | null,
+    delayMs = LATE_ANSWER_MS,
+  ): Fault {
+    const fault: Fault = {
+      id: this.nextId++,
+      path: normalise(path),
+      method,
+      kind,
+      times,
+      hits: 0,
+      delayMs,
+    };
     this.faults.push(fault);
     return { ...fault };
   }
@@ -43,10 +87,14 @@ export class Faults {
     this.faults = [];
   }
 
-  /** Drops the connections of requests left hanging, so the server can close. */
+  /** Drops the connections of requests left hanging or held back, so the server can close. */
   releaseHung(): void {
     for (const socket of this.hung) socket.destroy();
     this.hung.clear();
+    for (const [release, socket] of [...this.held]) {
+      socket.destroy();
+      release();
+    }
   }
 
   private take(req: FastifyRequest): Fault | undefined {
@@ -60,13 +108,54 @@ export class Faults {
     return fault;
   }
 
+  /**
+   * Loses the answer of a route that has already run: the connection is dropped before a byte
+   * of it goes out, a proxy's 502 page takes its place, or it is held back for the fault's delay
+   * (the client has given up by then; a connection the client closed meanwhile takes nothing).
+   */
+  private async loseAnswer(
+    fault: Fault,
+    req: FastifyRequest,
+    reply: FastifyReply,
+    payload: unknown,
+  ): Promise<unknown> {
+    switch (fault.kind) {
+      case 'actThenReset':
+        req.raw.socket.destroy();
+        return payload;
+      case 'actThen502':
+        void reply.code(502).type('text/html; charset=utf-8');
+        return BAD_GATEWAY_PAGE;
+      default:
+        await new Promise<void>((resolve) => {
+          const socket = req.raw.socket;
+          const release = () => {
+            clearTimeout(timer);
+            socket.off('close', release);
+            this.held.delete(release);
+            resolve();
+          };
+          const timer = setTimeout(release, fault.delayMs);
+          this.held.set(release, socket);
+          socket.once('close', release);
+        });
+        return payload;
+    }
+  }
+
   install(app: FastifyInstance): void {
     app.decorateRequest('faultValueText', false);
+    app.decorateRequest('faultAfterRoute', null);
     app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
       if (req.url.startsWith('/sandbox/')) return undefined;
       const fault = this.take(req);
       if (!fault) return undefined;
       switch (fault.kind) {
+        case 'actThenReset':
+        case 'actThen502':
+        case 'actThenLate':
+          req.faultAfterRoute = fault;
+          return undefined;
         case 'html500':
           return reply
             .code(500)
@@ -90,6 +179,8 @@ export class Faults {
       }
     });
     app.addHook('onSend', async (req, reply, payload) => {
+      const after = req.faultAfterRoute;
+      if (after) return this.loseAnswer(after, req, reply, payload);
       if (!req.faultValueText || typeof payload !== 'string') return payload;
       try {
         const body = JSON.parse(payload) as Record<string, unknown>;

@@ -209,6 +209,34 @@ describe('how long a token lasts', () => {
     }
   });
 
+  it.each([
+    [29, 200],
+    [31, 401],
+  ])(
+    "the test API ages a courier's sign-ins by %s days: the profile answers %s",
+    async (days, status) => {
+      const sb = await startTestSandbox();
+      try {
+        const token = await sb.login(LUIS);
+        const other = await sb.login(ANA);
+        const aged = await sb.control('POST', `couriers/${LUIS.id}/age-sessions`, { days });
+        expect(aged.body).toEqual({ aged: 1 });
+        expect((await sb.call('GET', 'delivery/profile', { token })).status).toBe(status);
+        // Another courier's sign-in keeps its age.
+        expect((await sb.call('GET', 'delivery/profile', { token: other })).status).toBe(200);
+      } finally {
+        await sb.stop();
+      }
+    },
+  );
+
+  it.each([[{ days: 0 }], [{ days: 1.5 }], [{ days: '31' }], [{}]])(
+    'the test API refuses to age sign-ins by %j',
+    async (body) => {
+      expect((await t.control('POST', `couriers/${LUIS.id}/age-sessions`, body)).status).toBe(422);
+    },
+  );
+
   it('drops expired tokens when the sandbox starts', async () => {
     const first = await startTestSandbox();
     const old = await first.login(LUIS);

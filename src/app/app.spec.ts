@@ -11,6 +11,8 @@ import { FakeMaps } from './platform/testing/fake-maps';
 import { MapsPlatform } from './platform/maps';
 import { User } from './api/records';
 import { STORE_KEYS } from './core/store-keys';
+import { ApiClient } from './api/api-client';
+import { SESSION_ENDED } from './api/auth-api';
 
 const ANA: User = { id: 7, vehicles: [] };
 
@@ -124,5 +126,23 @@ describe('root component start-up', () => {
     TestBed.inject(Session).announceSignedIn({ logueado: 'true' });
     expect(doubles.socket.disconnects).toBe(1);
     expect(doubles.socket.connects).toBe(1);
+  });
+
+  it('says what the restart before it left to say, once', async () => {
+    const shell = new FakeShell('desktop');
+    shell.notice = SESSION_ENDED;
+    start(shell, null);
+    await vi.waitFor(() => expect(doubles.messages.toasts()).toEqual([SESSION_ENDED]));
+    expect(shell.takeNotice()).toBeNull();
+  });
+
+  it("ends the session fully, once, when the service answers the courier's token with 401", async () => {
+    start(new FakeShell('desktop'), ANA);
+    const client = TestBed.inject(ApiClient);
+    client.sessionRefused.next();
+    client.sessionRefused.next();
+    await vi.waitFor(() => expect(doubles.shell.reloads).toBe(1));
+    expect(doubles.shell.notice).toBe(SESSION_ENDED);
+    expect(doubles.store.data.size).toBe(0);
   });
 });

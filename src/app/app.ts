@@ -10,6 +10,9 @@ import { NotificationsService } from './push/notifications';
 import { debugLog, errorLog } from './platform/debug-log';
 import { INCOMING, RealtimeChannel, isConnectionId } from './api/realtime';
 import { RealtimeListeners } from './api/realtime-listeners';
+import { ApiClient } from './api/api-client';
+import { AuthApi } from './api/auth-api';
+import { UiMessages } from './core/messages';
 import { Shell, isPhone } from './platform/shell';
 
 /** The status bar colour of the app. */
@@ -34,6 +37,7 @@ export class AppComponent {
   private readonly listeners = inject(RealtimeListeners);
   private readonly networkOverlay = inject(NetworkOverlay);
   private readonly maps = inject(MapsPlatform);
+  private readonly messages = inject(UiMessages);
 
   constructor() {
     this.realtime.connect();
@@ -47,6 +51,11 @@ export class AppComponent {
     this.users.fullSignOuts
       .pipe(takeUntilDestroyed(destroyRef))
       .subscribe(() => void this.refreshUser());
+    // A 401 to the courier's token: the service has ended the session.
+    const auth = inject(AuthApi);
+    inject(ApiClient)
+      .sessionRefused.pipe(takeUntilDestroyed(destroyRef))
+      .subscribe(() => void auth.endSession());
     // A sign-in in a running app stores a new token: present it on the realtime channel.
     this.session
       .signedInEvents()
@@ -62,6 +71,7 @@ export class AppComponent {
         .setStatusBar(STATUS_BAR_COLOR, true)
         .catch((failure) => errorLog('status bar', failure));
       await this.shell.hideSplash().catch((failure) => errorLog('splash', failure));
+      this.showRestartNotice();
       void this.shell
         .deviceId()
         .then((id) => this.session.setDeviceId(id ?? undefined))
@@ -72,6 +82,12 @@ export class AppComponent {
       // Whatever the app can show, the splash screen must not keep it hidden.
       await this.shell.hideSplash().catch((e: unknown) => errorLog('splash', e));
     }
+  }
+
+  /** What the restart before this start-up left to say (a session the service ended). */
+  private showRestartNotice(): void {
+    const notice = this.shell.takeNotice();
+    if (notice) this.messages.toast(notice).catch((failure) => errorLog('notice', failure));
   }
 
   /** The user step: run at start and after every full sign-out. */

@@ -26,6 +26,8 @@ export function sandboxRoutes(ctx: Context): FastifyPluginAsync {
     ]);
     const MAX_TEXT = 100_000;
     const MAX_BATCH = 5000;
+    /** A held answer longer than this would outlast any test waiting on it. */
+    const MAX_FAULT_DELAY_MS = 10 * 60 * 1000;
     /** Deeper payloads would overflow the stack of Socket.IO's own recursive walk over them. */
     const MAX_DEPTH = 1000;
 
@@ -216,6 +218,19 @@ export function sandboxRoutes(ctx: Context): FastifyPluginAsync {
       return act(reply, () => dispatcher.logout(id));
     });
 
+    // A sign-in ages as if the days had passed, so a test can meet a token that expires mid-shift.
+    app.post('/couriers/:id/age-sessions', async (req, reply) => {
+      const id = idParam(req.params, reply);
+      const body = bodyOf(req.body, reply);
+      if (id === null || !body) return reply;
+      const days = body['days'];
+      if (typeof days !== 'number' || !Number.isInteger(days) || days < 1 || days > 3650)
+        return reply.code(422).send({ error: 'days must be a whole number from 1 to 3650' });
+      if (db.users.byId(id)?.role !== 'delivery')
+        return reply.code(404).send({ error: `courier ${id} not found` });
+      return { aged: db.tokens.ageOf(id, days) };
+    });
+
     app.get('/couriers/:id/messages', async (req, reply) => {
       const id = idParam(req.params, reply);
       if (id === null) return reply;
@@ -300,7 +315,7 @@ export function sandboxRoutes(ctx: Context): FastifyPluginAsync {
     app.post('/faults', async (req, reply) => {
       const body = bodyOf(req.body, reply);
       if (!body) return reply;
-      const { path, kind, times, method } = body;
+      const { path, kind, times, method, delayMs } = body;
       if (typeof path !== 'string' || path.trim() === '')
         return reply.code(422).send({ error: 'path must be a non-empty string' });
       if (typeof kind !== 'string' || !(FAULT_KINDS as readonly string[]).includes(kind)) {
@@ -313,8 +328,26 @@ export function sandboxRoutes(ctx: Context): FastifyPluginAsync {
       if (method !== undefined && (typeof method !== 'string' || !/^[A-Za-z]+$/.test(method))) {
         return reply.code(422).send({ error: 'method must be an HTTP method name' });
       }
+      if (
+        delayMs !== undefined &&
+        (kind !== 'actThenLate' ||
+          typeof delayMs !== 'number' ||
+          !Number.isInteger(delayMs) ||
+          delayMs < 0 ||
+          delayMs > MAX_FAULT_DELAY_MS)
+      ) {
+        return reply.code(422).send({
+          error: `delayMs applies to actThenLate only, in whole milliseconds up to ${MAX_FAULT_DELAY_MS}`,
+        });
+      }
       return {
-        fault: ctx.faults.add(path, kind as FaultKind, n, method ? method.toUpperCase() : null),
+        fault: ctx.faults.add(
+          path,
+          kind as FaultKind,
+          n,
+          method ? method.toUpperCase() : null,
+          delayMs,
+        ),
       };
     });
 

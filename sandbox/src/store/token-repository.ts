@@ -40,6 +40,16 @@ export class TokenRepository {
     this.db.run('DELETE FROM tokens WHERE created_at <= ?', cutoff);
   }
 
+  /** Moves the courier's sign-ins `days` into the past, as if that time had gone by. */
+  ageOf(userId: number, days: number): number {
+    const result = this.db.run(
+      "UPDATE tokens SET created_at = strftime('%Y-%m-%dT%H:%M:%fZ', created_at, ?) WHERE user_id = ?",
+      `-${days} days`,
+      userId,
+    );
+    return Number(result.changes);
+  }
+
   touch(tokenHash: string): void {
     this.db.run('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?', nowIso(), tokenHash);
   }

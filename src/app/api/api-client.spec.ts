@@ -6,12 +6,14 @@ import { AuthApi } from './auth-api';
 import { settle } from './testing/http-answers';
 import { coreDoubles, coreProviders } from '../core/testing/core-providers';
 import { STORE_KEYS } from '../core/store-keys';
+import { Session } from '../core/session';
 
 const API = 'https://svc.test/api/v1/';
 
 describe('ApiClient', () => {
   let client: ApiClient;
   let http: HttpTestingController;
+  let session: Session;
 
   beforeEach(() => {
     const doubles = coreDoubles();
@@ -21,6 +23,7 @@ describe('ApiClient', () => {
     });
     client = TestBed.inject(ApiClient);
     http = TestBed.inject(HttpTestingController);
+    session = TestBed.inject(Session);
   });
 
   afterEach(() => {
@@ -44,6 +47,78 @@ describe('ApiClient', () => {
     expect(failure).toBeInstanceOf(ApiCallError);
     expect(failure).toMatchObject({ status: 0, error: null });
     expect(request.cancelled).toBe(true);
+  });
+
+  describe('a 401 to a call made with the token', () => {
+    interface Row {
+      name: string;
+      call: () => Promise<unknown>;
+      path: string;
+      status: number;
+      /** What happens to the session while the call is out. */
+      meanwhile?: () => Promise<void>;
+      ended: boolean;
+    }
+    const rows: Row[] = [
+      {
+        name: 'a bearer call answered 401 ends the session',
+        call: () => client.call('GET', 'delivery/profile', { bearer: true }),
+        path: 'delivery/profile',
+        status: 401,
+        ended: true,
+      },
+      {
+        name: 'the photo upload answered 401 ends it too',
+        call: () => client.upload('delivery/profile/update/photo', new FormData()),
+        path: 'delivery/profile/update/photo',
+        status: 401,
+        ended: true,
+      },
+      {
+        name: "a 403 (another courier's order) does not",
+        call: () => client.call('GET', 'delivery/orders/9/on-my-way', { bearer: true }),
+        path: 'delivery/orders/9/on-my-way',
+        status: 403,
+        ended: false,
+      },
+      {
+        name: 'a sign-in answered 401 (a wrong password) does not',
+        call: () => client.call('POST', 'delivery/login', { bearer: false, body: {} }),
+        path: 'delivery/login',
+        status: 401,
+        ended: false,
+      },
+      {
+        name: 'a call that went out before a new sign-in does not',
+        call: () => client.call('GET', 'delivery/order/active', { bearer: true }),
+        path: 'delivery/order/active',
+        status: 401,
+        meanwhile: async () => void (await session.setToken('tok-new')),
+        ended: false,
+      },
+      {
+        name: 'a call that went out before a sign-out does not',
+        call: () => client.call('GET', 'delivery/order/active', { bearer: true }),
+        path: 'delivery/order/active',
+        status: 401,
+        meanwhile: async () => session.end(),
+        ended: false,
+      },
+    ];
+
+    it.each(rows)('$name', async (row) => {
+      let ends = 0;
+      client.sessionRefused.subscribe(() => ends++);
+      const failure = row.call().catch((e: unknown) => e);
+      await settle();
+      await row.meanwhile?.();
+      http
+        .expectOne(`${API}${row.path}`)
+        .flush('{"value":2,"msg":"No autenticado."}', { status: row.status, statusText: 'No' });
+      // The caller still gets its failure, with the answer's envelope.
+      expect(await failure).toMatchObject({ status: row.status, error: { value: 2 } });
+      expect(ends).toBe(row.ended ? 1 : 0);
+    });
   });
 
   it.each([

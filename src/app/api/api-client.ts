@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { firstValueFrom, timeout } from 'rxjs';
+import { Subject, firstValueFrom, timeout } from 'rxjs';
 import { Session } from '../core/session';
 import { APP_SETTINGS, apiBase } from '../core/settings';
 import { debugLog } from '../platform/debug-log';
@@ -41,12 +41,22 @@ export function parseEnvelope(text: unknown): ApiResponse | null {
   }
 }
 
+/** The status of an answer that does not know the bearer token (expired, or ended). */
+export const UNAUTHENTICATED = 401;
+
 /** The one way to the REST API: base URL, bearer header, envelope, time limit. */
 @Injectable({ providedIn: 'root' })
 export class ApiClient {
   private readonly http = inject(HttpClient);
   private readonly session = inject(Session);
   private readonly settings = inject(APP_SETTINGS);
+
+  /**
+   * Fires when the service answers a call made with the courier's token with 401: the session
+   * has ended on the service. A call that went out with a token since replaced or dropped (the
+   * courier signed out or in meanwhile) says nothing about the session of now.
+   */
+  readonly sessionRefused = new Subject<void>();
 
   /**
    * A JSON call. A success status completes with the envelope whatever its `value`; an error
@@ -57,17 +67,30 @@ export class ApiClient {
     path: string,
     options: { bearer: boolean; body?: unknown },
   ): Promise<ApiResponse<T>> {
-    const headers = options.bearer ? await this.session.authHeaders() : {};
-    const text = await this.send(method, path, headers, options.body);
+    const text = options.bearer
+      ? await this.sendWithToken(method, path, options.body)
+      : await this.send(method, path, {}, options.body);
     const answer = parseEnvelope(text);
     if (!answer) throw new ApiCallError(200, null);
     return answer as ApiResponse<T>;
   }
 
   /** A multipart upload with the bearer header; completes with the answer's body text. */
-  async upload(path: string, form: FormData): Promise<string> {
-    const token = await this.session.getToken();
-    return this.send('POST', path, { Authorization: `Bearer ${token ?? ''}` }, form);
+  upload(path: string, form: FormData): Promise<string> {
+    return this.sendWithToken('POST', path, form);
+  }
+
+  private async sendWithToken(method: HttpMethod, path: string, body: unknown): Promise<string> {
+    const headers = await this.session.authHeaders();
+    // The token those headers carry: the session caches what it read.
+    const token = this.session.token;
+    try {
+      return await this.send(method, path, headers, body);
+    } catch (failure) {
+      const refused = failure instanceof ApiCallError && failure.status === UNAUTHENTICATED;
+      if (refused && token !== '' && token === this.session.token) this.sessionRefused.next();
+      throw failure;
+    }
   }
 
   private async send(

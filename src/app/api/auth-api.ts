@@ -7,6 +7,8 @@ import { Session } from '../core/session';
 import { UserService } from './user';
 import { KeyValueStore } from '../platform/store';
 import { Shell } from '../platform/shell';
+import { UiMessages } from '../core/messages';
+import { errorLog } from '../platform/debug-log';
 
 export interface SignInData {
   user: User;
@@ -23,6 +25,9 @@ export interface DeviceRecord {
 
 export const DEVICE_STORE_KEY = 'device';
 
+/** Shown on the sign-in screen after the service ended the courier's session. */
+export const SESSION_ENDED = 'Tu sesión ha terminado. Inicia sesión de nuevo.';
+
 /** Sign-in, registration, device registration, password recovery, and the full sign-out. */
 @Injectable({ providedIn: 'root' })
 export class AuthApi {
@@ -33,6 +38,7 @@ export class AuthApi {
   private readonly shell = inject(Shell);
   private readonly realtime = inject(RealtimeChannel);
   private readonly nav = inject(NavController);
+  private readonly messages = inject(UiMessages);
 
   login(body: { email: string; password: string }): Promise<ApiResponse<SignInData>> {
     return this.api.call('POST', 'delivery/login', { bearer: false, body });
@@ -83,6 +89,8 @@ export class AuthApi {
 
   /** The full sign-out under way, which later calls join. */
   private signingOut: Promise<void> | null = null;
+  /** Set once the service has said the session is over: the restart then says so. */
+  private sessionEnded = false;
 
   /**
    * The full sign-out: the store is cleared, the server told goodbye, the user step re-run, and
@@ -95,12 +103,32 @@ export class AuthApi {
     return this.signingOut;
   }
 
+  /**
+   * The service no longer takes this phone's session (a 401 to a call made with the courier's
+   * token, or its "device:logout"): the full sign-out, once however many calls tell it, and the
+   * sign-in screen says why. Meanwhile the screens keep quiet: the refusals they would show are
+   * that same ending. A session the courier is ending locally is going on purpose already.
+   */
+  async endSession(): Promise<void> {
+    if (this.users.signingOutLocally) return;
+    this.sessionEnded = true;
+    const speakAgain = this.messages.quietUntilRestart();
+    try {
+      await this.logout();
+    } catch (failure) {
+      // The app did not restart: the courier must hear about what happens next.
+      speakAgain();
+      errorLog('sign-out', failure);
+    }
+  }
+
   private async signOut(): Promise<void> {
     const user = await this.users.getCurrentUser();
     await this.store.clear();
     await this.realtime.emitAndWait(OUTGOING.goodbye, user ? user.id : null);
     this.users.fullSignOuts.next('user:logout');
     await this.nav.navigateRoot('/auth');
-    this.shell.reload();
+    // Without a stored user there was no session to end: nothing to explain.
+    this.shell.reload(user && this.sessionEnded ? SESSION_ENDED : undefined);
   }
 }

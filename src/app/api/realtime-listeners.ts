@@ -24,7 +24,7 @@ export class RealtimeListeners {
 
   /**
    * Replaces the handlers of the five events, so each has exactly one however often this runs.
-   * Order events pass only while a user is cached; "device:logout" signs out in any case.
+   * Order events pass only while a user is cached; "device:logout" signs out fully in any case.
    */
   initSockets(): void {
     // Payloads go on as received; the dispatch console checks what it reads.
@@ -41,9 +41,10 @@ export class RealtimeListeners {
         if (this.users.user) streams[event](payload);
       });
     }
+    // The service ended this phone's session: the same ending as a 401 to its token.
     this.realtime.on(INCOMING.deviceLogout, () => {
       debugLog('realtime', { event: INCOMING.deviceLogout });
-      this.auth.logout().catch((failure) => errorLog('logout', failure));
+      this.auth.endSession().catch((failure) => errorLog('logout', failure));
     });
   }
 }

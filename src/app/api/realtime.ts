@@ -150,12 +150,14 @@ export class RealtimeChannel {
   }
 
   /**
-   * Sends and waits (briefly) until the server has it, for messages that a restart of the app
-   * would otherwise cut off; with no connection it only hands the message to the client.
+   * Sends and waits (briefly) until the server has it, for messages that a restart or a new
+   * connection would otherwise cut off. While the connection is down the client holds the
+   * message until it is back; at the time limit it drops it, so that it never goes out later
+   * on a connection that no longer speaks for the courier.
    */
   async emitAndWait(event: string, payload: unknown): Promise<void> {
     const socket = this.socket;
-    if (!socket?.connected) {
+    if (!socket) {
       this.emit(event, payload);
       return;
     }

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { OverlayHandle, UiMessages, dismissOverlay } from '../core/messages';
 import { errorLog } from '../platform/debug-log';
-import { failureBody } from './api-client';
+import { ApiCallError, failureBody } from './api-client';
 import {
   ApiResponse,
   OUTCOME,
@@ -50,6 +50,17 @@ export interface ScreenCallOptions<T> {
    * shows again. The overlay goes even when this throws; the failure then reaches the caller.
    */
   whileOverlayUp?: (outcome: CallOutcome<T>) => void | Promise<void>;
+}
+
+/**
+ * Whether a failed call leaves open what the service did with it: no answer (or none in time),
+ * an error status of the server's side (a proxy's 502 page among them), or an answer that could
+ * not be read. A call the screen never sent leaves nothing open.
+ */
+export function answerLost(outcome: CallOutcome<unknown>): boolean {
+  if (outcome.kind !== 'failed' || !(outcome.failure instanceof ApiCallError)) return false;
+  const { status } = outcome.failure;
+  return status === 0 || status >= 500 || outcome.body === null;
 }
 
 /**

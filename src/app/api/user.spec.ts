@@ -4,6 +4,7 @@ import { Session } from '../core/session';
 import { CoreDoubles, coreDoubles, coreProviders } from '../core/testing/core-providers';
 import { User } from './records';
 import { STORE_KEYS } from '../core/store-keys';
+import { RealtimeChannel } from './realtime';
 
 const ANA: User = { id: 7, name: 'Ana', vehicles: [{ status: 'active', availability: 1 }] };
 
@@ -57,13 +58,49 @@ describe('UserService, the signed-in courier', () => {
       await session.setToken('tok');
     });
 
-    it('clears the whole store, forgets this run’s caches and returns to the root', async () => {
+    /** What the connection would present as its token if it opened now. */
+    function handshakeToken(): Promise<unknown> {
+      const auth = doubles.socket.options['auth'] as (send: (data: object) => void) => void;
+      return new Promise((resolve) => auth((data) => resolve((data as { token: unknown }).token)));
+    }
+
+    it('says goodbye first, then clears the store and the caches, reconnects without the token and returns to the root', async () => {
+      TestBed.inject(RealtimeChannel).connect();
+      const steps: string[] = [];
+      vi.spyOn(doubles.socket, 'timeout').mockReturnValue({
+        emitWithAck: async (event: string, payload: unknown) => {
+          steps.push(`${event} ${JSON.stringify(payload)}, token sent: ${await handshakeToken()}`);
+        },
+      });
+      const clear = doubles.store.clear.bind(doubles.store);
+      vi.spyOn(doubles.store, 'clear').mockImplementation(async () => {
+        await clear();
+        steps.push('store cleared');
+      });
+      vi.spyOn(doubles.socket, 'connect').mockImplementation(() => {
+        steps.push('connection opened again');
+        return doubles.socket;
+      });
+      doubles.nav.navigateRoot.mockImplementation(async (url: string) => steps.push(`go ${url}`));
+
       await users.logout();
+      expect(steps).toEqual([
+        'deliveryDisconnect 7, token sent: tok',
+        'store cleared',
+        'connection opened again',
+        'go /',
+      ]);
+      expect(await handshakeToken()).toBe('');
       expect(doubles.store.data.size).toBe(0);
       expect(session.token).toBe('');
-      expect(doubles.nav.navigateRoot).toHaveBeenCalledWith('/');
-      expect(doubles.socket.sent).toEqual([]);
+      expect(users.user).toBeNull();
       expect(doubles.shell.reloads).toBe(0);
+    });
+
+    it('runs once when asked again while it runs', async () => {
+      await Promise.all([users.logout(), users.logout()]);
+      expect(doubles.socket.sent.filter((s) => s.event === 'deliveryDisconnect')).toHaveLength(1);
+      expect(doubles.nav.navigateRoot).toHaveBeenCalledTimes(1);
     });
 
     it('does not navigate when the store cannot be cleared', async () => {

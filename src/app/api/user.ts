@@ -5,6 +5,7 @@ import { Session } from '../core/session';
 import { STORE_KEYS } from '../core/store-keys';
 import { KeyValueStore } from '../platform/store';
 import { ApiClient } from './api-client';
+import { OUTGOING, RealtimeChannel } from './realtime';
 import { ApiResponse, User, isRecord } from './records';
 
 /** Answer of the profile call. */
@@ -22,11 +23,19 @@ export class UserService {
   private readonly store = inject(KeyValueStore);
   private readonly api = inject(ApiClient);
   private readonly nav = inject(NavController);
+  private readonly realtime = inject(RealtimeChannel);
 
   /** The record last read from (or written to) the store. */
   user: User | null = null;
   /** Emits "user:logout" when the full sign-out runs. */
   readonly fullSignOuts = new Subject<string>();
+  /** The local sign-out under way, which later calls join. */
+  private signingOut: Promise<void> | null = null;
+
+  /** Whether the local sign-out is under way: the session it ends is going on purpose. */
+  get signingOutLocally(): boolean {
+    return this.signingOut !== null;
+  }
 
   /** The stored user, or false when none (or nothing usable) is stored. */
   async getCurrentUser(): Promise<User | false> {
@@ -44,14 +53,24 @@ export class UserService {
   }
 
   /**
-   * The local sign-out: the store is cleared and the app returns to the sign-in screen; the
-   * server is not told. The caches of this run go too, so the next courier to sign in on this
-   * phone neither presents the old token nor sees the old history.
+   * The local sign-out: the service hears the goodbye while the connection still speaks for
+   * the courier (so it ends the session and offers this phone no more work), the store is
+   * cleared, the connection opens again without the old token, and the app returns to the
+   * sign-in screen. The caches of this run go too, so the next courier to sign in on this phone
+   * neither presents the old token nor sees the old history.
    */
-  async logout(): Promise<void> {
+  logout(): Promise<void> {
+    this.signingOut ??= this.signOut().finally(() => (this.signingOut = null));
+    return this.signingOut;
+  }
+
+  private async signOut(): Promise<void> {
+    const user = await this.getCurrentUser().catch(() => false as const);
+    await this.realtime.emitAndWait(OUTGOING.goodbye, user ? user.id : null);
     await this.store.clear();
     this.session.end();
     this.user = null;
+    this.realtime.reconnect();
     await this.nav.navigateRoot('/');
   }
 

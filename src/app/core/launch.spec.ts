@@ -7,6 +7,7 @@ const SETTINGS = defaultSettings('https://app.test');
 function steps(overrides: Partial<LaunchSteps> = {}) {
   const happened: string[] = [];
   const all: LaunchSteps = {
+    oldWebView: () => false,
     loadSettings: async (): Promise<SettingsResult> => ({ ok: true, settings: SETTINGS }),
     showSettingsProblem: (problem) => void happened.push(`problem page: ${problem}`),
     bootstrap: async () => void happened.push('bootstrap'),
@@ -24,6 +25,18 @@ describe('launch', () => {
     const { all, happened } = steps();
     await launch(all);
     expect(happened).toEqual(['bootstrap']);
+  });
+
+  it("starts nothing beside the old web view's page, which hid the splash itself", async () => {
+    const { all, happened } = steps({
+      oldWebView: () => true,
+      loadSettings: async () => {
+        happened.push('settings read');
+        return { ok: true, settings: SETTINGS };
+      },
+    });
+    await launch(all);
+    expect(happened).toEqual([]);
   });
 
   it.each<[string, Partial<LaunchSteps>, string[]]>([

@@ -1,8 +1,16 @@
 import { AppSettings, SettingsResult } from './settings';
 import { errorLog } from '../platform/debug-log';
 
+/**
+ * The attribute that the classic script of index.html puts on the document when the web view
+ * is too old for the app, as it shows its own page in the app's place and hides the splash.
+ */
+export const OLD_WEB_VIEW_MARK = 'data-old-web-view';
+
 /** What the launch needs from the page and the phone; main.ts gives the real ones. */
 export interface LaunchSteps {
+  /** Whether index.html found the web view too old, and shows its page instead of the app. */
+  oldWebView(): boolean;
   loadSettings(): Promise<SettingsResult>;
   showSettingsProblem(problem: string): void;
   /** Starts the app; once its root component is up, that component hides the splash screen. */
@@ -16,6 +24,8 @@ export interface LaunchSteps {
  * settings problem page, or whatever a failed start leaves, would stay behind it for good.
  */
 export async function launch(steps: LaunchSteps): Promise<void> {
+  // Nothing of the app runs beside the old web view's page, which has hidden the splash itself.
+  if (steps.oldWebView()) return;
   let result: SettingsResult;
   try {
     result = await steps.loadSettings();

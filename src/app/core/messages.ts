@@ -63,6 +63,18 @@ export class UiMessages {
   private readonly document = inject(DOCUMENT);
   /** The controllers whose overlays may be on screen. */
   private readonly used = new Set<{ getTop(): Promise<HTMLElement | undefined> }>();
+  /** Set while the app restarts itself: what screens would say then is beside the point. */
+  private quiet = false;
+
+  /**
+   * No toast or alert shows from now on: the app is about to restart, and the notice it shows
+   * once started again says what happened. The returned call lets them show again, for a
+   * restart that could not go ahead.
+   */
+  quietUntilRestart(): () => void {
+    this.quiet = true;
+    return () => (this.quiet = false);
+  }
 
   private get toasts(): Promise<ToastController> {
     return import('@ionic/angular/toast-controller').then((m) =>
@@ -96,6 +108,7 @@ export class UiMessages {
 
   /** The screen toast; `plain` drops the style class and iOS look (push and address book). */
   async toast(message: string, look: 'screen' | 'plain' = 'screen'): Promise<void> {
+    if (this.quiet) return;
     const toast = await (
       await this.toasts
     ).create({
@@ -110,6 +123,7 @@ export class UiMessages {
 
   /** An alert that a tap outside does not close; completes once it is shown. */
   async alert(spec: AlertSpec): Promise<void> {
+    if (this.quiet) return;
     const alert = await (await this.alerts).create({ ...spec, backdropDismiss: false });
     void alert.onDidDismiss().then(() => this.revealPageWhenClear());
     await alert.present();
@@ -161,15 +175,20 @@ export class UiMessages {
     await sheet.present();
   }
 
-  /** Opens a modal dialog and completes with its dismissal, however it was closed. */
+  /**
+   * Opens a modal dialog and completes with its dismissal, however it was closed. `shown` runs
+   * once the dialog is up: a toast shown then stays above it.
+   */
   async modal(
     component: Type<unknown>,
     componentProps: Record<string, unknown>,
     cssClass?: string,
+    shown?: () => void,
   ): Promise<ModalResult> {
     const modal = await (await this.modals).create({ component, componentProps, cssClass });
     void modal.onDidDismiss().then(() => this.revealPageWhenClear());
     await modal.present();
+    shown?.();
     const { data, role } = await modal.onWillDismiss();
     return { data, role };
   }

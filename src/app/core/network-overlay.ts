@@ -18,6 +18,13 @@ export class NetworkOverlay {
   /** The network came back; carries true. */
   readonly regained = new Subject<boolean>();
 
+  /** False from a network loss until its return; true where the shell reports neither. */
+  private up = true;
+
+  get online(): boolean {
+    return this.up;
+  }
+
   /** The overlay on screen, or none. */
   private loading: OverlayHandle | null = null;
   private disconnectSubscription: Unsubscribe | null = null;
@@ -40,6 +47,7 @@ export class NetworkOverlay {
   }
 
   private async networkLost(): Promise<void> {
+    this.up = false;
     const generation = ++this.generation;
     const previous = this.loading;
     this.loading = null;
@@ -55,6 +63,7 @@ export class NetworkOverlay {
   }
 
   private async networkRegained(): Promise<void> {
+    this.up = true;
     this.generation++;
     this.regained.next(true);
     const overlay = this.loading;

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
-import { AuthApi } from '../api/auth-api';
+import { AuthApi, SESSION_ENDED } from '../api/auth-api';
 import { RealtimeChannel } from '../api/realtime';
 import { UserService } from '../api/user';
 import { CoreDoubles, coreDoubles, coreProviders } from './testing/core-providers';
@@ -76,11 +76,59 @@ describe('full sign-out', () => {
     expect(doubles.store.data.size).toBe(0);
   });
 
-  it('hands the goodbye to the client without waiting while the connection is down', async () => {
+  it('gives the goodbye to the client to send once the connection is back, within its time limit', async () => {
     doubles.socket.connected = false;
     doubles.store.data.set(STORE_KEYS.user, { id: 42 });
     await auth.logout();
-    expect(doubles.socket.sent).toEqual([{ event: 'deliveryDisconnect', payload: 42 }]);
-    expect(steps.at(-1)).toBe('restart');
+    expect(steps).toEqual([
+      'store cleared',
+      'deliveryDisconnect 42',
+      'user:logout',
+      'go /auth',
+      'restart',
+    ]);
+  });
+
+  describe('when the service has ended the session', () => {
+    it('a burst (401s and "device:logout") signs out once, quietly, with one notice for the sign-in screen', async () => {
+      doubles.store.data.set(STORE_KEYS.user, { id: 42 });
+      await Promise.all([auth.endSession(), auth.endSession(), auth.endSession()]);
+      expect(steps).toEqual([
+        'store cleared',
+        'deliveryDisconnect 42',
+        'user:logout',
+        'go /auth',
+        'restart',
+      ]);
+      expect(doubles.shell.reload).toHaveBeenCalledWith(SESSION_ENDED);
+      // What a screen says about its own refused call would only precede the restart.
+      await doubles.messages.toast('No autenticado.');
+      expect(doubles.messages.toasts()).toEqual([]);
+    });
+
+    it('leaves no notice when no courier was signed in', async () => {
+      await auth.endSession();
+      expect(steps.at(-1)).toBe('restart');
+      expect(doubles.shell.reload).toHaveBeenCalledWith(undefined);
+    });
+
+    it('lets the screens speak again when the sign-out cannot go through', async () => {
+      doubles.store.data.set(STORE_KEYS.user, { id: 42 });
+      doubles.store.failNext('clear');
+      await auth.endSession();
+      expect(doubles.shell.reloads).toBe(0);
+      await doubles.messages.toast('Error');
+      expect(doubles.messages.toasts()).toEqual(['Error']);
+    });
+
+    it('is left to a local sign-out already under way', async () => {
+      doubles.store.data.set(STORE_KEYS.user, { id: 42 });
+      const local = users.logout();
+      await auth.endSession();
+      await local;
+      expect(steps).not.toContain('restart');
+      expect(doubles.nav.navigateRoot).toHaveBeenCalledWith('/');
+      expect(doubles.messages.quiet).toBe(false);
+    });
   });
 });

@@ -1,12 +1,18 @@
+import { TestBed } from '@angular/core/testing';
 import { DispatchBed, dispatchDoubles, settle } from './testing/dispatch-bed';
 import { failedCall } from './testing/fake-orders';
 import { ANA, errand, order } from './testing/fixtures';
 import {
+  ACCEPT_RECORDED,
   ACCEPT_REFUSED,
   ACCEPT_TOO_LATE,
+  DELIVERY_RECORDED,
+  FIRST_FETCH_RETRY_MS,
   OFFER_SOUND,
   ORDER_CANCELED,
+  ORDER_GONE,
   ORDER_UPDATED,
+  PICKUP_RECORDED,
   STATUS_CANCELED,
 } from './dispatch-console';
 import { ERROR_102_CONNECTION as ERROR_102, ERROR_122 } from '../core/texts';
@@ -108,7 +114,7 @@ describe('dispatch console', () => {
         messages: ['overlay:show Cargando información.', 'overlay:dismiss'],
       },
       {
-        name: 'the network coming back fetches; finding none keeps the order held',
+        name: 'the network coming back fetches; finding none drops the card and registers free',
         given: () => holdOrder(order({ status: 'on_my_way' })),
         event: async () => {
           bed.doubles.orders.holdsNone();
@@ -116,9 +122,64 @@ describe('dispatch console', () => {
           await settle();
         },
         offer: false,
+        status: null,
+        segment: '',
+        registrations: [1],
+        messages: ['overlay:show Cargando información.', 'overlay:dismiss', `toast:${ORDER_GONE}`],
+      },
+      {
+        name: '"connected" finding none drops the card, and an offer on screen stays',
+        given: async () => {
+          await holdOrder(order());
+          await offer();
+        },
+        event: async () => {
+          bed.doubles.orders.holdsNone();
+          bed.doubles.socket.receive('connected', 'sock-10');
+          await settle();
+        },
+        offer: true,
+        status: null,
+        segment: '',
+        registrations: [1],
+      },
+      {
+        name: 'a resume fetches and takes the order at its new status',
+        given: () => holdOrder(order()),
+        event: async () => {
+          bed.doubles.orders.holds(order({ status: 'on_my_way' }));
+          bed.doubles.shell.fire('resume');
+          await settle();
+        },
+        offer: false,
         status: 'on_my_way',
         segment: 'on_my_way',
+        registrations: [0],
+      },
+      {
+        name: 'a "delivered" status for the held order ends it and registers free',
+        given: async () => {
+          await holdOrder(order({ status: 'on_my_way' }));
+          bed.doubles.orders.holdsNone();
+        },
+        event: () => statusChange(order({ status: 'delivered' })),
+        offer: false,
+        status: null,
+        segment: '',
         registrations: [1],
+        messages: [
+          `toast:${DELIVERY_RECORDED}`,
+          'overlay:show Cargando información.',
+          'overlay:dismiss',
+        ],
+      },
+      {
+        name: 'a "delivered" status with no order held is not taken up',
+        event: () => statusChange(order({ status: 'delivered' })),
+        offer: false,
+        status: null,
+        registrations: [],
+        messages: [],
       },
       {
         name: 'a new offer shows beside the order and registers free with the offer',
@@ -330,8 +391,7 @@ describe('dispatch console', () => {
     it.each([
       ['answer 4', { valor: 4 }],
       ['an answer without outcome', { msg: 'hola' }],
-      ['failure 500 without envelope', failedCall(500)],
-      ['failure with value 1', failedCall(500, { value: 1 })],
+      ['a 4xx failure with an envelope of no known code', failedCall(404, { value: 7 })],
     ])('%s leaves the offer to accept or reject again', async (_, answer) => {
       bed.doubles.orders.acceptAnswer = answer;
       await bed.console.acceptOffer();
@@ -340,6 +400,88 @@ describe('dispatch console', () => {
       expect(bed.state.offerShown()).toBe(true);
       expect(bed.state.offer()?.id).toBe(900);
       expect(bed.registrations()).toEqual([]);
+    });
+
+    describe('an answer lost, and what the service then holds', () => {
+      const carried = order({ id: 501, status: 'on_my_way' });
+      interface Row {
+        name: string;
+        answer: ReturnType<typeof failedCall>;
+        /** The order the service holds when asked; none when null. */
+        holds: Order | null;
+        offer: boolean;
+        card: number | null;
+        toasts: string[];
+        registrations: { servicio: number; peticion: number | null }[];
+      }
+      const rows: Row[] = [
+        ...[
+          ['no answer (or none in time)', failedCall(0)],
+          ["a proxy's 502 page", failedCall(502)],
+          ['an unreadable success', failedCall(200)],
+          ['a 500 with value 1', failedCall(500, { value: 1 })],
+        ].map(([name, answer]): Row => ({
+          name: `${String(name)}, the offer taken: its order shows, busy`,
+          answer: answer as Row['answer'],
+          holds: order({ id: 900, status: 'accepted' }),
+          offer: false,
+          card: 900,
+          toasts: [ACCEPT_RECORDED],
+          registrations: [{ servicio: 0, peticion: null }],
+        })),
+        {
+          name: 'no answer, nothing taken: the offer stays to accept again, registered free',
+          answer: failedCall(0),
+          holds: null,
+          offer: true,
+          card: null,
+          toasts: [ERROR_102],
+          registrations: [{ servicio: 1, peticion: 900 }],
+        },
+        {
+          name: 'a 500 refusing (value 2), nothing taken: the refusal and the offer reset',
+          answer: failedCall(500, { value: 2, msg: 'Error interno del servidor.' }),
+          holds: null,
+          offer: false,
+          card: null,
+          toasts: [ACCEPT_REFUSED],
+          registrations: [
+            { servicio: 1, peticion: 900 },
+            { servicio: 1, peticion: null },
+          ],
+        },
+        {
+          name: 'no answer, the service holding only the order carried: that one stays, and the offer',
+          answer: failedCall(0),
+          holds: carried,
+          offer: true,
+          card: 501,
+          toasts: [ERROR_102],
+          registrations: [{ servicio: 0, peticion: 900 }],
+        },
+      ];
+
+      it.each(rows)('$name', async (row) => {
+        bed.doubles.orders.acceptAnswer = row.answer;
+        if (row.holds) bed.doubles.orders.holds(row.holds);
+        else bed.doubles.orders.holdsNone();
+        await bed.console.acceptOffer();
+        await settle();
+        // The service is asked behind the acceptance's own overlay, before the buttons are back.
+        expect(log().slice(0, 4)).toEqual([
+          'overlay:show Espere..',
+          'overlay:show Cargando información.',
+          'overlay:dismiss',
+          'overlay:dismiss',
+        ]);
+        expect(bed.doubles.messages.toasts()).toEqual(row.toasts);
+        expect(bed.state.offerShown()).toBe(row.offer);
+        expect(bed.state.currentOrder()?.id ?? null).toBe(row.card);
+        expect(
+          bed.registrations().map(({ servicio, peticion }) => ({ servicio, peticion })),
+        ).toEqual(row.registrations);
+        expect(bed.doubles.messages.overlaysUp).toBe(0);
+      });
     });
 
     it('sends nothing when the offer was withdrawn by the time of the tap', async () => {
@@ -566,14 +708,21 @@ describe('dispatch console', () => {
       ['a failure with msg', failedCall(500, { value: 5, msg: 'Caído.' }), 'Caído.'],
       ['a failure without body', failedCall(0), ERROR_102],
     ])(
-      'a refused step (%s) toasts after the overlay and keeps the order',
+      'a refused step (%s) the service did not record: its toast after the overlays, the order kept',
       async (_, answer, toast) => {
         await holdOrder(order());
         bed.doubles.orders.pickupAnswer = answer;
         bed.clearLogs();
         await bed.console.markPickedUp();
         await settle();
-        expect(log()).toEqual(['overlay:show Espere...', 'overlay:dismiss', `toast:${toast}`]);
+        // The service is asked behind the step's own overlay, before the button is back.
+        expect(log()).toEqual([
+          'overlay:show Espere...',
+          'overlay:show Cargando información.',
+          'overlay:dismiss',
+          'overlay:dismiss',
+          `toast:${toast}`,
+        ]);
         expect(currentStatus()).toBe('to_pick_up');
         expect(bed.tracker.markerDestination).toBeNull();
       },
@@ -594,6 +743,183 @@ describe('dispatch console', () => {
         expect(bed.state.orderSegment()).toBe(after);
       },
     );
+
+    describe('a step not accepted, by what the service then holds', () => {
+      type Held = string | 'none' | 'fetch fails';
+      interface Row {
+        name: string;
+        step: 'pickup' | 'delivery';
+        /** The step's answer, or the failure it makes. */
+        answer: unknown;
+        /** The held order's status when asked, none, or a fetch that fails too. */
+        held: Held;
+        /** The order is on the first page of finished orders, delivered. */
+        listedDelivered?: boolean;
+        status: string | null;
+        dialog: string | null;
+        toasts: string[];
+      }
+      const rows: Row[] = [
+        {
+          name: 'a pick-up whose answer was lost, recorded: the establishment dialog, told so',
+          step: 'pickup',
+          answer: failedCall(0),
+          held: 'on_my_way',
+          status: 'on_my_way',
+          dialog: 'establishment',
+          toasts: [PICKUP_RECORDED],
+        },
+        {
+          name: 'a pick-up refused as done already (an answer tapped twice): the same',
+          step: 'pickup',
+          answer: { value: 2, msg: 'El pedido ya fue recogido.' },
+          held: 'on_my_way',
+          status: 'on_my_way',
+          dialog: 'establishment',
+          toasts: [PICKUP_RECORDED],
+        },
+        {
+          name: 'a pick-up whose 502 came with the order gone: the card goes, told so',
+          step: 'pickup',
+          answer: failedCall(502),
+          held: 'none',
+          status: null,
+          dialog: null,
+          toasts: [ORDER_GONE],
+        },
+        {
+          name: 'a pick-up refused for a cancelled order: the card goes with the refusal',
+          step: 'pickup',
+          answer: { value: 2, msg: 'El pedido fue cancelado.' },
+          held: 'none',
+          status: null,
+          dialog: null,
+          toasts: ['El pedido fue cancelado.'],
+        },
+        {
+          name: 'a pick-up lost with no answer to the fetch either: the card as it was',
+          step: 'pickup',
+          answer: failedCall(0),
+          held: 'fetch fails',
+          status: 'to_pick_up',
+          dialog: null,
+          toasts: [ERROR_102],
+        },
+        {
+          name: 'a delivery whose answer was lost, listed delivered: the client dialog, told so',
+          step: 'delivery',
+          answer: failedCall(0),
+          held: 'none',
+          listedDelivered: true,
+          status: 'delivered',
+          dialog: 'client',
+          toasts: [DELIVERY_RECORDED],
+        },
+        {
+          name: 'a delivery refused as done already, listed delivered: the same',
+          step: 'delivery',
+          answer: { value: 2, msg: 'El pedido ya fue entregado.' },
+          held: 'none',
+          listedDelivered: true,
+          status: 'delivered',
+          dialog: 'client',
+          toasts: [DELIVERY_RECORDED],
+        },
+        {
+          name: 'a delivery lost, the order neither held nor listed: the card goes',
+          step: 'delivery',
+          answer: failedCall(0),
+          held: 'none',
+          status: null,
+          dialog: null,
+          toasts: [ORDER_GONE],
+        },
+        {
+          name: 'a delivery lost, the order still on its way: not recorded, the card as it was',
+          step: 'delivery',
+          answer: failedCall(0),
+          held: 'on_my_way',
+          status: 'on_my_way',
+          dialog: null,
+          toasts: [ERROR_102],
+        },
+      ];
+
+      it.each(rows)('$name', async (row) => {
+        const before = row.step === 'pickup' ? 'to_pick_up' : 'on_my_way';
+        await holdOrder(order({ status: before }));
+        const orders = bed.doubles.orders;
+        if (row.step === 'pickup') orders.pickupAnswer = row.answer as never;
+        else orders.deliveredAnswer = row.answer as never;
+        if (row.held === 'none') orders.holdsNone();
+        else if (row.held === 'fetch fails') orders.activeAnswer = failedCall(0);
+        else orders.holds(order({ status: row.held }));
+        if (row.listedDelivered) orders.finished(order({ status: 'delivered' }));
+        bed.clearLogs();
+        void (row.step === 'pickup' ? bed.console.markPickedUp() : bed.console.markDelivered());
+        await settle();
+        expect(currentStatus()).toBe(row.status);
+        expect(bed.doubles.messages.modals.map((m) => m.props['segment'])).toEqual(
+          row.dialog ? [row.dialog] : [],
+        );
+        // A notice shows once the dialog is up, over it.
+        if (row.dialog)
+          expect(log().slice(-2)).toEqual([`modal:open ${row.dialog}`, `toast:${row.toasts[0]}`]);
+        expect(bed.doubles.messages.toasts()).toEqual(row.toasts);
+        expect(bed.doubles.messages.overlaysUp).toBe(0);
+        if (row.status === null) {
+          expect(bed.tracker.markerEstablishment).toBeNull();
+          expect(servicios()).toEqual([1]);
+        }
+      });
+
+      it('a delivery recorded after all joins the finished orders, and its dialog resets the console', async () => {
+        bed.finished.append(order({ id: 100, status: 'delivered' }));
+        await holdOrder(order({ status: 'on_my_way' }));
+        bed.doubles.orders.deliveredAnswer = failedCall(0);
+        bed.doubles.orders.holdsNone();
+        bed.doubles.orders.finished(order({ status: 'delivered' }));
+        const delivering = bed.console.markDelivered();
+        await settle();
+        expect(bed.finished.orders().map((o) => o.id)).toEqual([501, 100]);
+        await bed.doubles.messages.closeModal();
+        await delivering;
+        expect(bed.state.currentOrder()).toBeNull();
+        expect(bed.doubles.orders.getOrders).toHaveBeenCalledWith(1);
+      });
+
+      it('an errand picked up after all gets the notice without a dialog', async () => {
+        await holdOrder(errand());
+        bed.doubles.orders.pickupAnswer = failedCall(0);
+        bed.doubles.orders.holds(errand({ status: 'on_my_way' }));
+        await bed.console.markPickedUp();
+        await settle();
+        expect(currentStatus()).toBe('on_my_way');
+        expect(bed.doubles.messages.modals).toEqual([]);
+        expect(bed.doubles.messages.toasts()).toEqual([PICKUP_RECORDED]);
+      });
+
+      it('a fetch during the step leaves the card to the step, which then settles it', async () => {
+        await holdOrder(order({ status: 'on_my_way' }));
+        let answer!: (failure: Error) => void;
+        bed.doubles.orders.markDelivered.mockImplementationOnce(
+          () => new Promise((_, reject) => (answer = reject)),
+        );
+        const delivering = bed.console.markDelivered();
+        await settle();
+        bed.doubles.orders.holdsNone();
+        bed.doubles.orders.finished(order({ status: 'delivered' }));
+        bed.doubles.socket.receive('connected', 'sock-11');
+        await settle();
+        expect(currentStatus()).toBe('on_my_way');
+        answer(failedCall(0));
+        await settle();
+        expect(currentStatus()).toBe('delivered');
+        expect(bed.doubles.messages.modals.map((m) => m.props['segment'])).toEqual(['client']);
+        await bed.doubles.messages.closeModal();
+        await delivering;
+      });
+    });
 
     it('a second tap on "Pedido recogido" while it runs opens one dialog', async () => {
       await holdOrder(order());
@@ -691,7 +1017,8 @@ describe('dispatch console', () => {
   });
 
   describe('fetch of the current order', () => {
-    it('a failed fetch dismisses its overlay and changes nothing', async () => {
+    it('a failed fetch, once the service has answered one, dismisses its overlay and changes nothing', async () => {
+      vi.useFakeTimers();
       await holdOrder(order());
       bed.doubles.orders.activeAnswer = failedCall(0);
       bed.clearLogs();
@@ -699,6 +1026,83 @@ describe('dispatch console', () => {
       expect(log()).toEqual(['overlay:show Cargando información.', 'overlay:dismiss']);
       expect(bed.registrations()).toEqual([]);
       expect(currentStatus()).toBe('to_pick_up');
+      // Nothing is tried again on its own: the next trigger fetches.
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(bed.doubles.orders.getActiveOrder).toHaveBeenCalledTimes(3);
+      expect(bed.state.awaitingService()).toBe(false);
+      vi.useRealTimers();
+    });
+
+    describe('a first fetch that fails', () => {
+      beforeEach(async () => {
+        // A screen of its own, whose very first fetch fails.
+        TestBed.resetTestingModule();
+        vi.useFakeTimers();
+        bed = new DispatchBed(dispatchDoubles('android'));
+        bed.doubles.orders.activeAnswer = failedCall(500);
+      });
+      afterEach(() => vi.useRealTimers());
+
+      const fetches = () => bed.doubles.orders.getActiveOrder.mock.calls.length;
+
+      /** Lets the clock run by `ms`, and every fetch it starts settle. */
+      async function wait(ms: number): Promise<void> {
+        await vi.advanceTimersByTimeAsync(ms);
+        await settle();
+      }
+
+      it('is tried again after 2, 5 and 10 s, then every 30 s, saying so, until the service answers', async () => {
+        await bed.start();
+        expect(fetches()).toBe(1);
+        expect(bed.state.awaitingService()).toBe(true);
+        expect(bed.registrations()).toEqual([]);
+        const tried: number[] = [];
+        for (const pause of [...FIRST_FETCH_RETRY_MS, 30_000]) {
+          await wait(pause - 1);
+          tried.push(fetches());
+          await wait(1);
+          tried.push(fetches());
+        }
+        expect(tried).toEqual([1, 2, 2, 3, 3, 4, 4, 5, 5, 6]);
+        bed.doubles.orders.holdsNone();
+        await wait(30_000);
+        expect(fetches()).toBe(7);
+        expect(bed.state.awaitingService()).toBe(false);
+        expect(servicios()).toEqual([1]);
+        await wait(120_000);
+        expect(fetches()).toBe(7);
+      });
+
+      it('stops retrying as soon as another fetch has the answer, which registers at once', async () => {
+        await bed.start();
+        bed.doubles.orders.holds(order());
+        bed.doubles.socket.receive('connected', 'sock-12');
+        await settle();
+        expect(bed.state.awaitingService()).toBe(false);
+        expect(servicios()).toEqual([0]);
+        await wait(60_000);
+        expect(fetches()).toBe(2);
+      });
+
+      it("skips a wait that ends while the network is lost; the network's return fetches", async () => {
+        bed.network.watch();
+        await bed.start();
+        bed.doubles.shell.fire('lost');
+        await wait(FIRST_FETCH_RETRY_MS[0]);
+        expect(fetches()).toBe(1);
+        bed.doubles.orders.holdsNone();
+        bed.doubles.shell.fire('regained');
+        await settle();
+        expect(fetches()).toBe(2);
+        expect(bed.state.awaitingService()).toBe(false);
+      });
+
+      it('stops when the screen goes', async () => {
+        await bed.start();
+        TestBed.resetTestingModule();
+        await wait(60_000);
+        expect(fetches()).toBe(1);
+      });
     });
 
     it('places the pick-up marker at the establishment even for an order on its way', async () => {

@@ -15,7 +15,7 @@ import {
   textOf,
 } from '../api/records';
 import { OrdersApi, StatusStepData } from '../api/orders-api';
-import { ScreenCalls } from '../api/screen-call';
+import { CallOutcome, ScreenCalls, answerLost } from '../api/screen-call';
 import { INCOMING, OUTGOING, RealtimeChannel, isConnectionId } from '../api/realtime';
 import { Session } from '../core/session';
 import { NetworkOverlay } from '../core/network-overlay';
@@ -24,6 +24,7 @@ import { UserService } from '../api/user';
 import { UiMessages } from '../core/messages';
 import { debugLog, errorLog } from '../platform/debug-log';
 import { SoundPlayer } from '../platform/sound';
+import { Shell } from '../platform/shell';
 import { ERROR_102_CONNECTION as ERROR_102, ERROR_122 } from '../core/texts';
 
 export const OFFER_SOUND = 'assets/sounds/marimba_arpegio.mp3';
@@ -36,6 +37,18 @@ export const ORDER_UPDATED = 'El pedido ha sido actualisado.';
 export const CANCELED_HEADER = 'Cancelado';
 export const STATUS_CANCELED = 'El pedido ha sido cancelado.';
 export const ORDER_CANCELED = 'El pedido fue cancelado o ya no estas asignado para la entrega.';
+/** The service no longer holds the order on the card. */
+export const ORDER_GONE = 'El pedido ya no está activo.';
+/** A step whose answer was lost (or refused as done already) that the service has recorded. */
+export const ACCEPT_RECORDED = 'La solicitud quedó aceptada.';
+export const PICKUP_RECORDED = 'El pedido quedó marcado como recogido.';
+export const DELIVERY_RECORDED = 'El pedido quedó marcado como entregado.';
+
+/**
+ * The waits before each new attempt while the first fetch of the current order fails: growing,
+ * then the last one over and over.
+ */
+export const FIRST_FETCH_RETRY_MS: readonly number[] = [2_000, 5_000, 10_000, 30_000];
 
 /**
  * Gives the rating dialog's component. Its code (a form, a text field, the stars) is fetched
@@ -66,6 +79,23 @@ export interface RegistrationMessage {
 }
 
 export type RatingSegment = 'establishment' | 'client';
+
+type Step = 'pickup' | 'delivery';
+
+/** The status a step moves the order to. */
+const STEP_STATUS: Record<Step, string> = { pickup: 'on_my_way', delivery: 'delivered' };
+
+/**
+ * What the service holds for the courier, as a fetch of the current order found it; with none,
+ * whether the card of an order it no longer holds was dropped.
+ */
+type ServiceWord =
+  | { readonly kind: 'held'; readonly order: Order }
+  | { readonly kind: 'none'; readonly dropped: boolean }
+  | { readonly kind: 'unknown' };
+
+/** A step not accepted, settled by the service's word: recorded after all, or what to say. */
+type StepVerdict = { readonly recorded: Order } | { readonly say: string };
 
 /** An id the REST paths can carry: a whole number, or a text of digits. */
 export function usableId(id: unknown): boolean {
@@ -118,11 +148,16 @@ export class DispatchConsole {
   private readonly calls = inject(ScreenCalls);
   private readonly sound = inject(SoundPlayer);
   private readonly ratingDialog = inject(RATING_DIALOG);
+  private readonly shell = inject(Shell);
 
   private listening = false;
   private alive = true;
   private accepting = false;
   private stepping = false;
+  /** Whether a fetch of the current order has had the service's answer on this screen. */
+  private serviceAnswered = false;
+  private retries = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
 
   /**
    * Subscribes once to the six sources: "connected", the network's return, and the four order
@@ -146,6 +181,8 @@ export class DispatchConsole {
     subscriptions.add(
       this.network.regained.subscribe(() => this.run('network', () => this.loadCurrentOrder())),
     );
+    // Back from the background: the order may have changed, or ended, meanwhile.
+    const stopResume = this.shell.onResume(() => this.run('resume', () => this.loadCurrentOrder()));
     // The channel cannot remove one handler alone: a destroyed screen's handler stays inert.
     this.realtime.on(INCOMING.connected, (id) => {
       if (this.alive) this.run('connected', () => this.connected(id));
@@ -153,6 +190,8 @@ export class DispatchConsole {
     destroyRef.onDestroy(() => {
       this.alive = false;
       subscriptions.unsubscribe();
+      stopResume();
+      if (this.retryTimer) clearTimeout(this.retryTimer);
     });
   }
 
@@ -161,24 +200,52 @@ export class DispatchConsole {
     await this.loadCurrentOrder();
   }
 
-  /** Fetches the current order; a found order is drawn and registered as busy. */
+  /**
+   * Fetches the current order and follows the service: an order found is drawn and registered
+   * as busy; none found drops a card the service no longer holds and registers free.
+   */
   async loadCurrentOrder(): Promise<void> {
+    const word = await this.askService();
+    if (word.kind === 'held') await this.drawHeldOrder(word.order);
+    if (word.kind === 'none' && word.dropped) await this.messages.toast(ORDER_GONE);
+  }
+
+  /**
+   * Asks the service for the current order behind the overlay. An order found becomes the
+   * current one; none found registers the courier free and, unless the caller decides itself
+   * (`dropGone` false), drops the card of an order the service no longer holds; saying so is
+   * the caller's. A failed fetch changes nothing; while none has been answered yet, it is tried
+   * again later.
+   */
+  private async askService(dropGone = true): Promise<ServiceWord> {
     // Read from the closure below; declared wide so the reads after it are not narrowed away.
-    let order = null as Order | null;
+    let word = { kind: 'unknown' } as ServiceWord;
     const outcome = await this.calls.run(() => this.orders.getActiveOrder(), {
       overlayText: LOADING_ORDER,
       whileOverlayUp: async (outcome) => {
         if (outcome.kind === 'failed') return;
-        order = outcome.kind === 'accepted' ? this.holdFoundOrder(outcome.answer) : null;
-        if (!order) await this.sendRegistration(1);
+        const order = outcome.kind === 'accepted' ? this.holdFoundOrder(outcome.answer) : null;
+        if (order) {
+          word = { kind: 'held', order };
+          return;
+        }
+        // A refusal says nothing about the order; only an accepted answer without one does.
+        if (outcome.kind === 'accepted') {
+          word = { kind: 'none', dropped: dropGone && this.dropGoneOrder() };
+        }
+        await this.sendRegistration(1);
       },
     });
+    this.heardFromService(outcome.kind !== 'failed');
     if (outcome.kind === 'failed') {
       const { failure } = outcome;
       debugLog('order', failure instanceof Error ? failure.message : 'fetch failed');
-      return;
     }
-    if (!order) return;
+    return word;
+  }
+
+  /** The order found by a fetch: its pick-up point and the route to it, and a busy registration. */
+  private async drawHeldOrder(order: Order): Promise<void> {
     const establishment = isRecord(order.establishment) ? order.establishment : null;
     const point = pointOf(establishment?.latitude, establishment?.longitude);
     if (point) {
@@ -186,6 +253,57 @@ export class DispatchConsole {
       this.tracker.calculateAndDisplayRoute(point);
     }
     await this.sendRegistration(0);
+  }
+
+  /**
+   * Until the service has answered a fetch once, each failed one is tried again after the next
+   * wait of FIRST_FETCH_RETRY_MS, and the screen says it is waiting: without that answer the
+   * courier is registered neither free nor busy, and no offer comes. A wait that ends with the
+   * network lost is skipped; the network's return fetches anyway.
+   */
+  private heardFromService(answered: boolean): void {
+    if (answered) {
+      this.serviceAnswered = true;
+      this.state.awaitingService.set(false);
+      if (this.retryTimer) clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+      return;
+    }
+    if (this.serviceAnswered || this.retryTimer || !this.alive) return;
+    this.state.awaitingService.set(true);
+    const wait = FIRST_FETCH_RETRY_MS[Math.min(this.retries, FIRST_FETCH_RETRY_MS.length - 1)];
+    this.retries++;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (this.alive && this.network.online) this.run('retry', () => this.loadCurrentOrder());
+    }, wait);
+  }
+
+  /**
+   * Drops the card of an order the service no longer holds; false when there is none to drop.
+   * A delivered order waits for its client dialog to close, and a step under way settles its
+   * order itself.
+   */
+  private dropGoneOrder(): boolean {
+    const current = this.state.currentOrder();
+    if (!current || statusOf(current) === STEP_STATUS.delivery || this.stepping) return false;
+    this.dropOrder();
+    return true;
+  }
+
+  /** The card's order is gone: it leaves the screen and the map; an offer on screen stays. */
+  private dropOrder(): void {
+    this.forgetOrder();
+    this.tracker.clearRoute();
+    this.tracker.clearMarkers();
+  }
+
+  /** The current order and what the screen shows of it go. */
+  private forgetOrder(): void {
+    this.state.currentOrder.set(null);
+    this.state.orderSegment.set('');
+    this.state.routeDurationText.set('');
+    this.state.routeDistanceText.set('');
   }
 
   /** Takes the order of an active-order answer as the current one; null when it holds none. */
@@ -249,23 +367,48 @@ export class DispatchConsole {
     // that are back on screen act again.
     if (this.accepting) return;
     this.accepting = true;
+    const offerId = this.state.offer()?.id ?? null;
+    let taken = false;
     const outcome = await this.calls.run(() => this.callAccept(), {
       overlayText: WAIT_ACCEPT,
       alsoValor: true,
-      whileOverlayUp: ({ kind }) => {
-        // An accepted offer leaves the screen at once, before its buttons could be tapped again.
-        if (kind === 'accepted') this.clearOffer();
-        this.accepting = false;
+      whileOverlayUp: async (outcome) => {
+        try {
+          // An accepted offer leaves the screen at once, before its buttons could be tapped again.
+          if (outcome.kind === 'accepted') this.clearOffer();
+          // An answer lost: the service says whether it took the offer before the buttons act.
+          else if (offerId !== null && answerLost(outcome))
+            taken = await this.acceptedAfterAll(offerId);
+        } finally {
+          this.accepting = false;
+        }
       },
     });
     if (outcome.kind === 'accepted') {
       await this.loadAcceptedOrder();
+    } else if (taken) {
+      await this.messages.toast(ACCEPT_RECORDED);
     } else if (outcome.code === OUTCOME.refused || outcome.code === OUTCOME.callReason) {
       await this.messages.toast(
         outcome.code === OUTCOME.refused ? ACCEPT_REFUSED : ACCEPT_TOO_LATE,
       );
       await this.endOffer();
+    } else if (answerLost(outcome)) {
+      // The service did not take it: the offer stays to be accepted or rejected again.
+      await this.messages.toast(outcome.message ?? ERROR_102);
     }
+  }
+
+  /**
+   * The acceptance's answer was lost: the service's current order says whether it took the
+   * offer. When it did, the offer goes and its order shows, as after an accepted answer.
+   */
+  private async acceptedAfterAll(offerId: Order['id']): Promise<boolean> {
+    const word = await this.askService();
+    const taken = word.kind === 'held' && sameId(word.order.id, offerId);
+    if (taken && sameId(this.state.offer()?.id, offerId)) this.clearOffer();
+    if (word.kind === 'held') await this.drawHeldOrder(word.order);
+    return taken;
   }
 
   /**
@@ -300,6 +443,10 @@ export class DispatchConsole {
       await this.loadCurrentOrder();
       return;
     }
+    if (payload['status'] === STEP_STATUS.delivery) {
+      await this.orderDeliveredByService(current);
+      return;
+    }
     if (CANCEL_STATUSES.has(payload['status'])) {
       this.state.currentOrder.set(null);
       await this.messages.alert({
@@ -315,6 +462,17 @@ export class DispatchConsole {
     }
     this.state.currentOrder.set(copyRecord(payload));
     await this.messages.toast(ORDER_UPDATED);
+  }
+
+  /**
+   * The service reports the held order delivered: the order ends as after its client dialog.
+   * One already delivered on this screen waits for its dialog, a delivery under way settles
+   * itself, and a delivered order is never taken up as the current one.
+   */
+  private async orderDeliveredByService(current: Order | null): Promise<void> {
+    if (!current || statusOf(current) === STEP_STATUS.delivery || this.stepping) return;
+    await this.messages.toast(DELIVERY_RECORDED);
+    await this.resetCurrentOrder(this.state.offer());
   }
 
   /** The server took the courier's order away. */
@@ -342,7 +500,7 @@ export class DispatchConsole {
     return this.statusStep('delivery');
   }
 
-  private async statusStep(step: 'pickup' | 'delivery'): Promise<void> {
+  private async statusStep(step: Step): Promise<void> {
     const order = this.state.currentOrder();
     // A second tap while the call runs would send the step twice; once it has answered, the
     // button that is back on screen (after a refusal, or the next step's) acts again.
@@ -351,24 +509,36 @@ export class DispatchConsole {
     const offerAtTap = this.state.offer();
     // Read from the closure below; declared wide so the reads after it are not narrowed away.
     let updated = null as Order | null;
-    const outcome = await this.calls.run(
+    let verdict = null as StepVerdict | null;
+    await this.calls.run(
       () =>
         step === 'pickup'
           ? this.orders.markPickedUp(order.id)
           : this.orders.markDelivered(order.id),
       {
         overlayText: WAIT_STEP,
-        whileOverlayUp: (outcome) => {
-          this.stepping = false;
-          if (outcome.kind === 'accepted') {
-            updated = this.applyStepStatus(order, outcome.answer, step);
+        whileOverlayUp: async (outcome) => {
+          try {
+            if (outcome.kind === 'accepted') {
+              updated = this.applyStepStatus(order, outcome.answer, step);
+            } else {
+              // Settled behind this overlay, so the button is never back before the verdict.
+              verdict = await this.stepRecordedAfterAll(order, step, outcome);
+            }
+          } finally {
+            this.stepping = false;
           }
         },
       },
     );
-    if (outcome.kind !== 'accepted') {
-      await this.messages.toast(outcome.message ?? ERROR_102);
-      return;
+    let notice: string | undefined;
+    if (verdict) {
+      if ('say' in verdict) {
+        await this.messages.toast(verdict.say);
+        return;
+      }
+      updated = verdict.recorded;
+      notice = step === 'pickup' ? PICKUP_RECORDED : DELIVERY_RECORDED;
     }
     // The order was dropped or replaced while the call ran: nothing more to do for it.
     if (!updated) return;
@@ -381,7 +551,59 @@ export class DispatchConsole {
     } else {
       this.finished.delivered(updated);
     }
-    await this.rating(step === 'pickup' ? 'establishment' : 'client', offerAtTap);
+    await this.rating(step === 'pickup' ? 'establishment' : 'client', offerAtTap, notice);
+  }
+
+  /**
+   * A step that did not come back accepted, its answer lost or refused (perhaps because the
+   * order is past that step already): the service's current order says what became of it. The
+   * order at its new status when the service recorded the step; otherwise what the courier is
+   * told, the card showing what the service holds.
+   */
+  private async stepRecordedAfterAll(
+    order: Order,
+    step: Step,
+    outcome: Exclude<CallOutcome<StatusStepData>, { kind: 'accepted' }>,
+  ): Promise<StepVerdict> {
+    const word = await this.askService(false);
+    // The step did not happen: the service's message, or Error 102.
+    const notDone = { say: outcome.message ?? ERROR_102 };
+    if (word.kind === 'unknown') return notDone;
+    if (word.kind === 'held' && sameId(word.order.id, order.id)) {
+      return statusOf(word.order) === STEP_STATUS[step] ? { recorded: word.order } : notDone;
+    }
+    if (word.kind === 'none' && step === 'delivery' && (await this.deliveredAfterAll(order))) {
+      const delivered: Order = { ...order, status: STEP_STATUS.delivery };
+      this.state.currentOrder.set(delivered);
+      this.state.orderSegment.set(STEP_STATUS.delivery);
+      return { recorded: delivered };
+    }
+    // The order is no longer the courier's: the card shows what the service holds instead.
+    if (word.kind === 'held') await this.drawHeldOrder(word.order);
+    else this.dropOrder();
+    return { say: (answerLost(outcome) ? null : outcome.message) ?? ORDER_GONE };
+  }
+
+  /**
+   * Whether the service lists the order among the courier's finished orders, as delivered:
+   * the current order alone cannot tell a delivered order from one taken away.
+   */
+  private async deliveredAfterAll(order: Order): Promise<boolean> {
+    const outcome = await this.calls.run(() => this.orders.getOrders(1), {
+      overlayText: LOADING_ORDER,
+    });
+    if (outcome.kind !== 'accepted') return false;
+    const data: unknown = outcome.answer.data;
+    const page = isRecord(data) && isRecord(data['orders']) ? data['orders']['data'] : null;
+    return (
+      Array.isArray(page) &&
+      page.some(
+        (finished: unknown) =>
+          isRecord(finished) &&
+          sameId(finished['id'], order.id) &&
+          finished['status'] === STEP_STATUS.delivery,
+      )
+    );
   }
 
   /**
@@ -391,13 +613,13 @@ export class DispatchConsole {
   private applyStepStatus(
     order: Order,
     answer: ApiResponse<StatusStepData>,
-    step: 'pickup' | 'delivery',
+    step: Step,
   ): Order | null {
     const current = this.state.currentOrder();
     if (!current || !sameId(current.id, order.id)) return null;
     const data: unknown = answer.data;
     const told = isRecord(data) && isRecord(data['order']) ? statusOf(data['order']) : '';
-    const status = told || (step === 'pickup' ? 'on_my_way' : 'delivered');
+    const status = told || STEP_STATUS[step];
     const updated: Order = { ...current, status };
     this.state.currentOrder.set(updated);
     this.state.orderSegment.set(status);
@@ -413,26 +635,36 @@ export class DispatchConsole {
    * Opens the rating dialog over the console; false when it opens none (an errand has no
    * establishment to rate). The client dialog's close, however it closes, resets the console;
    * an offer that came after `offerBefore` (the one on screen when the delivery was tapped)
-   * survives the reset: the server still holds it for this courier.
+   * survives the reset: the server still holds it for this courier. A `notice` shows as a toast
+   * over the dialog (or alone, when none opens).
    */
   async rating(
     segment: RatingSegment,
     offerBefore: Order | null = this.state.offer(),
+    notice?: string,
   ): Promise<boolean> {
     const order = this.state.currentOrder();
     if (!order) return false;
-    if (segment === 'establishment' && isErrand(order)) return false;
-    try {
-      const dialog = await this.ratingDialog();
-      await this.messages.modal(dialog, { data: order, segment }, 'modal-delivery');
-    } catch (failure) {
-      errorLog('rating', failure);
+    let told = !notice;
+    const tell = () => {
+      told = true;
+      if (notice) this.messages.toast(notice).catch((failure) => errorLog('notice', failure));
+    };
+    const errand = segment === 'establishment' && isErrand(order);
+    if (!errand) {
+      try {
+        const dialog = await this.ratingDialog();
+        await this.messages.modal(dialog, { data: order, segment }, 'modal-delivery', tell);
+      } catch (failure) {
+        errorLog('rating', failure);
+      }
     }
+    if (!told) tell();
     if (segment === 'client') {
       const offer = this.state.offer();
       await this.resetCurrentOrder(offer !== offerBefore ? offer : null);
     }
-    return true;
+    return !errand;
   }
 
   /**
@@ -440,10 +672,7 @@ export class DispatchConsole {
    * `keptOffer` when it is still the offer on screen.
    */
   async resetCurrentOrder(keptOffer: Order | null = null): Promise<void> {
-    this.state.currentOrder.set(null);
-    this.state.orderSegment.set('');
-    this.state.routeDurationText.set('');
-    this.state.routeDistanceText.set('');
+    this.forgetOrder();
     if (!keptOffer || this.state.offer() !== keptOffer) {
       this.state.offer.set(null);
       this.state.offerShown.set(false);

@@ -22,6 +22,8 @@ export class DispatchState {
   readonly orderSupport = signal<OrderSupport | null>(null);
   /** Which half of the order card shows: "to_pick_up", "on_my_way", or neither. */
   readonly orderSegment = signal<string>('');
+  /** True while the first fetch of the current order has found no answer, and it is retried. */
+  readonly awaitingService = signal(false);
   /** True once the screen has been entered once. */
   loaded = false;
   /** Duration and distance texts of the last route drawn. */

@@ -7,6 +7,9 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { PlatformKind, Shell, Unsubscribe } from './shell';
 
+/** Where a restart leaves its notice for the next start-up. */
+export const RESTART_NOTICE_KEY = 'app:restart-notice';
+
 /** The CSS variable that colours the strip under the status bar. */
 export const STATUS_BAR_BACKGROUND = '--app-status-bar-background';
 
@@ -80,7 +83,24 @@ export class CapacitorShell extends Shell {
     if (this.native) await SplashScreen.hide();
   }
 
-  reload(): void {
+  reload(notice?: string): void {
+    // The web view's session storage outlives a reload but not the app's closing: a notice
+    // never greets a later launch.
+    try {
+      if (notice) sessionStorage.setItem(RESTART_NOTICE_KEY, notice);
+    } catch {
+      // Storage refused (full, or switched off): the restart goes ahead without its notice.
+    }
     window.location.reload();
+  }
+
+  takeNotice(): string | null {
+    try {
+      const notice = sessionStorage.getItem(RESTART_NOTICE_KEY);
+      sessionStorage.removeItem(RESTART_NOTICE_KEY);
+      return notice;
+    } catch {
+      return null;
+    }
   }
 }

@@ -16,8 +16,13 @@ export abstract class Shell {
   abstract onResume(listener: () => void): Unsubscribe;
   abstract setStatusBar(backgroundColor: string, lightContent: boolean): Promise<void>;
   abstract hideSplash(): Promise<void>;
-  /** Restarts the whole app: every in-memory value is lost and start-up runs again. */
-  abstract reload(): void;
+  /**
+   * Restarts the whole app: every in-memory value is lost and start-up runs again. A `notice`
+   * is kept across the restart (for this run of the app only) for `takeNotice` to hand out.
+   */
+  abstract reload(notice?: string): void;
+  /** The notice the last restart left, once: a second call gives null. */
+  abstract takeNotice(): string | null;
 }
 
 export function isPhone(kind: PlatformKind): boolean {

@@ -312,7 +312,7 @@ describe('NotificationsService', () => {
       push.emit('registration', { registrationId: 'reg-1' });
       await answerDevice(answer({ value: 0 }));
       expect(signedOutLocally()).toBe(true);
-      expect(doubles.socket.sent).toEqual([]);
+      expect(doubles.socket.sent).toEqual([{ event: 'deliveryDisconnect', payload: 7 }]);
     });
   });
 

@@ -13,7 +13,7 @@ describe('AccountMenu', () => {
     expect(doubles.nav.navigateForward).toHaveBeenCalledWith(url);
   });
 
-  it('"Cerrar Sesión" clears the whole store and returns to the root, telling the server nothing', async () => {
+  it('"Cerrar Sesión" says goodbye to the server, clears the whole store and returns to the root', async () => {
     const { screen, doubles } = createScreen(AccountMenu);
     doubles.store.data.set(STORE_KEYS.user, { id: 7 });
     doubles.store.data.set(STORE_KEYS.token, 'tok');
@@ -21,7 +21,7 @@ describe('AccountMenu', () => {
     await screen['logout']();
     expect(doubles.store.data.size).toBe(0);
     expect(doubles.nav.navigateRoot).toHaveBeenCalledWith('/');
-    expect(doubles.socket.sent).toEqual([]);
+    expect(doubles.socket.sent).toEqual([{ event: 'deliveryDisconnect', payload: 7 }]);
     expect(doubles.shell.reloads).toBe(0);
   });
 

@@ -20,6 +20,8 @@ export class FakeUiMessages implements Pick<UiMessages, keyof UiMessages> {
   /** The overlays on screen, oldest first, each an entry of its own. */
   private readonly shownOverlays: { message: string }[] = [];
   private closeModalResult: ((result: ModalResult) => void) | null = null;
+  /** Set by `quietUntilRestart`: toasts and alerts are dropped, as the real ones are. */
+  quiet = false;
 
   get overlaysUp(): number {
     return this.shownOverlays.length;
@@ -34,12 +36,19 @@ export class FakeUiMessages implements Pick<UiMessages, keyof UiMessages> {
     return this.log.filter((l) => l.startsWith('toast:')).map((l) => l.slice('toast:'.length));
   }
 
+  quietUntilRestart(): () => void {
+    this.quiet = true;
+    return () => (this.quiet = false);
+  }
+
   async toast(message: string, look: 'screen' | 'plain' = 'screen'): Promise<void> {
+    if (this.quiet) return;
     this.log.push(`toast:${message}`);
     this.toastLooks.push(look);
   }
 
   async alert(spec: AlertSpec): Promise<void> {
+    if (this.quiet) return;
     this.alerts.push(spec);
     this.log.push(`alert:${spec.header}/${spec.message ?? ''}`);
   }
@@ -93,10 +102,13 @@ export class FakeUiMessages implements Pick<UiMessages, keyof UiMessages> {
     component: Type<unknown>,
     props: Record<string, unknown>,
     cssClass?: string,
+    shown?: () => void,
   ): Promise<ModalResult> {
     this.modals.push({ component, props, cssClass });
     this.log.push(`modal:open ${String(props['segment'] ?? '')}`.trim());
-    return new Promise((resolve) => (this.closeModalResult = resolve));
+    const closed = new Promise<ModalResult>((resolve) => (this.closeModalResult = resolve));
+    shown?.();
+    return closed;
   }
 
   /** Closes the open dialog, as the dialog itself or the courier would. */

@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Home, NOT_READY_NOTE } from './home';
+import { AWAITING_SERVICE_NOTE, Home, NOT_READY_NOTE } from './home';
 import { DispatchState } from '../dispatch-state';
 import { DispatchConsole } from '../dispatch-console';
 import {
@@ -77,6 +77,18 @@ describe('dispatch screen', () => {
     expect(root().querySelector('.empty img')?.getAttribute('src')).toBe('assets/images/order.png');
     expect(text()).toContain('Aún no tienes ordenes para entregar.');
     expect(cards()).toEqual([]);
+  });
+  it('while the current order cannot be fetched, says it retries in place of the empty state', async () => {
+    state.awaitingService.set(true);
+    await fixture.whenStable();
+    expect(root().querySelector('.service-note[role="status"]')?.textContent).toBe(
+      AWAITING_SERVICE_NOTE,
+    );
+    expect(text()).not.toContain('Aún no tienes ordenes');
+    state.awaitingService.set(false);
+    await fixture.whenStable();
+    expect(text()).toContain('Aún no tienes ordenes para entregar.');
+    expect(root().querySelector('.service-note')).toBeNull();
   });
 
   it('an order to pick up opens on "Recoger" with its details and both buttons', async () => {

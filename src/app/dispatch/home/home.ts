@@ -40,6 +40,9 @@ import { Shell } from '../../platform/shell';
 export const NOT_READY_NOTE =
   '*El pedido aún no está listo para la entrega, Primero el establecimiento debe indicar que está listo para recoger.';
 
+/** Shown in place of the empty state while the current order cannot be fetched yet. */
+export const AWAITING_SERVICE_NOTE = 'Sin respuesta del servidor. Reintentando...';
+
 /**
  * app-home, the dispatch console: the map with the courier, the order being carried, the offer
  * with its countdown, or the empty state.
@@ -85,6 +88,7 @@ export class Home {
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
 
   protected readonly notReadyNote = NOT_READY_NOTE;
+  protected readonly awaitingServiceNote = AWAITING_SERVICE_NOTE;
   protected readonly orderView = computed(() => {
     const order = this.state.currentOrder();
     return order ? orderCardView(order) : null;

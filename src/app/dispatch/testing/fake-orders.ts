@@ -1,7 +1,7 @@
 import { Subject } from 'rxjs';
 import { vi } from 'vitest';
 import { ApiCallError } from '../../api/api-client';
-import { ActiveOrderData, OrdersApi, StatusStepData } from '../../api/orders-api';
+import { ActiveOrderData, OrdersApi, OrdersPageData, StatusStepData } from '../../api/orders-api';
 import { ApiResponse, CanceledOrder, OfferCount, Order } from '../../api/records';
 
 type Answer<T> = ApiResponse<T> | ApiCallError;
@@ -26,6 +26,7 @@ export class FakeOrders implements Partial<OrdersApi> {
   pickupAnswer: Answer<StatusStepData> = { value: 1, data: { order: { status: 'on_my_way' } } };
   deliveredAnswer: Answer<StatusStepData> = { value: 1, data: { order: { status: 'delivered' } } };
   ratingAnswer: Answer<unknown> = { value: 1, msg: 'Gracias por calificar.' };
+  finishedAnswer: Answer<OrdersPageData> = { value: 1, data: { orders: { data: [], total: 0 } } };
 
   readonly getActiveOrder = vi.fn(() => reply(this.activeAnswer));
   readonly acceptOffer = vi.fn((_id: number) => reply(this.acceptAnswer));
@@ -33,6 +34,7 @@ export class FakeOrders implements Partial<OrdersApi> {
   readonly markDelivered = vi.fn((_id: number) => reply(this.deliveredAnswer));
   readonly rateEstablishment = vi.fn((_body: unknown, _id: number) => reply(this.ratingAnswer));
   readonly rateClient = vi.fn((_body: unknown, _id: number) => reply(this.ratingAnswer));
+  readonly getOrders = vi.fn((_page: number) => reply(this.finishedAnswer));
 
   /** The active order answer that finds this order. */
   holds(order: Order, phone = '0800-TUVEL'): void {
@@ -41,6 +43,11 @@ export class FakeOrders implements Partial<OrdersApi> {
 
   holdsNone(): void {
     this.activeAnswer = { value: 1, data: { order: {}, support: { phone: '' } } };
+  }
+
+  /** The first page of finished orders lists these. */
+  finished(...orders: Order[]): void {
+    this.finishedAnswer = { value: 1, data: { orders: { data: orders, total: orders.length } } };
   }
 }
 

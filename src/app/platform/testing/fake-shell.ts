@@ -48,8 +48,18 @@ export class FakeShell extends Shell {
     this.splashHidden = true;
   }
 
-  reload(): void {
+  /** The notice left by the last restart, until taken. */
+  notice: string | null = null;
+
+  reload(notice?: string): void {
     this.reloads++;
+    if (notice) this.notice = notice;
+  }
+
+  takeNotice(): string | null {
+    const notice = this.notice;
+    this.notice = null;
+    return notice;
   }
 
   fire(channel: Channel): void {
