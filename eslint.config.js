@@ -71,6 +71,22 @@ module.exports = tseslint.config(
     },
   },
   {
+    // Type-aware checks over the app and the sandbox server: deprecated APIs, and promises that
+    // are dropped or handed where nothing waits for them (a rejection nobody sees).
+    files: ['src/**/*.ts', 'sandbox/src/**/*.ts'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.app.json', './tsconfig.spec.json', './sandbox/tsconfig.json'],
+        tsconfigRootDir: __dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-deprecated': 'error',
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // What the app calls must be there on the oldest phone of .browserslistrc: the web APIs
     // (compat reads the same list) and the ECMAScript built-ins of the newest edition that
     // phone has in full. Syntax is the build's: it lowers it for the same list.

@@ -259,6 +259,27 @@ test.describe('accessibility: names and announcements', () => {
       'aria-checked',
       'true',
     );
+
+    // By keyboard the row is one tab stop, and the arrows move the choice round it.
+    const star = (name: string) => stars.getByRole('radio', { name, exact: true });
+    for (const [key, name] of [
+      ['ArrowRight', '5 estrellas'],
+      ['ArrowRight', '1 estrella'],
+      ['ArrowLeft', '5 estrellas'],
+      ['Home', '1 estrella'],
+      ['ArrowDown', '2 estrellas'],
+    ]) {
+      await page.keyboard.press(key);
+      await expect(star(name)).toBeFocused();
+      await expect(star(name)).toHaveAttribute('aria-checked', 'true');
+    }
+    await page.keyboard.press('Tab');
+    await expect(
+      dialog(page).getByRole('textbox', { name: 'Comentario (opcional)' }),
+    ).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(star('2 estrellas')).toBeFocused();
+    await expectAccessible(page, 'rating dialog, stars chosen by keyboard');
   });
 
   test('account screens: back arrows, the camera button, and the detail screen back arrow', async ({

@@ -119,22 +119,27 @@ test.describe('the account tab', () => {
     expect(JSON.parse((await storedUser(page)) ?? '{}').phone).toBe(before);
   });
 
-  test('a photo chosen through the file input becomes the avatar', async ({ page, sandbox }) => {
-    await openSignedIn(page, sandbox, COURIERS.ana, '/tabs/account/profile');
-    await expect(field(page, 'app-profile', 'Vehículo')).not.toHaveValue('');
-    await expect(visible(page, 'app-profile img.avatar-photo')).toHaveCount(0);
-    await visible(page, 'app-profile ion-button.camera').click();
-    await expect(page.getByText('Foto del perfil')).toBeVisible();
-    // In a browser the picker is a file input; the chooser it opens gets the picture.
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Galeria' }).click();
-    await (await chooser).setFiles(AVATAR_FILE);
-    await expect(page.getByText('Foto subida con exito.')).toBeVisible();
-    const photo = visible(page, 'app-profile img.avatar-photo');
-    await expect(photo).toHaveAttribute('src', /\/storage\/photos\/.+\.png$/);
-    await expect(photo).toHaveClass(/shown/);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-  });
+  for (const source of ['Galeria', 'Camara']) {
+    test(`a photo from "${source}" chosen through the file input becomes the avatar`, async ({
+      page,
+      sandbox,
+    }) => {
+      await openSignedIn(page, sandbox, COURIERS.ana, '/tabs/account/profile');
+      await expect(field(page, 'app-profile', 'Vehículo')).not.toHaveValue('');
+      await expect(visible(page, 'app-profile img.avatar-photo')).toHaveCount(0);
+      await visible(page, 'app-profile ion-button.camera').click();
+      await expect(page.getByText('Foto del perfil')).toBeVisible();
+      // In a browser either source is a file input; the chooser it opens gets the picture.
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: source }).click();
+      await (await chooser).setFiles(AVATAR_FILE);
+      await expect(page.getByText('Foto subida con exito.')).toBeVisible();
+      const photo = visible(page, 'app-profile img.avatar-photo');
+      await expect(photo).toHaveAttribute('src', /\/storage\/photos\/.+\.png$/);
+      await expect(photo).toHaveClass(/shown/);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+    });
+  }
 
   test('a changed password is the one to sign in with', async ({ page, sandbox }) => {
     await openSignedIn(page, sandbox, COURIERS.luis, '/tabs/account');

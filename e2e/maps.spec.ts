@@ -1,7 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { build } from 'esbuild';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { expectNoSeriousFindings } from './support/accessibility';
 
 /*
  * The two maps implementations in a real browser, on a blank page of their own: the Leaflet
@@ -48,9 +49,9 @@ test.beforeAll(async () => {
   bundle = result.outputFiles[0].text;
 });
 
-const PAGE = `<!doctype html><html><head><meta charset="utf-8">
+const PAGE = `<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Maps</title>
 <style>body{margin:0} #map{width:360px;height:240px} #search{width:300px}</style></head>
-<body><input id="search" autocomplete="off"><div id="map"></div><script src="/maps.js"></script></body></html>`;
+<body><input id="search" autocomplete="off" aria-label="Buscar direcciones"><div id="map"></div><script src="/maps.js"></script></body></html>`;
 
 /** Opens the harness; `scriptUrls` collects every request for the Google Maps script. */
 async function openHarness(page: Page): Promise<string[]> {
@@ -99,6 +100,40 @@ async function openMap(page: Page, draggableMarker = false): Promise<void> {
     w['marker'] = marker;
   }, draggableMarker);
 }
+
+/** The open map's place search on the harness's field; the chosen places go to window.chosen. */
+function searchKnownPlaces(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+    w['chosen'] = [];
+    new w['LeafletMapsPlatform']({
+      tilesUrl: '',
+      tilesAttribution: '',
+      routingUrl: '',
+      geocoderUrl: '',
+    }).attachPlaceSearch(document.getElementById('search'), (place: unknown) =>
+      w['chosen'].push(place),
+    );
+  });
+}
+
+/**
+ * Checks that the marker stands with its bottom centre on the map's centre (180, 120 in the
+ * map's box), then drags it 40 px to the right with the mouse.
+ */
+async function dragFromMapCentre(page: Page, marker: Locator): Promise<void> {
+  const box = (await marker.boundingBox())!;
+  const mapBox = (await page.locator('#map').boundingBox())!;
+  expect(box.x + box.width / 2).toBeCloseTo(mapBox.x + 180, 0);
+  expect(box.y + box.height).toBeCloseTo(mapBox.y + 120, 0);
+  await page.mouse.move(box.x + 15, box.y + 15);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 55, box.y + 15, { steps: 4 });
+  await page.mouse.up();
+}
+
+/** The longitude 40 px east of the harness maps' centre at zoom 15. */
+const DROPPED_LNG = -66.87921 + (40 / (256 * 2 ** 15)) * 360;
 
 const events = (page: Page) =>
   page.evaluate(
@@ -199,20 +234,12 @@ test.describe('Leaflet map in the browser', () => {
     await openMap(page, true);
     const marker = page.locator('img[data-marker-title="Punto"]');
     await expect(marker).toHaveAttribute('title', 'Punto');
-    const box = (await marker.boundingBox())!;
-    // Anchored at its bottom centre, on the map's centre (180, 120 in the map's box).
-    const mapBox = (await page.locator('#map').boundingBox())!;
-    expect(box.x + box.width / 2).toBeCloseTo(mapBox.x + 180, 0);
-    expect(box.y + box.height).toBeCloseTo(mapBox.y + 120, 0);
-    await page.mouse.move(box.x + 15, box.y + 15);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 55, box.y + 15, { steps: 4 });
-    await page.mouse.up();
+    await dragFromMapCentre(page, marker);
     await expect
       .poll(async () => (await events(page)).map((e) => e.type))
       .toEqual(['marker-dragend']);
     const [dropped] = await events(page);
-    expect(dropped.position!.lng).toBeCloseTo(-66.87921 + (40 / (256 * 2 ** 15)) * 360, 4);
+    expect(dropped.position!.lng).toBeCloseTo(DROPPED_LNG, 4);
     await expect(page.locator('[data-map="open"]')).toHaveAttribute(
       'data-center',
       '10.49061,-66.87921',
@@ -221,18 +248,7 @@ test.describe('Leaflet map in the browser', () => {
 
   test('typed text offers well-known places, and a tap on one hands it over', async ({ page }) => {
     await openHarness(page);
-    await page.evaluate(() => {
-      const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-      w['chosen'] = [];
-      new w['LeafletMapsPlatform']({
-        tilesUrl: '',
-        tilesAttribution: '',
-        routingUrl: '',
-        geocoderUrl: '',
-      }).attachPlaceSearch(document.getElementById('search'), (place: unknown) =>
-        w['chosen'].push(place),
-      );
-    });
+    await searchKnownPlaces(page);
     await page.locator('#search').pressSequentially('altam');
     await page.locator('[data-place-name="Plaza Altamira"]').click();
     await expect(page.locator('#search')).toHaveValue('Plaza Altamira');
@@ -240,6 +256,50 @@ test.describe('Leaflet map in the browser', () => {
     expect(await page.evaluate(() => (window as unknown as { chosen: unknown[] }).chosen)).toEqual([
       { location: { lat: 10.49616, lng: -66.8493 }, name: 'Plaza Altamira' },
     ]);
+  });
+});
+
+test.describe('place search as a combobox', () => {
+  test('the arrows walk the suggestions, Enter takes one, Escape closes; axe finds nothing', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    await searchKnownPlaces(page);
+    const search = page.getByRole('combobox', { name: 'Buscar direcciones' });
+    await expect(search).toHaveAttribute('aria-expanded', 'false');
+    await search.pressSequentially('plaza');
+    const list = page.getByRole('listbox', { name: 'Sugerencias' });
+    await expect(list.getByRole('option')).toHaveCount(3);
+    await expect(search).toHaveAttribute('aria-expanded', 'true');
+    await expect(search).toHaveAttribute('aria-controls', (await list.getAttribute('id'))!);
+    await expectNoSeriousFindings(page, 'place search with its suggestions open');
+
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    const second = list.getByRole('option').nth(1);
+    await expect(second).toHaveAttribute('aria-selected', 'true');
+    await expect(search).toHaveAttribute(
+      'aria-activedescendant',
+      (await second.getAttribute('id'))!,
+    );
+    await expect(search).toBeFocused();
+    await expectNoSeriousFindings(page, 'place search on its second suggestion');
+    const name = (await second.getAttribute('data-place-name'))!;
+    await page.keyboard.press('Enter');
+    await expect(search).toHaveValue(name);
+    await expect(search).toHaveAttribute('aria-expanded', 'false');
+    await expect(search).not.toHaveAttribute('aria-activedescendant');
+    expect(
+      await page.evaluate(() => (window as unknown as { chosen: { name: string }[] }).chosen),
+    ).toEqual([expect.objectContaining({ name })]);
+
+    await search.fill('');
+    await search.pressSequentially('alta');
+    await expect(list.getByRole('option')).toHaveCount(1);
+    await page.keyboard.press('Escape');
+    await expect(search).toHaveAttribute('aria-expanded', 'false');
+    await expect(page.getByRole('option')).toHaveCount(0);
+    await expectNoSeriousFindings(page, 'place search closed');
   });
 });
 
@@ -382,6 +442,49 @@ test.describe('Google implementation against the stand-in', () => {
     ).toEqual([30, 30]);
     await expect(page.locator('[data-map="google"] .fake-gmap-route')).toHaveCount(1);
   });
+
+  for (const { mapId, kind } of [
+    { mapId: '', kind: null },
+    { mapId: 'e2e-map-id', kind: 'advanced' },
+  ]) {
+    test(`${mapId ? 'with a map id, advanced' : 'without a map id, classic'} markers are drawn with their icon and dragged`, async ({
+      page,
+    }) => {
+      await openHarness(page);
+      const warnings: string[] = [];
+      page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
+      await page.evaluate(async (id) => {
+        const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+        w['drops'] = [];
+        const maps = new w['GoogleMapsPlatform']('e2e-key', id);
+        await maps.load();
+        const view = maps.createMap(document.getElementById('map'), { zoom: 15 });
+        view.setCenter({ lat: 10.49061, lng: -66.87921 });
+        const marker = view.addMarker({
+          position: { lat: 10.49061, lng: -66.87921 },
+          title: 'Tú ubicación',
+          icon: { url: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=', width: 30, height: 30 },
+          draggable: true,
+        });
+        marker.onDragEnd((position: unknown) => w['drops'].push(position));
+      }, mapId);
+      const marker = page.locator('[data-map="google"] img[data-marker-title="Tú ubicación"]');
+      await expect(marker).toHaveAttribute('title', 'Tú ubicación');
+      if (kind) await expect(marker).toHaveAttribute('data-marker-kind', kind);
+      else await expect(marker).not.toHaveAttribute('data-marker-kind');
+      const box = (await marker.boundingBox())!;
+      expect([box.width, box.height]).toEqual([30, 30]);
+      await dragFromMapCentre(page, marker);
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { drops: unknown[] }).drops.length))
+        .toBe(1);
+      const [dropped] = await page.evaluate(
+        () => (window as unknown as { drops: { lng: number }[] }).drops,
+      );
+      expect(dropped.lng).toBeCloseTo(DROPPED_LNG, 4);
+      expect(warnings).toEqual([]);
+    });
+  }
 
   test('place search offers the service’s suggestions and hands over the chosen place', async ({
     page,

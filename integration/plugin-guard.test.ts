@@ -4,9 +4,22 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-/** Lints a snippet as if it were a platform file of the app, with the project's own rules. */
+/**
+ * Lints a snippet as if it were a platform file of the app, with the project's own rules. The
+ * snippet is in no TypeScript project, so it is linted without the type-aware rules, which the
+ * guard (a rule on the syntax alone) does not need.
+ */
+const untyped = {
+  languageOptions: { parserOptions: { project: null } },
+  rules: {
+    '@typescript-eslint/no-deprecated': 'off',
+    '@typescript-eslint/no-floating-promises': 'off',
+    '@typescript-eslint/no-misused-promises': 'off',
+  },
+} as const;
+
 async function guardMessages(code: string): Promise<number[]> {
-  const [result] = await new ESLint({ cwd: root }).lintText(code, {
+  const [result] = await new ESLint({ cwd: root, overrideConfig: untyped }).lintText(code, {
     filePath: `${root}/src/app/platform/planted-capacitor.ts`,
   });
   return result.messages

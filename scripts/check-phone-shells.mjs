@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { reportChecks } from './lib/checklist.mjs';
+import { adaptiveIconProblems, placeholderImages, templateImages } from './lib/launcher-images.mjs';
 import matrixModule from './lib/support-matrix.cjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -504,6 +505,19 @@ check('ios: the app delegate hands the push registration to Capacitor', () => {
     ].every((name) => delegate.includes(`.${name}`)) ||
     'didRegister / didFailToRegister for remote notifications not forwarded'
   );
+});
+
+// The app's own launcher icons and splash screens (`npm run assets`), not the templates' ones.
+check("android and ios: no launcher or splash image is one of Capacitor's placeholders", () => {
+  const archives = ['android-template', 'ios-pods-template', 'ios-spm-template'].map((name) =>
+    path('node_modules', '@capacitor', 'cli', 'assets', `${name}.tar.gz`),
+  );
+  const placeholders = placeholderImages(root, templateImages(archives));
+  return placeholders.length === 0 || placeholders.join('; ');
+});
+check('android: both adaptive icons have their background and foreground layers', () => {
+  const problems = adaptiveIconProblems(path(ANDROID_MAIN, 'res'));
+  return problems.length === 0 || problems.join('; ');
 });
 
 process.exit((await reportChecks(checks)) ? 0 : 1);

@@ -85,5 +85,7 @@ export function markEagerCompile(root) {
     if (map !== null) writeFileSync(mapPath, map);
     marked++;
   }
-  console.log(`${root}: ${marked} scripts marked for eager compiling`);
+  console.log(
+    `Build ready in ${root}: ${marked} scripts marked for the browser to compile up front, so the app starts sooner.`,
+  );
 }

@@ -127,18 +127,24 @@ for (const platform of PLATFORMS) {
       await expect(page.getByText('Foto subida con exito.')).toBeVisible();
       await expect(avatar(page)).toHaveAttribute('src', /\/storage\/photos\/.+\.png$/);
       await expect(page.locator('ion-loading')).toHaveCount(0);
-      expect(phone.callsTo('Camera.getPhoto')).toEqual([
-        expect.objectContaining({ source: 'CAMERA', resultType: 'uri', correctOrientation: true }),
+      expect(phone.callsTo('Camera.takePhoto')).toEqual([
+        expect.objectContaining({
+          targetWidth: 750,
+          targetHeight: 750,
+          correctOrientation: true,
+          editable: 'in-app',
+          encodingType: 0,
+        }),
       ]);
       expect(phone.state.permissions.camera).toBe('granted');
       expect(pictureCalls(phone)).toEqual(
         platform === 'android'
           ? [
               'Camera.checkPermissions',
-              'Camera.getPhoto',
+              'Camera.takePhoto',
               'ForegroundService.stopForegroundService',
             ]
-          : ['Camera.getPhoto'],
+          : ['Camera.takePhoto'],
       );
 
       // Allowed now: on Android the notice runs while the camera is open.
@@ -151,7 +157,7 @@ for (const platform of PLATFORMS) {
         expect(pictureCalls(phone)).toEqual([
           'Camera.checkPermissions',
           'ForegroundService.startForegroundService',
-          'Camera.getPhoto',
+          'Camera.takePhoto',
           'ForegroundService.stopForegroundService',
         ]);
         expect(phone.callsTo('ForegroundService.startForegroundService')).toEqual([
@@ -163,13 +169,13 @@ for (const platform of PLATFORMS) {
           },
         ]);
       } else {
-        expect(pictureCalls(phone)).toEqual(['Camera.getPhoto']);
+        expect(pictureCalls(phone)).toEqual(['Camera.takePhoto']);
       }
       expect(phone.state.foregroundNotice).toBeNull();
     });
 
     test('a photo from the library is uploaded as the avatar', async ({ page, phone, sandbox }) => {
-      phone.state.permissions.photos = 'granted';
+      // The system's photo picker needs no permission of the app's.
       await launchSignedIn(page, phone, sandbox);
       await openProfile(page);
       const upload = page.waitForRequest((r) => r.method() === 'POST' && isUpload(r.url()));
@@ -177,19 +183,41 @@ for (const platform of PLATFORMS) {
       expect((await upload).postDataBuffer()?.length).toBeGreaterThan(100);
       await expect(page.getByText('Foto subida con exito.')).toBeVisible();
       await expect(avatar(page)).toHaveAttribute('src', /\/storage\/photos\/.+\.png$/);
-      expect(phone.callsTo('Camera.getPhoto')).toEqual([
-        expect.objectContaining({ source: 'PHOTOS' }),
+      expect(phone.callsTo('Camera.chooseFromGallery')).toEqual([
+        expect.objectContaining({
+          mediaType: 0,
+          allowMultipleSelection: false,
+          targetWidth: 750,
+          targetHeight: 750,
+          correctOrientation: true,
+          editable: 'in-app',
+        }),
       ]);
+      expect(phone.state.permissions.photos).toBe('prompt');
     });
 
-    const badPicks: { name: string; setUp: (phone: EmulatedPhone) => void }[] = [
-      { name: 'the courier cancels the camera', setUp: (p) => (p.state.picture = 'cancel') },
+    const badPicks: {
+      name: string;
+      source: 'Camara' | 'Galeria';
+      setUp: (phone: EmulatedPhone) => void;
+    }[] = [
+      {
+        name: 'the courier cancels the camera',
+        source: 'Camara',
+        setUp: (p) => (p.state.picture = 'cancel'),
+      },
+      {
+        name: 'the courier cancels the library',
+        source: 'Galeria',
+        setUp: (p) => (p.state.picture = 'cancel'),
+      },
       {
         name: 'the courier refuses the camera',
+        source: 'Camara',
         setUp: (p) => (p.state.answers.camera = 'denied'),
       },
     ];
-    for (const { name, setUp } of badPicks) {
+    for (const { name, source, setUp } of badPicks) {
       test(`${name}: "Ocurrio un error.", no overlay, no notice, nothing uploaded; the next try works`, async ({
         page,
         phone,
@@ -202,7 +230,7 @@ for (const platform of PLATFORMS) {
         setUp(phone);
         await launchSignedIn(page, phone, sandbox);
         await openProfile(page);
-        await choosePicture(page, 'Camara');
+        await choosePicture(page, source);
         await expect(page.getByText('Ocurrio un error.')).toBeVisible();
         await expect(page.locator('ion-loading')).toHaveCount(0);
         await expect(avatar(page)).toHaveCount(0);

@@ -82,6 +82,23 @@ for (const platform of PLATFORMS) {
   test.describe(`location on ${platform}`, () => {
     test.use({ platform });
 
+    test.describe('with a map id', () => {
+      test.use({ mapsMapId: 'e2e-map-id' });
+
+      test('the courier is an advanced marker that follows the phone', async ({
+        page,
+        phone,
+        sandbox,
+      }) => {
+        await launchSignedIn(page, phone, sandbox);
+        await expectFirstFix(page, phone);
+        await expect(courierMarker(page)).toHaveAttribute('data-marker-kind', 'advanced');
+        await expect(courierMarker(page)).toHaveAttribute('title', 'Tú ubicación');
+        await phone.moveTo(MOVED);
+        await expect(mapCenter(page)).toHaveAttribute('data-center', centre(MOVED));
+      });
+    });
+
     test('the first fix, the watch and the reports follow the phone; the locate button centres it', async ({
       page,
       phone,

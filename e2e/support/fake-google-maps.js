@@ -9,7 +9,8 @@
  * It defines the part of `google.maps` that the app uses (core, maps, marker, geocoding,
  * routes, places) and then calls the callback named in its own URL, which is how the loader's
  * bootstrap learns that the API is there. Maps and markers are drawn as plain DOM nodes:
- * `[data-map="google"]`, `img.fake-gmap-marker[data-marker-title]`, `.fake-gmap-route`.
+ * `[data-map="google"]`, `img.fake-gmap-marker[data-marker-title]`, `.fake-gmap-route`; an
+ * advanced marker's node also carries `data-marker-kind="advanced"`.
  *
  * Tests steer and inspect it through `window.__fakeGoogleMaps`:
  *   routeStatus ('OK' | 'ZERO_RESULTS' | an error code), routeTexts ({ duration, distance }),
@@ -317,6 +318,25 @@
 
   /* ---- marker ---- */
 
+  /** Lets a pointer drag a marker's node over its map; `end` runs once a drag has moved it. */
+  function dragWithPointer(marker, node, end) {
+    node.addEventListener('pointerdown', function (e) {
+      e.stopPropagation();
+      e.preventDefault();
+      var map = marker._map;
+      if (!map) return;
+      var from = project(marker._position, map._zoom);
+      followDrag(
+        e,
+        function (dx, dy) {
+          marker._position = unproject({ x: from.x + dx, y: from.y + dy }, map._zoom);
+          marker._draw();
+        },
+        end,
+      );
+    });
+  }
+
   function Marker(options) {
     options = options || {};
     this.options = options;
@@ -344,24 +364,10 @@
     var self = this;
     if (options.draggable) {
       img.setAttribute('data-draggable', 'true');
-      img.addEventListener('pointerdown', function (e) {
-        e.stopPropagation();
-        e.preventDefault();
-        var map = self._map;
-        if (!map) return;
-        var from = project(self._position, map._zoom);
-        followDrag(
-          e,
-          function (dx, dy) {
-            self._position = unproject({ x: from.x + dx, y: from.y + dy }, map._zoom);
-            self._draw();
-          },
-          function () {
-            self._trigger('dragend', {
-              latLng: new LatLng(self._position.lat, self._position.lng),
-            });
-          },
-        );
+      dragWithPointer(this, img, function () {
+        self._trigger('dragend', {
+          latLng: new LatLng(self._position.lat, self._position.lng),
+        });
       });
     }
     state.markers.push(this);
@@ -404,6 +410,92 @@
     this._img.style.display = this._visible ? '' : 'none';
     if (this._map)
       this._map._place(this._img, this._position, this._size.width / 2, this._size.height);
+  };
+
+  /*
+   * The advanced marker: its content (the page's own node, or a default pin) is drawn as is, and
+   * it draws only on a map made with a map id, as Google's does (which warns instead).
+   */
+  function AdvancedMarkerElement(options) {
+    options = options || {};
+    this.options = options;
+    this.title = options.title || '';
+    this.gmpDraggable = !!options.gmpDraggable;
+    this._position = literal(options.position) || { lat: 0, lng: 0 };
+    this._map = null;
+    var node = options.content;
+    if (!node) {
+      node = document.createElement('img');
+      node.src = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
+      node.width = 27;
+      node.height = 43;
+    }
+    node.classList.add('fake-gmap-marker');
+    node.setAttribute('data-marker-title', this.title);
+    node.setAttribute('data-marker-kind', 'advanced');
+    if (this.title) node.title = this.title;
+    node.style.position = 'absolute';
+    node.style.cssText +=
+      ';' + (this.gmpDraggable ? 'cursor:grab;touch-action:none' : 'pointer-events:none');
+    this._node = node;
+    var self = this;
+    this._listeners = { 'gmp-click': [], 'gmp-dragstart': [], 'gmp-drag': [], 'gmp-dragend': [] };
+    if (this.gmpDraggable) {
+      dragWithPointer(this, node, function () {
+        self._listeners['gmp-dragend'].slice().forEach(function (listener) {
+          listener.call(self, new Event('gmp-dragend'));
+        });
+      });
+    }
+    state.markers.push(this);
+    if (options.map) this.map = options.map;
+  }
+  // Its events are DOM events ("gmp-dragend"), as on the element Google's library makes.
+  AdvancedMarkerElement.prototype.addEventListener = function (type, listener) {
+    (this._listeners[type] = this._listeners[type] || []).push(listener);
+  };
+  AdvancedMarkerElement.prototype.removeEventListener = function (type, listener) {
+    var list = this._listeners[type] || [];
+    var i = list.indexOf(listener);
+    if (i >= 0) list.splice(i, 1);
+  };
+  Object.defineProperty(AdvancedMarkerElement.prototype, 'map', {
+    get: function () {
+      return this._map;
+    },
+    set: function (map) {
+      if (map && !map.options.mapId) {
+        console.warn(
+          'The map is initialized without a valid Map ID, which will prevent use of Advanced Markers.',
+        );
+        map = null;
+      }
+      if (this._map) {
+        this._map._markers.splice(this._map._markers.indexOf(this), 1);
+        this._node.remove();
+      }
+      this._map = map || null;
+      if (this._map) {
+        this._map._markers.push(this);
+        this._map._div.appendChild(this._node);
+        this._draw();
+      }
+    },
+  });
+  Object.defineProperty(AdvancedMarkerElement.prototype, 'position', {
+    get: function () {
+      return { lat: this._position.lat, lng: this._position.lng };
+    },
+    set: function (position) {
+      this._position = literal(position) || this._position;
+      this._draw();
+    },
+  });
+  AdvancedMarkerElement.prototype._draw = function () {
+    if (!this._map) return;
+    var width = this._node.offsetWidth || Number(this._node.width) || 0;
+    var height = this._node.offsetHeight || Number(this._node.height) || 0;
+    this._map._place(this._node, this._position, width / 2, height);
   };
 
   /* ---- geocoding ---- */
@@ -571,7 +663,7 @@
   var libraries = {
     core: core,
     maps: { Map: GMap, Polyline: Polyline },
-    marker: { Marker: Marker },
+    marker: { Marker: Marker, AdvancedMarkerElement: AdvancedMarkerElement },
     geocoding: { Geocoder: Geocoder },
     routes: { Route: Route },
     places: {

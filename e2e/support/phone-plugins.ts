@@ -27,6 +27,14 @@ export interface PluginScript {
 }
 
 const BOTH: PhonePlatform[] = ['android', 'ios'];
+
+/** The camera plugin's answer for the one picture the phone "takes": a photo, not saved. */
+const pictureResult = (phone: EmulatedPhone) => ({
+  type: 0,
+  uri: `file://${PICTURE_PATH.replace('/_capacitor_file_', '')}`,
+  webPath: phone.serverUrl + PICTURE_PATH,
+  saved: false,
+});
 const done: Answer = () => ({});
 
 /** The base plugin's listener methods, kept by the native side until the page removes them. */
@@ -297,26 +305,44 @@ export const NATIVE_PLUGINS: Record<string, PluginScript> = {
           return { camera: permissions.camera, photos: permissions.photos };
         },
       },
-      getPhoto: {
-        answer: (phone, o) => {
+      // The camera asks for its permission before it opens; the library opens the system's
+      // photo picker, which needs none. Either hands back the picture's file and its web address.
+      takePhoto: {
+        answer: (phone) => {
           const { permissions, answers } = phone.state;
-          // The plugin asks for the permission its source needs before opening it.
-          const kind = o['source'] === 'CAMERA' ? 'camera' : 'photos';
-          permissions[kind] = ask(permissions[kind], answers.camera);
-          if (permissions[kind] !== 'granted') {
+          permissions.camera = ask(permissions.camera, answers.camera);
+          if (permissions.camera !== 'granted') {
             throw new NativeError(
-              kind === 'camera' ? 'User denied access to camera' : 'User denied access to photos',
+              "Couldn't access camera. Check your camera permissions and try again.",
+              'OS-PLUG-CAMR-0003',
             );
           }
-          if (phone.state.picture === 'cancel') throw new NativeError('User cancelled photos app');
-          return {
-            path: `file://${PICTURE_PATH.replace('/_capacitor_file_', '')}`,
-            webPath: phone.serverUrl + PICTURE_PATH,
-            format: 'png',
-            saved: false,
-          };
+          if (phone.state.picture === 'cancel') {
+            throw new NativeError(
+              "Couldn't take photo because the process was canceled.",
+              'OS-PLUG-CAMR-0006',
+            );
+          }
+          return pictureResult(phone);
         },
       },
+      chooseFromGallery: {
+        answer: (phone) => {
+          if (phone.state.picture === 'cancel') {
+            throw new NativeError(
+              "Couldn't choose media because the process was canceled.",
+              'OS-PLUG-CAMR-0020',
+            );
+          }
+          return { results: [pictureResult(phone)] };
+        },
+      },
+      // Announced by the native side; the app calls none of them.
+      getPhoto: {},
+      recordVideo: {},
+      playVideo: {},
+      editPhoto: {},
+      editURIPhoto: {},
       pickImages: {},
       pickLimitedLibraryPhotos: {},
       getLimitedLibraryPhotos: {},

@@ -21,15 +21,27 @@ export const PLATFORMS: PhonePlatform[] = ['android', 'ios'];
  * runs (choose the platform with `test.use({ platform })`), and a test fails when the app
  * made a native call the phone has no answer for.
  */
-export const phoneTest = test.extend<{ platform: PhonePlatform; phone: EmulatedPhone }>({
+export const phoneTest = test.extend<{
+  platform: PhonePlatform;
+  /** The deployment's Google map id; empty: none, so the map draws classic markers. */
+  mapsMapId: string;
+  phone: EmulatedPhone;
+}>({
   platform: ['android', { option: true }],
-  phone: async ({ page, sandbox, platform }, use) => {
+  mapsMapId: ['', { option: true }],
+  phone: async ({ page, sandbox, platform, mapsMapId }, use) => {
     const phone = new EmulatedPhone(page, platform);
     await phone.install(sandbox.url);
     // A phone build ships its push sender and its maps key in config.json; the maps API is
     // the tests' stand-in.
     await page.route('**/config.json', (route) =>
-      route.fulfill({ json: { pushSenderId: '123456789012', mapsApiKey: 'e2e-key' } }),
+      route.fulfill({
+        json: {
+          pushSenderId: '123456789012',
+          mapsApiKey: 'e2e-key',
+          ...(mapsMapId ? { mapsMapId } : {}),
+        },
+      }),
     );
     await page.route('https://maps.googleapis.com/maps/api/js**', (route) =>
       route.fulfill({ path: FAKE_GOOGLE_MAPS, contentType: 'text/javascript' }),

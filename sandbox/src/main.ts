@@ -1,4 +1,5 @@
 import { DEFAULT_ATTEMPT_LIMITS } from './attempts.js';
+import { startBanner } from './banner.js';
 import { DEFAULT_CONNECTION_LIMITS } from './connections.js';
 import { parseHostList } from './hosts.js';
 import { seedCredentialsFromEnv } from './seed.js';
@@ -93,24 +94,16 @@ async function main(): Promise<void> {
   const shownHost =
     sandbox.host === '127.0.0.1' || sandbox.host === '0.0.0.0' ? 'localhost' : sandbox.host;
   const base = `http://${shownHost}:${sandbox.port}`;
-  console.log(`
-Courier sandbox running at ${base}
-  app (www):           ${base}/   (serving ${sandbox.wwwDir})
-  REST API:            ${base}/api/v1/
-  dispatcher console:  ${base}/sandbox/
-  data:                ${sandbox.dataDir}
-  autopilot:           ${sandbox.dispatcher.autopilot ? 'on' : 'off'}
-  map tiles:           ${mapSettings.mapTilesUrl ? `${mapSettings.mapTilesUrl} (SANDBOX_MAP_TILES=off: none)` : 'off (plain background; SANDBOX_MAP_TILES)'}
-  routing:             ${mapSettings.routingUrl || 'off (straight-line estimates; SANDBOX_ROUTING_URL)'}
-  geocoder:            ${mapSettings.geocoderUrl || 'off (coordinates as addresses; SANDBOX_GEOCODER_URL)'}
-
-Sign in with (demo credentials):
-  ${creds.courierEmail} / ${creds.courierPassword}   courier with a history of finished orders
-  ${creds.courier2Email} / ${creds.courier2Password}   second courier, empty history
-  ${creds.noVehicleEmail} / ${creds.noVehiclePassword}   courier without an active vehicle (the app refuses it)
-
-Press Ctrl-C to stop.
-`);
+  console.log(
+    startBanner({
+      base,
+      wwwDir: sandbox.wwwDir,
+      dataDir: sandbox.dataDir,
+      autopilot: sandbox.dispatcher.autopilot,
+      map: mapSettings,
+      credentials: creds,
+    }),
+  );
 
   let stopping = false;
   const stop = (signal: string) => {

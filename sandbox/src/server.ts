@@ -31,6 +31,7 @@ import { allowedHostNames, isAllowedHost } from './hosts.js';
 import { sweepPhotos } from './photos.js';
 import { Realtime } from './realtime.js';
 import { accountRoutes, PHOTO_LIMIT_BYTES, registrationRoutes } from './routes/account.js';
+import { apiDocsRoutes } from './routes/api-docs.js';
 import { addressRoutes } from './routes/addresses.js';
 import { orderAcceptRoutes, orderRoutes } from './routes/orders.js';
 import { sandboxRoutes } from './routes/sandbox.js';
@@ -341,6 +342,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       { prefix: '/sandbox/api' },
     );
     await webRoutes(app, ctx);
+    await apiDocsRoutes(app);
 
     // A burst of connections waits in the kernel's queue rather than having its handshakes
     // dropped and tried again a second later, a courier's among them.

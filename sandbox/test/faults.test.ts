@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ANA, LUIS, startTestSandbox, until, type TestSandbox } from './helpers.js';
+import { documentCheck } from './support/api-document.js';
+
+// The injected faults answer outside the API document on purpose.
+documentCheck.on = false;
 
 /** An order offered to Ana, accepted by her and made ready: her next step picks it up. */
 async function readyForPickup(sandbox: TestSandbox, token: string): Promise<number> {

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import { startSandbox, type Sandbox, type SandboxOptions } from '../src/server.js';
+import { expectDocumented } from './support/api-document.js';
 
 export const ANA = { id: 1, email: 'ana.rider@sandbox.test', password: 'rider-pass-1' };
 export const LUIS = { id: 2, email: 'luis.rider@sandbox.test', password: 'rider-pass-1' };
@@ -58,6 +59,7 @@ export async function request(
   } catch {
     // Not JSON: the test sees the text.
   }
+  expectDocumented(method, urlPath, res.status, parsed);
   return { status: res.status, body: parsed, headers: res.headers };
 }
 

@@ -2,6 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ANA, LUIS, SOFIA, startTestSandbox, type Answer, type TestSandbox } from './helpers.js';
+import { expectDocumented } from './support/api-document.js';
 
 let t: TestSandbox;
 let ana: string;
@@ -147,7 +148,9 @@ describe('photo upload', () => {
       headers: { Authorization: `Bearer ${ana}` },
       body: form,
     });
-    return { status: res.status, body: (await res.json()) as Answer['body'] };
+    const body = (await res.json()) as Answer['body'];
+    expectDocumented('POST', '/api/v1/delivery/profile/update/photo', res.status, body);
+    return { status: res.status, body };
   }
 
   it.each([

@@ -17,6 +17,7 @@ import {
   type Answer,
   type TestSandbox,
 } from './helpers.js';
+import { expectDocumented } from './support/api-document.js';
 
 let t: TestSandbox;
 let ana: string;
@@ -417,7 +418,9 @@ describe('photo uploads', () => {
       headers: token ? { Authorization: `Bearer ${token}` } : {},
       body: form,
     });
-    return { status: res.status, body: (await res.json()) as Answer['body'] };
+    const body = (await res.json()) as Answer['body'];
+    expectDocumented('POST', '/api/v1/delivery/profile/update/photo', res.status, body);
+    return { status: res.status, body };
   }
 
   it.each([

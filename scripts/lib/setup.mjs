@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from './chromium.cjs';
+import { installDependencies } from './install.mjs';
 
 export { findChromium };
 export { ensureProjectNode } from './project-node.mjs';
@@ -23,7 +24,7 @@ export function ensureDependencies() {
   const lock = join(root, 'package-lock.json');
   const installed = join(root, 'node_modules', '.package-lock.json');
   if (existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs) return;
-  run('npm', ['ci', '--no-audit', '--no-fund']);
+  installDependencies();
 }
 
 /** Finds Chromium, installing Debian's package when none is there and we may (root, apt). */

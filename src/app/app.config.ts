@@ -62,7 +62,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
         provide: MapsPlatform,
         useFactory: () =>
           settings.mapsApiKey
-            ? lazyGoogleMaps(settings.mapsApiKey)
+            ? lazyGoogleMaps(settings.mapsApiKey, settings.mapsMapId)
             : lazyOpenMaps({
                 tilesUrl: settings.mapTilesUrl,
                 tilesAttribution: settings.mapTilesAttribution,

@@ -63,7 +63,9 @@ export async function webRoutes(app: FastifyInstance, ctx: Context): Promise<voi
     index: false,
     list: false,
     dotfiles: 'deny',
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+    setHeaders: (reply) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+    },
   });
 
   // With trailing slashes ignored this also answers "/sandbox"; the page links its assets absolutely.

@@ -3,13 +3,13 @@ import { Password } from './password/password';
 import { RecoverPassword } from './recover-password/recover-password';
 import { AuthApi } from '../api/auth-api';
 import { UserService } from '../api/user';
-import { CoreDoubles } from '../core/testing/core-providers';
+import { AsyncDouble, CoreDoubles } from '../core/testing/core-providers';
 import { createScreen, flush, gate, settle } from './testing/screen-kit';
 
 /** A form filled in validly, its submit, and the service call that the submit makes. */
 interface FormCase {
   name: string;
-  open(): { call: ReturnType<typeof vi.fn>; submit(): Promise<void>; doubles: CoreDoubles };
+  open(): { call: AsyncDouble; submit(): Promise<void>; doubles: CoreDoubles };
 }
 
 const cases: FormCase[] = [

@@ -4,7 +4,12 @@ import { AddressApi, SavedAddress } from './address-api';
 import { PositionService } from './position-service';
 import { ApiCallError } from '../api/api-client';
 import { ApiResponse } from '../api/records';
-import { CoreDoubles, coreDoubles, coreProviders } from '../core/testing/core-providers';
+import {
+  AsyncDouble,
+  CoreDoubles,
+  coreDoubles,
+  coreProviders,
+} from '../core/testing/core-providers';
 import { MapsPlatform } from '../platform/maps';
 import { FakeMaps } from '../platform/testing/fake-maps';
 import { GeolocationPlatform } from '../platform/geolocation';
@@ -34,9 +39,9 @@ describe('app-delivery-address', () => {
   let dialogs: FakeWebDialogs;
   let gpsOffered: boolean;
   let service: {
-    getAddresses: ReturnType<typeof vi.fn>;
-    registerAddresses: ReturnType<typeof vi.fn>;
-    deleteAddresses: ReturnType<typeof vi.fn>;
+    getAddresses: AsyncDouble;
+    registerAddresses: AsyncDouble;
+    deleteAddresses: AsyncDouble;
   };
   let fixture: ComponentFixture<DeliveryAddress>;
   let picker: DeliveryAddress;

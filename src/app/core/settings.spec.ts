@@ -14,6 +14,7 @@ describe('settings from config.json', () => {
         urlBase: 'https://api.example.com',
         realtimeUrl: 'https://rt.example.com',
         mapsApiKey: 'k',
+        mapsMapId: ' 8e0a97af9386fef ',
       }),
       ORIGIN,
     );
@@ -24,6 +25,7 @@ describe('settings from config.json', () => {
         realtimeUrl: 'https://rt.example.com',
         pushSenderId: '',
         mapsApiKey: 'k',
+        mapsMapId: '8e0a97af9386fef',
         mapTilesUrl: '',
         mapTilesAttribution: '',
         routingUrl: '',
@@ -56,6 +58,11 @@ describe('settings from config.json', () => {
     ['"text"', 'config.json must hold a JSON object of settings.'],
     ['{"urlBase": 5}', 'config.json: the setting "urlBase" must be a text, not a number.'],
     ['{"mapsApiKey": ["a"]}', 'config.json: the setting "mapsApiKey" must be a text, not a list.'],
+    ['{"mapsMapId": 42}', 'config.json: the setting "mapsMapId" must be a text, not a number.'],
+    ...['map id', 'id"><script>', 'x'.repeat(65)].map((mapId) => [
+      JSON.stringify({ mapsMapId: mapId }),
+      'config.json: the setting "mapsMapId" must be a Google map id: letters, digits, "_" and "-" only, such as "8e0a97af9386fef".',
+    ]),
     [
       '{"pushSenderId": {"n": 1}}',
       'config.json: the setting "pushSenderId" must be a text, not a record.',

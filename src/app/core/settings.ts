@@ -13,6 +13,8 @@ export interface AppSettings {
   pushSenderId: string;
   /** The Google Maps key; empty selects the open map (Leaflet) with the settings below. */
   mapsApiKey: string;
+  /** The Google map id (a map style from Google's console); with one, markers are advanced markers. */
+  mapsMapId: string;
   /** XYZ tile template of the open map ("https://{s}.example.org/{z}/{x}/{y}.png"); empty: no tiles. */
   mapTilesUrl: string;
   /** The credit the tile provider asks to show (text, links allowed). */
@@ -44,6 +46,7 @@ const SETTING_NAMES: readonly (keyof AppSettings)[] = [
   'realtimeUrl',
   'pushSenderId',
   'mapsApiKey',
+  'mapsMapId',
   'mapTilesUrl',
   'mapTilesAttribution',
   'routingUrl',
@@ -57,6 +60,7 @@ export function defaultSettings(origin: string): AppSettings {
     realtimeUrl: origin,
     pushSenderId: '',
     mapsApiKey: '',
+    mapsMapId: '',
     mapTilesUrl: '',
     mapTilesAttribution: '',
     routingUrl: '',
@@ -106,6 +110,14 @@ export function parseSettings(text: string | null, origin: string): SettingsResu
       };
     }
   }
+  if (settings.mapsMapId && !MAP_ID.test(settings.mapsMapId)) {
+    return {
+      ok: false,
+      problem:
+        `${SETTINGS_FILE}: the setting "mapsMapId" must be a Google map id: letters, digits, ` +
+        '"_" and "-" only, such as "8e0a97af9386fef".',
+    };
+  }
   if (settings.mapTilesUrl && !isTileTemplate(settings.mapTilesUrl)) {
     return {
       ok: false,
@@ -116,6 +128,9 @@ export function parseSettings(text: string | null, origin: string): SettingsResu
   }
   return { ok: true, settings };
 }
+
+/** A map id as Google's console shows it (a hex string), or a name such as "DEMO_MAP_ID". */
+const MAP_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 /** Placeholders a tile template may hold; {s} picks one of the provider's sub-domains. */
 const TILE_PLACEHOLDERS = /\{(s|z|x|y|r)\}/g;

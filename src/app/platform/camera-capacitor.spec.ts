@@ -1,23 +1,42 @@
 import * as plugin from '@capacitor/camera';
-import { pictureOptions } from './camera-capacitor';
+import { cameraOptions, libraryOptions, pictureAddress } from './camera-capacitor';
 
 describe('picture options', () => {
   it.each([
-    ['camera', plugin.CameraSource.Camera],
-    ['galery', plugin.CameraSource.Photos],
+    [
+      'camera',
+      () => cameraOptions(plugin),
+      { encodingType: plugin.EncodingType.JPEG, saveToGallery: false },
+    ],
+    [
+      'library',
+      () => libraryOptions(plugin),
+      { mediaType: plugin.MediaTypeSelection.Photo, allowMultipleSelection: false },
+    ],
   ] as const)(
-    '%s: editable, within 750 by 750, as a file path, with the file input on the web',
-    (source, expected) => {
-      expect(pictureOptions(source, plugin)).toEqual(
-        expect.objectContaining({
-          source: expected,
-          resultType: plugin.CameraResultType.Uri,
-          allowEditing: true,
-          width: 750,
-          height: 750,
-          webUseInput: true,
-        }),
-      );
+    '%s: cropped in the editor, within 750 by 750, upright, with the file input on the web',
+    (_, options, own) => {
+      expect(options()).toEqual({
+        editable: 'in-app',
+        targetWidth: 750,
+        targetHeight: 750,
+        correctOrientation: true,
+        webUseInput: true,
+        ...own,
+      });
     },
   );
+});
+
+describe('the picture handed back', () => {
+  it.each([
+    ['the web view address first', { webPath: 'blob:x', uri: 'file:///x.jpg' }, 'blob:x'],
+    ['the file address without one', { uri: 'file:///x.jpg' }, 'file:///x.jpg'],
+    ['nothing for an empty answer', {}, null],
+    ['nothing for no answer', undefined, null],
+  ])('%s', (_, result, expected) => {
+    expect(
+      pictureAddress(result && { type: plugin.MediaType.Photo, saved: false, ...result }),
+    ).toBe(expected);
+  });
 });

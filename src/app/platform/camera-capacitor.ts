@@ -1,28 +1,46 @@
 import { Injectable } from '@angular/core';
-import type { ImageOptions } from '@capacitor/camera';
+import type {
+  ChooseFromGalleryOptions,
+  MediaResult,
+  MediaResults,
+  TakePhotoOptions,
+} from '@capacitor/camera';
 import { CameraPicker, PICTURE_MAX_SIZE, PictureSource } from './camera';
 import { lazyPlugin } from './lazy-plugin';
 
 type CameraPlugin = typeof import('@capacitor/camera');
 
-/** The picker options for a source, built from the plugin's own constants. */
-export function pictureOptions(
-  source: PictureSource,
-  { CameraSource, CameraResultType }: Pick<CameraPlugin, 'CameraSource' | 'CameraResultType'>,
-): ImageOptions {
-  return {
-    source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
-    // The phone's camera gives JPEG stills; the upload reads the picture back from its file.
-    resultType: CameraResultType.Uri,
-    allowEditing: true,
-    width: PICTURE_MAX_SIZE,
-    height: PICTURE_MAX_SIZE,
-    correctOrientation: true,
-    saveToGallery: false,
-    // In a browser the plugin's own file input stands in for both sources, so no extra
-    // camera elements have to be shipped.
-    webUseInput: true,
-  };
+/**
+ * What both sources share: cropped by the courier in the plugin's own editor, scaled to fit
+ * within 750 by 750 pixels, turned upright. The JPEG quality stays the plugin's default on each
+ * phone. In a browser the plugin's plain file input stands in for both sources, so no extra
+ * camera elements have to be shipped.
+ */
+const SHARED = {
+  editable: 'in-app',
+  targetWidth: PICTURE_MAX_SIZE,
+  targetHeight: PICTURE_MAX_SIZE,
+  correctOrientation: true,
+  webUseInput: true,
+} as const;
+
+/** The options of a photo taken with the camera: a JPEG still, kept out of the phone's gallery. */
+export function cameraOptions({
+  EncodingType,
+}: Pick<CameraPlugin, 'EncodingType'>): TakePhotoOptions {
+  return { ...SHARED, encodingType: EncodingType.JPEG, saveToGallery: false };
+}
+
+/** The options of a picture chosen from the photo library: one still picture. */
+export function libraryOptions({
+  MediaTypeSelection,
+}: Pick<CameraPlugin, 'MediaTypeSelection'>): ChooseFromGalleryOptions {
+  return { ...SHARED, mediaType: MediaTypeSelection.Photo, allowMultipleSelection: false };
+}
+
+/** The address the web view can fetch (a blob: URL in a browser), or null when none came. */
+export function pictureAddress(result: MediaResult | undefined): string | null {
+  return result?.webPath || result?.uri || null;
 }
 
 const camera = lazyPlugin(
@@ -34,8 +52,10 @@ const camera = lazyPlugin(
 @Injectable()
 export class CapacitorCameraPicker extends CameraPicker {
   async pick(source: PictureSource): Promise<string | null> {
-    const photo = await camera((m) => m.Camera.getPhoto(pictureOptions(source, m)));
-    // webPath is the address the web view can fetch (a blob: URL in a browser).
-    return photo.webPath || photo.path || null;
+    if (source === 'camera') {
+      return pictureAddress(await camera((m) => m.Camera.takePhoto(cameraOptions(m))));
+    }
+    const chosen: MediaResults = await camera((m) => m.Camera.chooseFromGallery(libraryOptions(m)));
+    return pictureAddress(chosen.results?.[0]);
   }
 }

@@ -105,6 +105,26 @@ class StubMarker extends Events {
   }
 }
 
+class StubAdvancedMarker extends EventTarget {
+  static made: StubAdvancedMarker[] = [];
+  map: StubMap | null;
+  position: LatLng | StubLatLng;
+  constructor(
+    readonly options: {
+      map: StubMap | null;
+      position: LatLng;
+      title: string;
+      gmpDraggable: boolean;
+      content?: HTMLImageElement;
+    },
+  ) {
+    super();
+    this.map = options.map;
+    this.position = options.position;
+    StubAdvancedMarker.made.push(this);
+  }
+}
+
 class StubSize {
   constructor(
     readonly width: number,
@@ -183,7 +203,7 @@ function stubLoader() {
   const libraries: Record<string, unknown> = {
     core: { LatLngBounds: StubBounds, Size: StubSize },
     maps: { Map: StubMap },
-    marker: { Marker: StubMarker },
+    marker: { Marker: StubMarker, AdvancedMarkerElement: StubAdvancedMarker },
     geocoding: { Geocoder: StubGeocoder },
     routes: { Route: { computeRoutes } },
     places: {
@@ -219,6 +239,7 @@ const ALTAMIRA: LatLng = { lat: 10.49616, lng: -66.8493 };
 beforeEach(() => {
   StubMap.made = [];
   StubMarker.made = [];
+  StubAdvancedMarker.made = [];
   StubGeocoder.made = 0;
   StubGeocoder.asked = [];
   StubGeocoder.reply = { callback: [[], 'OK'] };
@@ -227,7 +248,7 @@ beforeEach(() => {
 describe('GoogleMapsPlatform loading', () => {
   it('sets the key, the weekly version and the places library once, and loads once', async () => {
     const stub = stubLoader();
-    const maps = new GoogleMapsPlatform('key-123', stub.loader);
+    const maps = new GoogleMapsPlatform('key-123', '', stub.loader);
     await Promise.all([maps.load(), maps.load()]);
     await maps.load();
     expect(stub.options).toEqual([{ key: 'key-123', v: 'weekly', libraries: ['places'] }]);
@@ -243,7 +264,7 @@ describe('GoogleMapsPlatform loading', () => {
 
   it('fails a load that fails, and tries again on the next call', async () => {
     const stub = stubLoader();
-    const maps = new GoogleMapsPlatform('k', stub.loader);
+    const maps = new GoogleMapsPlatform('k', '', stub.loader);
     stub.failLoads(true);
     await expect(maps.load()).rejects.toThrow('could not load');
     stub.failLoads(false);
@@ -252,7 +273,7 @@ describe('GoogleMapsPlatform loading', () => {
   });
 
   it('refuses to make a map before the library is loaded', () => {
-    const maps = new GoogleMapsPlatform('k', stubLoader().loader);
+    const maps = new GoogleMapsPlatform('k', '', stubLoader().loader);
     expect(() => maps.createMap(document.createElement('div'), { zoom: 15 })).toThrow(/load\(\)/);
   });
 });
@@ -266,7 +287,7 @@ describe('GoogleMapsPlatform map', () => {
 
   beforeEach(async () => {
     stub = stubLoader();
-    maps = new GoogleMapsPlatform('k', stub.loader);
+    maps = new GoogleMapsPlatform('k', '', stub.loader);
     await maps.load();
     view = maps.createMap(element, { zoom: 15, disableDefaultUI: true });
     map = StubMap.made[0];
@@ -371,11 +392,82 @@ describe('GoogleMapsPlatform map', () => {
   });
 });
 
+describe('GoogleMapsPlatform map with a map id', () => {
+  let view: MapView;
+  let map: StubMap;
+
+  beforeEach(async () => {
+    const maps = new GoogleMapsPlatform('k', '8e0a97af9386fef', stubLoader().loader);
+    await maps.load();
+    view = maps.createMap(document.createElement('div'), { zoom: 15 });
+    map = StubMap.made[0];
+  });
+
+  it('makes the map with the id, and advanced markers drawn with the icon', () => {
+    expect(map.options).toMatchObject({ mapId: '8e0a97af9386fef' });
+    const marker = view.addMarker({
+      position: CARACAS,
+      title: 'Tú ubicación',
+      icon: { url: 'assets/icon/maps-and-location.png#7', width: 30, height: 30 },
+    });
+    expect(StubMarker.made).toEqual([]);
+    const made = StubAdvancedMarker.made[0];
+    expect(made.options).toMatchObject({
+      map,
+      position: CARACAS,
+      title: 'Tú ubicación',
+      gmpDraggable: false,
+    });
+    const icon = made.options.content!;
+    expect([icon.tagName, icon.getAttribute('src'), icon.width, icon.height, icon.alt]).toEqual([
+      'IMG',
+      'assets/icon/maps-and-location.png#7',
+      30,
+      30,
+      'Tú ubicación',
+    ]);
+    expect([marker.title, marker.icon?.width]).toEqual(['Tú ubicación', 30]);
+  });
+
+  it('keeps Google’s own pin for a marker without an icon', () => {
+    view.addMarker({ position: CARACAS, title: 'Punto' });
+    expect('content' in StubAdvancedMarker.made[0].options).toBe(false);
+  });
+
+  it('hides and removes a marker by taking it off the map, and moves it', () => {
+    const marker = view.addMarker({ position: CARACAS, title: 'Inicio' });
+    const made = StubAdvancedMarker.made[0];
+    marker.hide();
+    expect(made.map).toBeNull();
+    marker.show();
+    expect(made.map).toBe(map);
+    marker.remove();
+    expect(made.map).toBeNull();
+    marker.setPosition(ALTAMIRA);
+    expect(made.position).toEqual(ALTAMIRA);
+    made.position = new StubLatLng(10.5, -66.9);
+    expect(marker.getPosition()).toEqual({ lat: 10.5, lng: -66.9 });
+  });
+
+  it('passes on where a draggable marker was dropped, and takes markers off when destroyed', () => {
+    const marker = view.addMarker({ position: CARACAS, title: 'Punto', draggable: true });
+    const made = StubAdvancedMarker.made[0];
+    const drops: LatLng[] = [];
+    marker.onDragEnd((position) => drops.push(position));
+    made.position = { lat: 10.5, lng: -66.9 };
+    made.dispatchEvent(new Event('gmp-dragend'));
+    expect(made.options.gmpDraggable).toBe(true);
+    expect(drops).toEqual([{ lat: 10.5, lng: -66.9 }]);
+    view.destroy();
+    expect(made.map).toBeNull();
+  });
+});
+
 describe('GoogleMapsPlatform routes', () => {
   it('asks the Routes service for a driving route between the two points', async () => {
     const stub = stubLoader();
     stub.computeRoutes.mockResolvedValue({ routes: [] });
-    await new GoogleMapsPlatform('k', stub.loader).route(CARACAS, ALTAMIRA);
+    await new GoogleMapsPlatform('k', '', stub.loader).route(CARACAS, ALTAMIRA);
     const request = stub.computeRoutes.mock.calls[0][0];
     expect(request).toMatchObject({
       origin: CARACAS,
@@ -401,7 +493,7 @@ describe('GoogleMapsPlatform routes', () => {
   ])('answers %s', async (_name, reply, expected) => {
     const stub = stubLoader();
     stub.computeRoutes.mockResolvedValue(reply);
-    const answer = await new GoogleMapsPlatform('k', stub.loader).route(CARACAS, ALTAMIRA);
+    const answer = await new GoogleMapsPlatform('k', '', stub.loader).route(CARACAS, ALTAMIRA);
     expect(answer).toMatchObject(expected);
     expect(answer.route === undefined).toBe(expected.status !== 'OK');
   });
@@ -416,7 +508,7 @@ describe('GoogleMapsPlatform routes', () => {
   ])('answers a failed request with %s, never a rejection', async (_name, failure, status) => {
     const stub = stubLoader();
     stub.computeRoutes.mockRejectedValue(failure);
-    expect(await new GoogleMapsPlatform('k', stub.loader).route(CARACAS, ALTAMIRA)).toEqual({
+    expect(await new GoogleMapsPlatform('k', '', stub.loader).route(CARACAS, ALTAMIRA)).toEqual({
       status,
     });
   });
@@ -424,7 +516,7 @@ describe('GoogleMapsPlatform routes', () => {
   it('answers "ERROR" when the library cannot load', async () => {
     const stub = stubLoader();
     stub.failLoads(true);
-    expect(await new GoogleMapsPlatform('k', stub.loader).route(CARACAS, ALTAMIRA)).toEqual({
+    expect(await new GoogleMapsPlatform('k', '', stub.loader).route(CARACAS, ALTAMIRA)).toEqual({
       status: 'ERROR',
     });
   });
@@ -474,13 +566,13 @@ describe('GoogleMapsPlatform geocoder', () => {
     ],
   ])('answers %s', async (_name, reply, expected) => {
     StubGeocoder.reply = reply;
-    const maps = new GoogleMapsPlatform('k', stubLoader().loader);
+    const maps = new GoogleMapsPlatform('k', '', stubLoader().loader);
     expect(await maps.geocode(CARACAS)).toEqual(expected);
     expect(StubGeocoder.asked).toEqual([{ location: CARACAS }]);
   });
 
   it('makes one geocoder for all look-ups', async () => {
-    const maps = new GoogleMapsPlatform('k', stubLoader().loader);
+    const maps = new GoogleMapsPlatform('k', '', stubLoader().loader);
     await maps.geocode(CARACAS);
     await maps.geocode(ALTAMIRA);
     expect(StubGeocoder.made).toBe(1);
@@ -498,7 +590,7 @@ describe('GoogleMapsPlatform place search', () => {
     input = document.createElement('input');
     document.body.append(input);
     chosen = vi.fn<(place: PlaceChoice) => void>();
-    detach = new GoogleMapsPlatform('k', stub.loader).attachPlaceSearch(input, chosen);
+    detach = new GoogleMapsPlatform('k', '', stub.loader).attachPlaceSearch(input, chosen);
   });
 
   afterEach(() => {

@@ -85,14 +85,108 @@ function plain(point: google.maps.LatLng | google.maps.LatLngLiteral): LatLng {
       };
 }
 
+/** What a marker of either kind does on its map: the part the two marker classes differ in. */
+interface MarkerBody {
+  position(): LatLng | null;
+  moveTo(position: LatLng): void;
+  show(): void;
+  hide(): void;
+  remove(): void;
+  onDragEnd(listener: (dropped: LatLng | null) => void): Unsubscribe;
+}
+
+/** The classic marker, for a map without a map id; Google keeps it for such maps. */
+function classicBody(
+  libs: Loaded,
+  map: google.maps.Map | null,
+  options: MarkerOptions,
+): MarkerBody {
+  const icon = options.icon;
+  const marker = new libs.marker.Marker({
+    map,
+    position: options.position,
+    title: options.title,
+    draggable: options.draggable ?? false,
+    icon: icon
+      ? { url: icon.url, scaledSize: new libs.core.Size(icon.width, icon.height) }
+      : undefined,
+  });
+  return {
+    position: () => {
+      const position = marker.getPosition();
+      return position ? plain(position) : null;
+    },
+    moveTo: (position) => marker.setPosition(position),
+    show: () => {
+      if (map && marker.getMap() !== map) marker.setMap(map);
+      if (!marker.getVisible()) marker.setVisible(true);
+    },
+    hide: () => marker.setVisible(false),
+    remove: () => marker.setMap(null),
+    onDragEnd: (listener) => {
+      const handle = marker.addListener('dragend', (event?: google.maps.MapMouseEvent) => {
+        const dropped = event?.latLng ?? marker.getPosition();
+        listener(dropped ? plain(dropped) : null);
+      });
+      return () => handle.remove();
+    },
+  };
+}
+
+/** The advanced marker, drawn with the icon as its content; the map must have a map id. */
+function advancedBody(
+  libs: Loaded,
+  map: google.maps.Map | null,
+  options: MarkerOptions,
+): MarkerBody {
+  let content: HTMLImageElement | null = null;
+  if (options.icon) {
+    content = document.createElement('img');
+    content.src = options.icon.url;
+    content.width = options.icon.width;
+    content.height = options.icon.height;
+    content.alt = options.title ?? '';
+    content.draggable = false;
+  }
+  const marker = new libs.marker.AdvancedMarkerElement({
+    map,
+    position: options.position,
+    title: options.title ?? '',
+    gmpDraggable: options.draggable ?? false,
+    // Without an icon the marker keeps Google's own pin.
+    ...(content ? { content } : {}),
+  });
+  const position = (): LatLng | null => {
+    const at = marker.position;
+    if (!at) return null;
+    return typeof at.lat === 'function'
+      ? plain(at as google.maps.LatLng)
+      : { lat: Number(at.lat), lng: Number(at.lng) };
+  };
+  return {
+    position,
+    moveTo: (at) => (marker.position = at),
+    // An advanced marker has no hidden state of its own: hidden is off the map.
+    show: () => {
+      if (marker.map !== map) marker.map = map;
+    },
+    hide: () => (marker.map = null),
+    remove: () => (marker.map = null),
+    onDragEnd: (listener) => {
+      const ended = () => listener(position());
+      marker.addEventListener('gmp-dragend', ended);
+      return () => marker.removeEventListener('gmp-dragend', ended);
+    },
+  };
+}
+
 class GoogleMarker implements MapMarker {
   readonly title: string;
   readonly icon: MarkerIcon | undefined;
   private last: LatLng;
 
   constructor(
-    private readonly marker: google.maps.Marker,
-    private readonly map: google.maps.Map,
+    private readonly body: MarkerBody,
     options: MarkerOptions,
   ) {
     this.title = options.title ?? '';
@@ -101,43 +195,38 @@ class GoogleMarker implements MapMarker {
   }
 
   getPosition(): LatLng {
-    const position = this.marker.getPosition();
-    return position ? plain(position) : { ...this.last };
+    return this.body.position() ?? { ...this.last };
   }
 
   setPosition(position: LatLng): void {
     if (!isLatLng(position)) return;
     this.last = { lat: position.lat, lng: position.lng };
-    this.marker.setPosition(this.last);
+    this.body.moveTo(this.last);
   }
 
   show(): void {
-    if (this.marker.getMap() !== this.map) this.marker.setMap(this.map);
-    if (!this.marker.getVisible()) this.marker.setVisible(true);
+    this.body.show();
   }
 
   hide(): void {
-    this.marker.setVisible(false);
+    this.body.hide();
   }
 
   remove(): void {
-    this.marker.setMap(null);
+    this.body.remove();
   }
 
   onDragEnd(listener: (position: LatLng) => void): Unsubscribe {
-    const handle = this.marker.addListener('dragend', (event?: google.maps.MapMouseEvent) => {
-      const dropped = event?.latLng ?? this.marker.getPosition();
-      if (dropped) listener(plain(dropped));
+    return this.body.onDragEnd((dropped) => {
+      if (dropped) listener(dropped);
     });
-    return () => handle.remove();
   }
 }
 
 class GoogleMapView implements MapView {
   private readonly map: google.maps.Map;
   private readonly handles = new Set<google.maps.MapsEventListener>();
-  private readonly markers: GoogleMarker[] = [];
-  private readonly markerObjects: google.maps.Marker[] = [];
+  private readonly markers: MarkerBody[] = [];
   private polylines: google.maps.Polyline[] = [];
   private destroyed = false;
 
@@ -145,11 +234,13 @@ class GoogleMapView implements MapView {
     private readonly libs: Loaded,
     element: HTMLElement,
     private readonly options: MapOptions,
+    private readonly mapId: string,
   ) {
     this.map = new libs.maps.Map(element, {
       zoom: options.zoom,
       center: isLatLng(options.center) ? options.center : undefined,
       disableDefaultUI: options.disableDefaultUI ?? false,
+      ...(mapId ? { mapId } : {}),
     });
   }
 
@@ -190,20 +281,12 @@ class GoogleMapView implements MapView {
   }
 
   addMarker(options: MarkerOptions): MapMarker {
-    const icon = options.icon;
-    const marker = new this.libs.marker.Marker({
-      map: this.destroyed ? null : this.map,
-      position: options.position,
-      title: options.title,
-      draggable: options.draggable ?? false,
-      icon: icon
-        ? { url: icon.url, scaledSize: new this.libs.core.Size(icon.width, icon.height) }
-        : undefined,
-    });
-    const wrapped = new GoogleMarker(marker, this.map, options);
-    this.markers.push(wrapped);
-    this.markerObjects.push(marker);
-    return wrapped;
+    const map = this.destroyed ? null : this.map;
+    const body = this.mapId
+      ? advancedBody(this.libs, map, options)
+      : classicBody(this.libs, map, options);
+    this.markers.push(body);
+    return new GoogleMarker(body, options);
   }
 
   drawRoute(route: RouteAnswer | null): void {
@@ -229,7 +312,7 @@ class GoogleMapView implements MapView {
     this.handles.clear();
     for (const line of this.polylines) line.setMap(null);
     this.polylines = [];
-    for (const marker of this.markerObjects) marker.setMap(null);
+    for (const marker of this.markers) marker.remove();
   }
 
   private bounds(points: LatLng[]): google.maps.LatLngBounds | null {
@@ -244,7 +327,8 @@ class GoogleMapView implements MapView {
 /**
  * The Google Maps JS API, loaded once with the places library. Routes come from the Routes
  * library and place search from its suggestions service, which replaced the classes that
- * Google closed to new keys; markers are the classic ones, which need no map id.
+ * Google closed to new keys. With a map id (a map style made in Google's console) markers are
+ * advanced markers; without one, the classic markers, the only kind such a map can draw.
  */
 export class GoogleMapsPlatform extends MapsPlatform {
   private loading: Promise<Loaded> | null = null;
@@ -254,6 +338,7 @@ export class GoogleMapsPlatform extends MapsPlatform {
 
   constructor(
     private readonly apiKey: string,
+    private readonly mapId = '',
     private readonly loader: GoogleMapsLoader = packageLoader,
   ) {
     super();
@@ -265,7 +350,7 @@ export class GoogleMapsPlatform extends MapsPlatform {
 
   createMap(element: HTMLElement, options: MapOptions): MapView {
     if (!this.loaded) throw new Error('The maps library is not loaded yet: wait for load() first.');
-    return new GoogleMapView(this.loaded, element, options);
+    return new GoogleMapView(this.loaded, element, options, this.mapId);
   }
 
   async route(origin: LatLng, destination: LatLng): Promise<RouteAnswer> {

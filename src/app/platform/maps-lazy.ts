@@ -77,9 +77,9 @@ export class LazyMapsPlatform extends MapsPlatform {
 }
 
 /** The Google Maps implementation, fetched when the app first needs a map. */
-export function lazyGoogleMaps(apiKey: string): MapsPlatform {
+export function lazyGoogleMaps(apiKey: string, mapId = ''): MapsPlatform {
   return new LazyMapsPlatform(() =>
-    import('./maps-google').then(({ GoogleMapsPlatform }) => new GoogleMapsPlatform(apiKey)),
+    import('./maps-google').then(({ GoogleMapsPlatform }) => new GoogleMapsPlatform(apiKey, mapId)),
   );
 }
 

@@ -70,6 +70,47 @@ describe('place suggestion list', () => {
     expect(chosen).not.toHaveBeenCalled();
   });
 
+  it('is a combobox of its list: open or not, and the suggestion the arrows are on', async () => {
+    const places = ['Plaza Altamira', 'Plaza Venezuela'].map((name) =>
+      suggestion(name, () => ({ name })),
+    );
+    detach = attachSuggestionList(input, () => Promise.resolve(places), chosen);
+    const list = document.getElementById(input.getAttribute('aria-controls')!)!;
+    const state = () => ({
+      expanded: input.getAttribute('aria-expanded'),
+      active: input.getAttribute('aria-activedescendant'),
+      selected: [...list.querySelectorAll('[role="option"]')].map((o) =>
+        o.getAttribute('aria-selected'),
+      ),
+    });
+    const key = (name: string) => input.dispatchEvent(new KeyboardEvent('keydown', { key: name }));
+    expect([input.getAttribute('role'), input.getAttribute('aria-autocomplete')]).toEqual([
+      'combobox',
+      'list',
+    ]);
+    expect([list.getAttribute('role'), list.hidden]).toEqual(['listbox', true]);
+    expect(state()).toEqual({ expanded: 'false', active: null, selected: [] });
+
+    type('plaza');
+    await flush();
+    expect(state()).toEqual({ expanded: 'true', active: null, selected: ['false', 'false'] });
+    const ids = [...list.querySelectorAll('[role="option"]')].map((o) => o.id);
+    key('ArrowDown');
+    expect(state()).toEqual({ expanded: 'true', active: ids[0], selected: ['true', 'false'] });
+    key('ArrowUp');
+    expect(state()).toEqual({ expanded: 'true', active: null, selected: ['false', 'false'] });
+    key('ArrowUp');
+    expect(state()).toEqual({ expanded: 'true', active: ids[1], selected: ['false', 'true'] });
+    key('Enter');
+    expect(state()).toEqual({ expanded: 'false', active: null, selected: [] });
+    expect(chosen).toHaveBeenCalledWith({ name: 'Plaza Venezuela' });
+
+    detach();
+    expect(input.getAttribute('role')).toBeNull();
+    expect(list.isConnected).toBe(false);
+    detach = () => undefined;
+  });
+
   it('fills the field with the suggestion’s value and waits for the place it resolves to', async () => {
     let release!: (place: PlaceChoice) => void;
     const place: PlaceSuggestion = {

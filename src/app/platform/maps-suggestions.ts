@@ -31,11 +31,19 @@ const LIST_STYLE = [
 const ITEM_STYLE = 'padding:10px 12px;cursor:pointer;border-top:1px solid #eee';
 const ACTIVE_BACKGROUND = '#e8eefc';
 
+/** Numbers the lists, so that each input names its own list and options by id. */
+let listsMade = 0;
+
+/** The input's part in an ARIA combobox whose popup is the list. */
+const COMBOBOX_ATTRIBUTES = ['role', 'aria-autocomplete', 'aria-expanded', 'aria-controls'];
+
 /**
  * Shows the source's suggestions in a list under the input, as the maps service's own place
  * search does. Choosing one (tap, or arrows and Enter) fills the input and hands the place to
  * the listener; Enter without a chosen suggestion hands over the typed text without location.
- * Answers for an older text than the one in the input are dropped.
+ * Answers for an older text than the one in the input are dropped. The input becomes an ARIA
+ * combobox of the list: a screen reader hears whether the list is open and which suggestion the
+ * arrows are on, while the focus stays in the input.
  */
 export function attachSuggestionList(
   input: HTMLInputElement,
@@ -45,7 +53,9 @@ export function attachSuggestionList(
   const doc = input.ownerDocument;
   const list = doc.createElement('ul');
   list.className = 'place-suggestions';
+  list.id = `place-suggestions-${++listsMade}`;
   list.setAttribute('role', 'listbox');
+  list.setAttribute('aria-label', 'Sugerencias');
   list.style.cssText = LIST_STYLE;
   list.hidden = true;
   let shown: PlaceSuggestion[] = [];
@@ -58,6 +68,8 @@ export function attachSuggestionList(
     list.replaceChildren();
     shown = [];
     active = -1;
+    input.setAttribute('aria-expanded', 'false');
+    input.removeAttribute('aria-activedescendant');
   };
 
   const highlight = (index: number) => {
@@ -66,7 +78,10 @@ export function attachSuggestionList(
       const item = node as HTMLElement;
       item.style.background = i === index ? ACTIVE_BACKGROUND : '';
       item.setAttribute('aria-selected', String(i === index));
+      if (i === index) item.scrollIntoView?.({ block: 'nearest' });
     });
+    if (index >= 0) input.setAttribute('aria-activedescendant', `${list.id}-${index}`);
+    else input.removeAttribute('aria-activedescendant');
   };
 
   const render = (suggestions: PlaceSuggestion[]) => {
@@ -80,14 +95,17 @@ export function attachSuggestionList(
       ...suggestions.map((suggestion, index) => {
         const item = doc.createElement('li');
         item.className = 'place-suggestions__item';
+        item.id = `${list.id}-${index}`;
         item.setAttribute('role', 'option');
+        item.setAttribute('aria-selected', 'false');
         item.setAttribute('data-place-name', suggestion.label);
         item.style.cssText = ITEM_STYLE;
         item.textContent = suggestion.label;
         if (suggestion.detail) {
           const detail = doc.createElement('small');
           detail.textContent = ` ${suggestion.detail}`;
-          detail.style.color = '#777';
+          // Dark enough to read on the highlighted row too (4.5:1 and more).
+          detail.style.color = '#595959';
           item.append(detail);
         }
         item.addEventListener('pointerdown', (event) => {
@@ -104,6 +122,8 @@ export function attachSuggestionList(
     list.style.width = `${Math.max(box.width, 200)}px`;
     if (!list.isConnected) doc.body.append(list);
     list.hidden = false;
+    input.setAttribute('aria-expanded', 'true');
+    input.removeAttribute('aria-activedescendant');
   };
 
   const hand = (place: PlaceChoice) => {
@@ -180,6 +200,12 @@ export function attachSuggestionList(
   input.addEventListener('keydown', onKeydown);
   input.addEventListener('blur', onBlur);
   input.setAttribute('autocomplete', 'off');
+  input.setAttribute('role', 'combobox');
+  input.setAttribute('aria-autocomplete', 'list');
+  input.setAttribute('aria-expanded', 'false');
+  input.setAttribute('aria-controls', list.id);
+  // In the page from the start, hidden, so that the input's aria-controls names an element.
+  doc.body.append(list);
 
   return () => {
     if (!attached) return;
@@ -187,6 +213,9 @@ export function attachSuggestionList(
     input.removeEventListener('input', onInput);
     input.removeEventListener('keydown', onKeydown);
     input.removeEventListener('blur', onBlur);
+    for (const name of [...COMBOBOX_ATTRIBUTES, 'aria-activedescendant']) {
+      input.removeAttribute(name);
+    }
     list.remove();
   };
 }

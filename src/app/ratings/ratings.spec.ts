@@ -232,6 +232,64 @@ describe('rating dialog', () => {
     expect([again.componentInstance.good(), again.componentInstance.bad()]).toEqual([false, false]);
   });
 
+  describe('the star control by keyboard', () => {
+    async function starsAt(start: number, readonly = false) {
+      TestBed.configureTestingModule({});
+      const control = TestBed.createComponent(StarRating);
+      control.componentRef.setInput('rating', start);
+      control.componentRef.setInput('readonly', readonly);
+      document.body.append(control.nativeElement as HTMLElement);
+      await control.whenStable();
+      const buttons = [
+        ...(control.nativeElement as HTMLElement).querySelectorAll<HTMLButtonElement>('button'),
+      ];
+      const press = async (key: string) => {
+        const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+        buttons[control.componentInstance.rating() - 1].dispatchEvent(event);
+        await control.whenStable();
+        return event.defaultPrevented;
+      };
+      const tabStops = () =>
+        buttons.filter((b) => b.tabIndex === 0).map((b) => buttons.indexOf(b) + 1);
+      return { control, buttons, press, tabStops };
+    }
+
+    it.each([
+      [3, 'ArrowRight', 4],
+      [3, 'ArrowDown', 4],
+      [3, 'ArrowLeft', 2],
+      [3, 'ArrowUp', 2],
+      [5, 'ArrowRight', 1],
+      [1, 'ArrowLeft', 5],
+      [3, 'Home', 1],
+      [2, 'End', 5],
+    ])(
+      'from %i stars, %s chooses %i, focuses it and makes it the one tab stop',
+      async (start, key, to) => {
+        const { control, buttons, press, tabStops } = await starsAt(start);
+        expect(tabStops()).toEqual([start]);
+        expect(await press(key)).toBe(true);
+        expect(control.componentInstance.rating()).toBe(to);
+        expect(document.activeElement).toBe(buttons[to - 1]);
+        expect(tabStops()).toEqual([to]);
+        expect(buttons.map((b) => b.getAttribute('aria-checked'))).toEqual(
+          buttons.map((_, i) => String(i + 1 === to)),
+        );
+        control.destroy();
+      },
+    );
+
+    it.each([
+      ['leaves another key to the page', 'a', false],
+      ['moves nothing while read-only', 'ArrowRight', true],
+    ])('%s', async (_, key, readonly) => {
+      const { control, press } = await starsAt(2, readonly);
+      expect(await press(key)).toBe(false);
+      expect(control.componentInstance.rating()).toBe(2);
+      control.destroy();
+    });
+  });
+
   it('the star control cannot be tapped to zero and reports nothing when read-only', async () => {
     TestBed.configureTestingModule({});
     const stars = TestBed.createComponent(StarRating);

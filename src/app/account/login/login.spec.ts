@@ -3,7 +3,7 @@ import { Login, keepCursor, signInData } from './login';
 import { AuthApi } from '../../api/auth-api';
 import { ApiResponse, Vehicle } from '../../api/records';
 import { Session } from '../../core/session';
-import { CoreDoubles } from '../../core/testing/core-providers';
+import { AsyncDouble, CoreDoubles } from '../../core/testing/core-providers';
 import { ERROR_101, ERROR_102_LATER, ERROR_122 } from '../../core/texts';
 import { ACTIVE_MOTO, Outcome, courier, createScreen, gate, settle } from '../testing/screen-kit';
 import { STORE_KEYS } from '../../core/store-keys';
@@ -19,7 +19,7 @@ function welcome(vehicles: Vehicle[], value: number | string = 1): ApiResponse {
 describe('Login', () => {
   let screen: Login;
   let doubles: CoreDoubles;
-  let auth: { login: ReturnType<typeof vi.fn>; register: ReturnType<typeof vi.fn> };
+  let auth: { login: AsyncDouble; register: AsyncDouble };
   let published: unknown[];
 
   beforeEach(() => {

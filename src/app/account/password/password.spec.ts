@@ -1,6 +1,6 @@
 import { Password } from './password';
 import { UserService } from '../../api/user';
-import { CoreDoubles } from '../../core/testing/core-providers';
+import { AsyncDouble, CoreDoubles } from '../../core/testing/core-providers';
 import { ERROR_101, ERROR_102_CONNECTION } from '../../core/texts';
 import { MISMATCH_MESSAGE, PASSWORD_CHANGE_MESSAGES, shownMessages } from '../field-messages';
 import { Outcome, createScreen, settle } from '../testing/screen-kit';
@@ -14,7 +14,7 @@ const TYPED = {
 describe('Password', () => {
   let screen: Password;
   let doubles: CoreDoubles;
-  let users: { updatePassword: ReturnType<typeof vi.fn> };
+  let users: { updatePassword: AsyncDouble };
 
   beforeEach(() => {
     users = { updatePassword: vi.fn() };

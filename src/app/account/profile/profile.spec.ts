@@ -2,7 +2,7 @@ import type { ActionSheetButton } from '@ionic/angular';
 import { Profile, CAMERA_NOTICE } from './profile';
 import { UserService } from '../../api/user';
 import { ApiResponse } from '../../api/records';
-import { CoreDoubles } from '../../core/testing/core-providers';
+import { AsyncDouble, CoreDoubles } from '../../core/testing/core-providers';
 import { CameraPicker } from '../../platform/camera';
 import { ForegroundService } from '../../platform/foreground-service';
 import { FakeCameraPicker } from '../../platform/testing/fake-camera';
@@ -16,7 +16,7 @@ const ANA = courier([ACTIVE_MOTO, { ...ACTIVE_MOTO, type_vehicle: { name: 'Carro
 });
 const PROFILE: ApiResponse = { value: 1, data: { user: ANA } };
 
-type Calls = Record<'loadProfile' | 'updateProfile' | 'uploadPhoto', ReturnType<typeof vi.fn>>;
+type Calls = Record<'loadProfile' | 'updateProfile' | 'uploadPhoto', AsyncDouble>;
 
 describe('Profile', () => {
   let screen: Profile;

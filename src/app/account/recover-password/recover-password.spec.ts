@@ -1,6 +1,6 @@
 import { RecoverPassword } from './recover-password';
 import { AuthApi } from '../../api/auth-api';
-import { CoreDoubles } from '../../core/testing/core-providers';
+import { AsyncDouble, CoreDoubles } from '../../core/testing/core-providers';
 import { ERROR_101, ERROR_102_CONNECTION } from '../../core/texts';
 import { Outcome, createScreen, settle } from '../testing/screen-kit';
 
@@ -9,7 +9,7 @@ const ADDRESS = 'ana.rider@sandbox.test';
 describe('RecoverPassword', () => {
   let screen: RecoverPassword;
   let doubles: CoreDoubles;
-  let auth: { recoverPassword: ReturnType<typeof vi.fn> };
+  let auth: { recoverPassword: AsyncDouble };
 
   beforeEach(() => {
     auth = { recoverPassword: vi.fn() };

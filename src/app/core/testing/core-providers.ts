@@ -1,6 +1,6 @@
 import { Provider } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { vi } from 'vitest';
+import { vi, type Mock } from 'vitest';
 import { APP_SETTINGS, AppSettings } from '../settings';
 import { UiMessages } from '../messages';
 import { FakeUiMessages } from './fake-messages';
@@ -16,11 +16,15 @@ export const TEST_SETTINGS: AppSettings = {
   realtimeUrl: 'https://rt.test',
   pushSenderId: '12345678901',
   mapsApiKey: '',
+  mapsMapId: '',
   mapTilesUrl: '',
   mapTilesAttribution: '',
   routingUrl: '',
   geocoderUrl: '',
 };
+
+/** A double of an asynchronous call, whose stand-in implementations return promises. */
+export type AsyncDouble = Mock<(...args: never[]) => Promise<unknown>>;
 
 export interface CoreDoubles {
   store: MemoryStore;
@@ -28,9 +32,9 @@ export interface CoreDoubles {
   messages: FakeUiMessages;
   socket: FakeSocket;
   nav: {
-    navigateRoot: ReturnType<typeof vi.fn>;
-    navigateForward: ReturnType<typeof vi.fn>;
-    navigateBack: ReturnType<typeof vi.fn>;
+    navigateRoot: AsyncDouble;
+    navigateForward: AsyncDouble;
+    navigateBack: AsyncDouble;
   };
 }
 

@@ -1,11 +1,21 @@
-import { ChangeDetectionStrategy, Component, computed, input, model } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  input,
+  model,
+  viewChildren,
+} from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { star, starOutline } from 'ionicons/icons';
 
 /**
  * A row of tappable stars without halves: a tap on the n-th star lights stars 1 to n and
- * reports n through `ratingChange`. Zero cannot be chosen by tapping.
+ * reports n through `ratingChange`. Zero cannot be chosen by tapping. For the keyboard it is one
+ * radio group: a single tab stop on the lit value, and the arrow keys (Home, End) move the
+ * choice, as a screen reader announces a radio group.
  */
 @Component({
   selector: 'app-star-rating',
@@ -14,14 +24,17 @@ import { star, starOutline } from 'ionicons/icons';
     <div class="stars" role="radiogroup" aria-label="Calificación">
       @for (n of stars(); track n) {
         <button
+          #star
           type="button"
           class="star"
           role="radio"
           [attr.aria-checked]="n === rating()"
           [attr.aria-label]="n === 1 ? '1 estrella' : n + ' estrellas'"
+          [tabIndex]="n === tabStop() ? 0 : -1"
           [disabled]="readonly()"
           [style.font-size.px]="starSize()"
           (click)="choose(n)"
+          (keydown)="moveByKey($event, n)"
         >
           <ion-icon
             aria-hidden="true"
@@ -67,6 +80,12 @@ export class StarRating {
   protected readonly stars = computed(() =>
     Array.from({ length: Math.max(0, this.max()) }, (_, i) => i + 1),
   );
+  /** The one star the Tab key reaches: the lit value, or the first while that is out of range. */
+  protected readonly tabStop = computed(() => {
+    const n = this.rating();
+    return n >= 1 && n <= this.stars().length ? n : 1;
+  });
+  private readonly buttons = viewChildren<ElementRef<HTMLButtonElement>>('star');
 
   constructor() {
     addIcons({ star, starOutline });
@@ -75,5 +94,24 @@ export class StarRating {
   protected choose(n: number): void {
     if (this.readonly()) return;
     this.rating.set(n);
+  }
+
+  /** Arrows step through the stars (wrapping round), Home and End jump to either end. */
+  protected moveByKey(event: KeyboardEvent, from: number): void {
+    const count = this.stars().length;
+    const step: Record<string, number> = {
+      ArrowRight: from + 1,
+      ArrowDown: from + 1,
+      ArrowLeft: from - 1,
+      ArrowUp: from - 1,
+      Home: 1,
+      End: count,
+    };
+    const wanted = step[event.key];
+    if (wanted === undefined || this.readonly() || count === 0) return;
+    event.preventDefault();
+    const to = ((wanted - 1 + count) % count) + 1;
+    this.choose(to);
+    this.buttons()[to - 1]?.nativeElement.focus();
   }
 }
