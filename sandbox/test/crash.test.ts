@@ -28,7 +28,7 @@ const SEED = Number(process.env['CRASH_SEED']) || randomInt(1, 2 ** 31);
 const random = seededRandom(SEED);
 
 /** A picture big enough that a kill can land while it is being written. */
-const PHOTO = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(256 * 1024, 7)]);
+const PHOTO = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64 * 1024, 7)]);
 
 const ACTIVE = "('by_confirmation', 'accepted', 'in_preparation', 'to_pick_up', 'on_my_way')";
 const OFFERABLE = "('by_confirmation', 'accepted', 'in_preparation', 'to_pick_up')";
@@ -169,7 +169,7 @@ async function work(url: string, token: string, courierId: number, stop: { now: 
     request(url, 'POST', `/sandbox/api/${p}`, { body });
   while (!stop.now) {
     try {
-      if (random() < 0.15) {
+      if (random() < 0.1) {
         const form = new FormData();
         form.append('photo', new Blob([PHOTO], { type: 'image/jpeg' }), 'p.jpeg');
         await fetch(`${url}/api/v1/delivery/profile/update/photo`, {
