@@ -363,9 +363,12 @@ test.describe('accessibility: focus', () => {
     await registered(sandbox, user.id, 1);
     await overlaysGone(page);
     const offered = await offer(sandbox, user.id);
-    // The acceptance answers a moment late, so the overlay stays up long enough to be heard.
+    // The acceptance answers once the overlay has been heard and checked, so that it is not
+    // already fading out while the check runs.
+    let answer!: () => void;
+    const checked = new Promise<void>((resolve) => (answer = resolve));
     await page.route('**/api/v1/node/orders/*/delivery/update', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 700));
+      await checked;
       await route.continue();
     });
     const accept = home(page).getByRole('button', { name: 'Aceptar', exact: true });
@@ -373,6 +376,7 @@ test.describe('accessibility: focus', () => {
     await page.keyboard.press('Enter');
     await expect(liveRegion(page, 'polite')).toHaveText('Espere..');
     await expectAccessible(page, 'waiting overlay');
+    answer();
     // The offer card, and its button, give way to the order: focus goes to the page's title.
     await expect(home(page).locator('.order-card')).toContainText(`Orden #${offered.code_order}`);
     await overlaysGone(page);

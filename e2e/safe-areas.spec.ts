@@ -61,6 +61,12 @@ test.describe('safe areas of a phone drawn edge to edge', () => {
     await expect.poll(() => statusBarStrip(page)).toEqual({ height: '32px', background: BRAND });
     expect(await paddingOf(page, 'app-home ion-header ion-toolbar', 'top')).toBe('32px');
     expect(await paddingOf(page, 'ion-tab-bar', 'bottom')).toBe('24px');
+    const width = page.viewportSize()!.width;
+    // The locate button floats on the map, which folds away while an offer shows.
+    const locate = (await page
+      .getByRole('button', { name: 'Centrar en mi ubicación' })
+      .boundingBox())!;
+    expect(locate.x + locate.width).toBeLessThanOrEqual(width - INSETS.right - 8);
 
     // The server may offer only once the courier is registered on the realtime channel.
     await expect
@@ -78,13 +84,16 @@ test.describe('safe areas of a phone drawn edge to edge', () => {
     const card = page.locator('app-home .offer-card');
     await expect(card).toContainText('Nueva solicitud');
 
-    const width = page.viewportSize()!.width;
     const cardBox = (await card.boundingBox())!;
     expect(cardBox.x).toBeGreaterThanOrEqual(INSETS.left + 12);
     expect(cardBox.x + cardBox.width).toBeLessThanOrEqual(width - INSETS.right - 12);
-    const locate = (await page
-      .getByRole('button', { name: 'Centrar en mi ubicación' })
-      .boundingBox())!;
-    expect(locate.x + locate.width).toBeLessThanOrEqual(width - INSETS.right - 8);
+    // The offer's buttons, docked under the card, keep as clear of the sides.
+    for (const label of ['Rechazar', 'Aceptar']) {
+      const box = (await visible(page, 'app-home .dock ion-button')
+        .filter({ hasText: label })
+        .boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(INSETS.left + 12);
+      expect(box.x + box.width).toBeLessThanOrEqual(width - INSETS.right - 12);
+    }
   });
 });

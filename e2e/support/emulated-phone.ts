@@ -76,7 +76,7 @@ export interface PhoneState {
   pushRegistration: { value: string } | { error: string } | null;
   /** What the camera or photo library gives: a picture, or the courier cancels. */
   picture: 'photo' | 'cancel';
-  /** URL prefixes of the apps installed on the phone (for AppLauncher). */
+  /** URL prefixes of the apps installed on the phone (for AppLauncher), the dialler's "tel:" too. */
   installedApps: string[];
   splashHidden: boolean;
   statusBar: { style?: string; color?: string };
@@ -103,7 +103,7 @@ export function initialState(platform: PhonePlatform): PhoneState {
     network: { connected: true, connectionType: 'wifi' },
     pushRegistration: { value: `${platform}-push-token-0001` },
     picture: 'photo',
-    installedApps: ['https://www.google.com/maps', 'https://maps.apple.com'],
+    installedApps: ['https://www.google.com/maps', 'https://maps.apple.com', 'tel:'],
     splashHidden: false,
     statusBar: {},
     foregroundNotice: null,

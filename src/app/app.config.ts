@@ -28,6 +28,9 @@ import { BrowserLocationDiagnostics } from './platform/location-diagnostics-web'
 import { NavigationLauncher } from './platform/navigation-launcher';
 import { CapacitorNavigationLauncher } from './platform/navigation-launcher-capacitor';
 import { BrowserNavigationLauncher } from './platform/navigation-launcher-web';
+import { PhoneDialler } from './platform/phone-dialler';
+import { CapacitorPhoneDialler } from './platform/phone-dialler-capacitor';
+import { BrowserPhoneDialler } from './platform/phone-dialler-web';
 import { SoundPlayer } from './platform/sound';
 import { HtmlAudioSound } from './platform/sound-web';
 import { WebDialogs } from './platform/web-dialogs';
@@ -90,6 +93,11 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
           Capacitor.isNativePlatform()
             ? new CapacitorNavigationLauncher()
             : new BrowserNavigationLauncher(),
+      },
+      {
+        provide: PhoneDialler,
+        useFactory: () =>
+          Capacitor.isNativePlatform() ? new CapacitorPhoneDialler() : new BrowserPhoneDialler(),
       },
       { provide: SoundPlayer, useFactory: () => new HtmlAudioSound() },
       { provide: WebDialogs, useFactory: () => new BrowserWebDialogs() },

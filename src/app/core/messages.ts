@@ -47,6 +47,15 @@ export async function dismissOverlay(
   }
 }
 
+export interface ActionToastSpec {
+  message: string;
+  /** The action button's text. */
+  action: string;
+  /** Runs when the action is tapped; the toast then goes. */
+  onAction(): void;
+  anchor?: HTMLElement;
+}
+
 export interface ModalResult {
   data?: unknown;
   role?: string;
@@ -119,6 +128,33 @@ export class UiMessages {
       ...(look === 'screen' ? { cssClass: 'color-toast', mode: 'ios' as const } : {}),
     });
     await toast.present();
+  }
+
+  /**
+   * A screen toast with an action beside "Ok", standing above `anchor` (a bar at the bottom)
+   * until the courier answers it or the caller takes it down through the handle.
+   */
+  async actionToast(spec: ActionToastSpec): Promise<OverlayHandle> {
+    if (this.quiet) return { dismiss: async () => undefined };
+    const toast = await (
+      await this.toasts
+    ).create({
+      message: spec.message,
+      position: 'bottom',
+      ...(spec.anchor ? { positionAnchor: spec.anchor } : {}),
+      buttons: [
+        { text: spec.action, handler: () => spec.onAction() },
+        { text: 'Ok', role: 'cancel' },
+      ],
+      cssClass: 'color-toast',
+      mode: 'ios',
+    });
+    await toast.present();
+    return {
+      dismiss: async () => {
+        await toast.dismiss();
+      },
+    };
   }
 
   /** An alert that a tap outside does not close; completes once it is shown. */

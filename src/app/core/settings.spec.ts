@@ -30,7 +30,17 @@ describe('settings from config.json', () => {
         mapTilesAttribution: '',
         routingUrl: '',
         geocoderUrl: '',
+        routeRefreshMetres: 150,
+        routeRefreshSeconds: 30,
       },
+    });
+  });
+
+  it('takes the route refresh as numbers, 0 included', () => {
+    const result = parseSettings('{"routeRefreshMetres": 0, "routeRefreshSeconds": 2.5}', ORIGIN);
+    expect(result.ok && result.settings).toMatchObject({
+      routeRefreshMetres: 0,
+      routeRefreshSeconds: 2.5,
     });
   });
 
@@ -78,6 +88,14 @@ describe('settings from config.json', () => {
     [
       '{"geocoderUrl": "javascript:alert(1)"}',
       'config.json: the setting "geocoderUrl" must be an http(s) URL.',
+    ],
+    ...['"150"', '-1', '[30]'].map((value) => [
+      `{"routeRefreshMetres": ${value}}`,
+      'config.json: the setting "routeRefreshMetres" must be a number of 0 or more.',
+    ]),
+    [
+      '{"routeRefreshSeconds": true}',
+      'config.json: the setting "routeRefreshSeconds" must be a number of 0 or more.',
     ],
     ...[
       'https://tiles.example.org/{z}/{x}.png',

@@ -23,7 +23,17 @@ export interface AppSettings {
   routingUrl: string;
   /** A Nominatim-compatible geocoder; empty: coordinates as addresses, built-in places. */
   geocoderUrl: string;
+  /** The route is asked again once the courier is this many metres from where it started. */
+  routeRefreshMetres: number;
+  /** The least time, in seconds, between two route requests as the courier moves. */
+  routeRefreshSeconds: number;
 }
+
+/** The settings that are texts; the others are numbers. */
+type TextSetting = {
+  [K in keyof AppSettings]: AppSettings[K] extends string ? K : never;
+}[keyof AppSettings];
+type NumberSetting = Exclude<keyof AppSettings, TextSetting>;
 
 export const APP_SETTINGS = new InjectionToken<AppSettings>('APP_SETTINGS');
 
@@ -41,7 +51,7 @@ export function assetsBase(settings: AppSettings): string {
 
 export type SettingsResult = { ok: true; settings: AppSettings } | { ok: false; problem: string };
 
-const SETTING_NAMES: readonly (keyof AppSettings)[] = [
+const SETTING_NAMES: readonly TextSetting[] = [
   'urlBase',
   'realtimeUrl',
   'pushSenderId',
@@ -51,6 +61,11 @@ const SETTING_NAMES: readonly (keyof AppSettings)[] = [
   'mapTilesAttribution',
   'routingUrl',
   'geocoderUrl',
+];
+
+const NUMBER_SETTING_NAMES: readonly NumberSetting[] = [
+  'routeRefreshMetres',
+  'routeRefreshSeconds',
 ];
 
 /** Defaults: the sandbox server on the page's own origin, no push, the open map without tiles. */
@@ -65,6 +80,8 @@ export function defaultSettings(origin: string): AppSettings {
     mapTilesAttribution: '',
     routingUrl: '',
     geocoderUrl: '',
+    routeRefreshMetres: 150,
+    routeRefreshSeconds: 30,
   };
 }
 
@@ -92,6 +109,17 @@ export function parseSettings(text: string | null, origin: string): SettingsResu
       };
     }
     settings[name] = value.trim();
+  }
+  for (const name of NUMBER_SETTING_NAMES) {
+    const value = given[name];
+    if (value === undefined || value === null) continue;
+    if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) {
+      return {
+        ok: false,
+        problem: `${SETTINGS_FILE}: the setting "${name}" must be a number of 0 or more.`,
+      };
+    }
+    settings[name] = value;
   }
   if (!settings.urlBase.endsWith('/')) settings.urlBase += '/';
   for (const name of ['urlBase', 'realtimeUrl'] as const) {

@@ -1105,11 +1105,25 @@ describe('dispatch console', () => {
       });
     });
 
-    it('places the pick-up marker at the establishment even for an order on its way', async () => {
-      await holdOrder(order({ status: 'on_my_way' }));
-      expect(bed.tracker.markerEstablishment?.getPosition()).toEqual({ lat: 10.49, lng: -66.87 });
-      expect(bed.tracker.markerEstablishment?.title).toBe('Arepera La Esquina');
-      expect(bed.doubles.maps.routesAsked.at(-1)?.destination).toEqual({ lat: 10.49, lng: -66.87 });
+    it.each([
+      {
+        found: 'an establishment’s order, even on its way',
+        order: order({ status: 'on_my_way' }),
+        at: { lat: 10.49, lng: -66.87 },
+        title: 'Arepera La Esquina',
+      },
+      {
+        // The errand service's own office (at 0, 0 here) is not where the goods are.
+        found: 'an errand',
+        order: errand({ status: 'to_pick_up' }),
+        at: { lat: 10.51, lng: -66.85 },
+        title: 'Mandados',
+      },
+    ])('places the pick-up marker and routes to the pick-up point of $found', async (row) => {
+      await holdOrder(row.order);
+      expect(bed.tracker.markerEstablishment?.getPosition()).toEqual(row.at);
+      expect(bed.tracker.markerEstablishment?.title).toBe(row.title);
+      expect(bed.doubles.maps.routesAsked.at(-1)?.destination).toEqual(row.at);
     });
 
     it.each([

@@ -2,7 +2,7 @@ import { DestroyRef, Injectable, InjectionToken, Type, inject } from '@angular/c
 import { Subscription } from 'rxjs';
 import { COUNT_START, DispatchState } from './dispatch-state';
 import { MapTracker } from './map-tracker';
-import { pointOf } from './geo-points';
+import { pickupPoint, pointOf } from './geo-points';
 import {
   ApiResponse,
   OUTCOME,
@@ -247,7 +247,7 @@ export class DispatchConsole {
   /** The order found by a fetch: its pick-up point and the route to it, and a busy registration. */
   private async drawHeldOrder(order: Order): Promise<void> {
     const establishment = isRecord(order.establishment) ? order.establishment : null;
-    const point = pointOf(establishment?.latitude, establishment?.longitude);
+    const point = pickupPoint(order);
     if (point) {
       this.tracker.setMarkerEstablishment(point, textOf(establishment?.name));
       this.tracker.calculateAndDisplayRoute(point);

@@ -4,14 +4,21 @@ import { COURIER_TITLE } from './map-tracker';
 import { NO_LOCATION_HEADER } from './location-permission';
 import { coords } from '../platform/testing/fake-geolocation';
 import { PlatformKind } from '../platform/shell';
+import { LatLng } from '../platform/maps';
+import { APP_SETTINGS } from '../core/settings';
+import { TEST_SETTINGS } from '../core/testing/core-providers';
 
 const START = { lat: 10.5, lng: -66.9 };
 
 describe('map and position tracking', () => {
   let bed: DispatchBed;
 
-  async function startOn(kind: PlatformKind = 'android', options: { map?: boolean } = {}) {
-    bed = new DispatchBed(dispatchDoubles(kind));
+  async function startOn(
+    kind: PlatformKind = 'android',
+    options: { map?: boolean; settings?: Partial<typeof TEST_SETTINGS> } = {},
+  ) {
+    const settings = { provide: APP_SETTINGS, useValue: { ...TEST_SETTINGS, ...options.settings } };
+    bed = new DispatchBed(dispatchDoubles(kind), [settings]);
     await bed.start(options);
   }
 
@@ -297,6 +304,95 @@ describe('map and position tracking', () => {
       expect([pickup.removed, destination.removed]).toEqual([true, true]);
       expect(bed.reports()).toHaveLength(reports + 1);
       expect(bed.map.routesDrawn.at(-1)).not.toBeNull();
+    });
+  });
+
+  describe('a route that follows the courier', () => {
+    const PICKUP = { lat: 10.49, lng: -66.87 };
+    /** About 200 m and 50 m north of the start, in degrees of latitude. */
+    const FAR = 0.0018;
+    const NEAR = 0.00045;
+
+    /** Carries an order to pick up, with the route to it drawn from the start. */
+    async function routed(settings?: Partial<typeof TEST_SETTINGS>): Promise<void> {
+      vi.useFakeTimers({ now: 1_000_000 });
+      await startOn('android', { settings });
+      // Each answer names where it was asked from, so the texts tell which route is shown.
+      bed.doubles.maps.routeAnswer = (origin: LatLng) => ({
+        status: 'OK',
+        durationText: `${origin.lat} min`,
+        distanceText: `${origin.lat} km`,
+      });
+      bed.state.currentOrder.set(order({ status: 'to_pick_up' }));
+      bed.tracker.calculateAndDisplayRoute(PICKUP);
+      await settle();
+      bed.doubles.maps.routesAsked.length = 0;
+    }
+
+    const asked = () => bed.doubles.maps.routesAsked;
+    const north = (degrees: number) => bed.doubles.geo.move(coords(START.lat + degrees, START.lng));
+
+    it('is asked again from where the courier is after a 200 m ride, redrawn in place', async () => {
+      await routed();
+      vi.advanceTimersByTime(30_000);
+      north(FAR);
+      expect(asked()).toEqual([
+        { origin: { lat: START.lat + FAR, lng: START.lng }, destination: PICKUP },
+      ]);
+      await settle();
+      expect(bed.state.routeDistanceText()).toBe(`${START.lat + FAR} km`);
+      expect(bed.map.log.at(-1)).toBe('route:redrawn');
+      north(FAR + 0.0001);
+      expect(bed.lastReport()?.dataServicio).toMatchObject({
+        tiempoAproxText: `${START.lat + FAR} min`,
+        distanciaAproxText: `${START.lat + FAR} km`,
+      });
+    });
+
+    it('is not asked again for a 50 m move, however long after', async () => {
+      await routed();
+      vi.advanceTimersByTime(120_000);
+      north(NEAR);
+      await settle();
+      expect(asked()).toEqual([]);
+      expect(bed.state.routeDistanceText()).toBe(`${START.lat} km`);
+    });
+
+    it('is asked at most once in 30 s: a ride made sooner is caught up then, from where the courier is', async () => {
+      await routed();
+      vi.advanceTimersByTime(10_000);
+      north(FAR);
+      north(FAR * 2);
+      expect(asked()).toEqual([]);
+      vi.advanceTimersByTime(19_999);
+      expect(asked()).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(asked().map((a) => a.origin)).toEqual([{ lat: START.lat + FAR * 2, lng: START.lng }]);
+      // The next 30 s start from that request.
+      vi.advanceTimersByTime(1000);
+      north(FAR * 4);
+      expect(asked()).toHaveLength(1);
+    });
+
+    it('keeps to the distance and the time set for the deployment', async () => {
+      await routed({ routeRefreshMetres: 500, routeRefreshSeconds: 5 });
+      vi.advanceTimersByTime(5000);
+      north(FAR);
+      expect(asked()).toEqual([]);
+      north(0.005);
+      expect(asked()).toHaveLength(1);
+    });
+
+    it.each([
+      ['once the route is cleared', () => bed.tracker.clearRoute()],
+      ['while no order is carried', () => bed.state.currentOrder.set(null)],
+    ])('is not asked %s', async (_, step) => {
+      await routed();
+      step();
+      vi.advanceTimersByTime(30_000);
+      north(FAR);
+      vi.advanceTimersByTime(30_000);
+      expect(asked()).toEqual([]);
     });
   });
 

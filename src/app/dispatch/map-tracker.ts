@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { DispatchState } from './dispatch-state';
-import { pointOf } from './geo-points';
+import { pickupPoint, pointOf } from './geo-points';
 import { Order } from '../api/records';
 import { OUTGOING, RealtimeChannel } from '../api/realtime';
 import { UserService } from '../api/user';
@@ -10,6 +10,8 @@ import { LatLng, MapMarker, MapView, MapsPlatform, RouteAnswer } from '../platfo
 import { GeoFix, GeolocationPlatform, WatchUpdate } from '../platform/geolocation';
 import { NavigationLauncher } from '../platform/navigation-launcher';
 import { Shell, Unsubscribe } from '../platform/shell';
+import { greatCircleMetres } from '../platform/maps-geometry';
+import { APP_SETTINGS } from '../core/settings';
 
 export const COURIER_ICON = 'assets/icon/maps-and-location.png';
 export const PICKUP_ICON = 'assets/icon/start.png';
@@ -57,6 +59,7 @@ export class MapTracker {
   private readonly messages = inject(UiMessages);
   private readonly shell = inject(Shell);
   private readonly state = inject(DispatchState);
+  private readonly settings = inject(APP_SETTINGS);
 
   map: MapView | null = null;
   /** The courier's last position, plain numbers. */
@@ -81,6 +84,10 @@ export class MapTracker {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   /** Bumped by every route request and clearing, so a late answer cannot redraw an old route. */
   private routeGeneration = 0;
+  /** The route being followed: where it goes, and where and when it was last asked from. */
+  private followedRoute: { destination: LatLng; origin: LatLng; askedAt: number } | null = null;
+  /** A refresh waiting for the least time between two requests to pass. */
+  private refreshWaiting = false;
   private destroyed = false;
   /** The last report's order copy, reused while neither the order nor its texts change. */
   private reportCopy: { order: Order; duration: string; distance: string; copy: Order } | null =
@@ -186,6 +193,7 @@ export class MapTracker {
         map.setCenter(this.myCoords);
     }
     this.emitPosition(here);
+    this.followRoute();
     return true;
   }
 
@@ -271,30 +279,68 @@ export class MapTracker {
     return bounds;
   }
 
-  /** Asks for the driving route from the courier to the point; the caller does not wait. */
+  /**
+   * Asks for the driving route from the courier to the point; the caller does not wait. The
+   * route then follows the courier (see `followRoute`) until it is cleared or replaced.
+   */
   calculateAndDisplayRoute(destination: LatLng): void {
+    this.requestRoute(destination, false);
+  }
+
+  private requestRoute(destination: LatLng, refresh: boolean): void {
     const origin = this.myCoords;
     if (!origin) return;
+    this.followedRoute = {
+      destination: { ...destination },
+      origin: { ...origin },
+      askedAt: Date.now(),
+    };
     const generation = ++this.routeGeneration;
     this.maps.route(origin, destination).then(
       (answer) => {
         if (this.destroyed || generation !== this.routeGeneration) return;
-        this.showRoute(answer);
+        this.showRoute(answer, refresh);
       },
       (failure) => debugLog('route', failure instanceof Error ? failure.message : 'failed'),
     );
   }
 
-  private showRoute(answer: RouteAnswer | null | undefined): void {
+  /** A refreshed route is redrawn where the courier is looking; the first one is brought into view. */
+  private showRoute(answer: RouteAnswer | null | undefined, refresh: boolean): void {
     if (!answer || answer.status !== 'OK') return;
     this.state.routeDurationText.set(routeText(answer.durationText));
     this.state.routeDistanceText.set(routeText(answer.distanceText));
-    this.map?.drawRoute(answer);
+    this.map?.drawRoute(answer, refresh ? { keepView: true } : undefined);
+  }
+
+  /**
+   * Keeps the route, its texts and so the position reports current as the courier moves: asked
+   * again once the courier is further than the set distance from where it last started, and
+   * no sooner than the set time after the last request (a move made sooner is caught up then).
+   * Only while an order is carried; without a routing service the straight-line estimate
+   * follows the same rule.
+   */
+  private followRoute(): void {
+    const route = this.followedRoute;
+    const here = this.myCoords;
+    if (!route || !here || !this.state.currentOrder() || this.refreshWaiting) return;
+    if (greatCircleMetres(route.origin, here) <= this.settings.routeRefreshMetres) return;
+    const wait = route.askedAt + this.settings.routeRefreshSeconds * 1000 - Date.now();
+    if (wait <= 0) {
+      this.requestRoute(route.destination, true);
+      return;
+    }
+    this.refreshWaiting = true;
+    this.later(wait, () => {
+      this.refreshWaiting = false;
+      this.followRoute();
+    });
   }
 
   /** Takes the drawn route off the map; an answer still on its way is dropped. */
   clearRoute(): void {
     this.routeGeneration++;
+    this.followedRoute = null;
     this.map?.drawRoute(null);
   }
 
@@ -322,11 +368,7 @@ export class MapTracker {
     }
     const order = this.state.currentOrder();
     if (!order) return;
-    const destination = pickup
-      ? order.type === 'establishment'
-        ? pointOf(order.establishment?.latitude, order.establishment?.longitude)
-        : pointOf(order.collect_latitude, order.collect_longitude)
-      : pointOf(order.latitude, order.longitude);
+    const destination = pickup ? pickupPoint(order) : pointOf(order.latitude, order.longitude);
     if (!destination) {
       debugLog('navigation', 'the order has no usable destination');
       return;

@@ -289,7 +289,7 @@ class GoogleMapView implements MapView {
     return new GoogleMarker(body, options);
   }
 
-  drawRoute(route: RouteAnswer | null): void {
+  drawRoute(route: RouteAnswer | null, options: { keepView?: boolean } = {}): void {
     if (this.destroyed) return;
     for (const line of this.polylines) line.setMap(null);
     this.polylines = [];
@@ -297,6 +297,7 @@ class GoogleMapView implements MapView {
     if (!isGoogleRoute(handle)) return;
     this.polylines = handle.route.createPolylines();
     for (const line of this.polylines) line.setMap(this.map);
+    if (options.keepView) return;
     const viewport = handle.route.viewport;
     if (viewport) {
       this.map.fitBounds(viewport);

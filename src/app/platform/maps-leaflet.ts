@@ -123,6 +123,7 @@ class LeafletMarker implements MapMarker {
       if (!element) return;
       element.setAttribute('data-marker-title', this.title);
       element.style.display = this.hidden ? 'none' : '';
+      this.describePosition();
     });
     this.marker.addTo(view.map);
   }
@@ -132,7 +133,15 @@ class LeafletMarker implements MapMarker {
   }
 
   setPosition(position: LatLng): void {
-    if (isLatLng(position)) this.marker.setLatLng([position.lat, position.lng]);
+    if (!isLatLng(position)) return;
+    this.marker.setLatLng([position.lat, position.lng]);
+    this.describePosition();
+  }
+
+  /** Where the marker stands, in its element's attributes, for whoever inspects the page. */
+  private describePosition(): void {
+    const { lat, lng } = this.marker.getLatLng();
+    this.marker.getElement()?.setAttribute('data-position', `${lat.toFixed(5)},${lng.toFixed(5)}`);
   }
 
   show(): void {
@@ -272,7 +281,7 @@ export class LeafletMapView implements MapView {
     return new LeafletMarker(this, { ...options, position });
   }
 
-  drawRoute(route: RouteAnswer | null): void {
+  drawRoute(route: RouteAnswer | null, options: { keepView?: boolean } = {}): void {
     if (this.destroyed) return;
     this.route?.remove();
     this.route = null;
@@ -286,7 +295,7 @@ export class LeafletMapView implements MapView {
       interactive: false,
       className: 'open-map__route',
     }).addTo(this.map);
-    this.fitBounds(handle.path);
+    if (!options.keepView) this.fitBounds(handle.path);
   }
 
   destroy(): void {

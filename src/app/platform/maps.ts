@@ -77,8 +77,11 @@ export interface MapView {
   /** The end of a drag of the map by the courier. */
   onDragEnd(listener: () => void): Unsubscribe;
   addMarker(options: MarkerOptions): MapMarker;
-  /** Draws a route without its own start and end markers, fitting the view to it; null clears it. */
-  drawRoute(route: RouteAnswer | null): void;
+  /**
+   * Draws a route without its own start and end markers, fitting the view to it unless
+   * `keepView` (a route redrawn as the courier moves); null clears it.
+   */
+  drawRoute(route: RouteAnswer | null, options?: { keepView?: boolean }): void;
   destroy(): void;
 }
 

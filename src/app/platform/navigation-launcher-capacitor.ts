@@ -1,11 +1,6 @@
-import { lazyPlugin } from './lazy-plugin';
+import { appLauncher } from './app-launcher-plugin';
 import { LatLng } from './maps';
 import { NavigationApp, NavigationLauncher, navigationUrl } from './navigation-launcher';
-
-const appLauncher = lazyPlugin(
-  () => import('@capacitor/app-launcher'),
-  (m) => m.AppLauncher,
-);
 
 /** On phones the map address goes to the system, which opens the navigation app. */
 export class CapacitorNavigationLauncher extends NavigationLauncher {

@@ -21,6 +21,8 @@ export const TEST_SETTINGS: AppSettings = {
   mapTilesAttribution: '',
   routingUrl: '',
   geocoderUrl: '',
+  routeRefreshMetres: 150,
+  routeRefreshSeconds: 30,
 };
 
 /** A double of an asynchronous call, whose stand-in implementations return promises. */

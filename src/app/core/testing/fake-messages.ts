@@ -1,6 +1,6 @@
 import { Type } from '@angular/core';
 import type { AlertButton } from '@ionic/angular';
-import { AlertSpec, ModalResult, OverlayHandle, UiMessages } from '../messages';
+import { ActionToastSpec, AlertSpec, ModalResult, OverlayHandle, UiMessages } from '../messages';
 
 /**
  * Stand-in for the overlays: every step lands in `log` in the order it happened
@@ -45,6 +45,29 @@ export class FakeUiMessages implements Pick<UiMessages, keyof UiMessages> {
     if (this.quiet) return;
     this.log.push(`toast:${message}`);
     this.toastLooks.push(look);
+  }
+
+  /** The action toasts still up, oldest first. */
+  readonly actionToastsUp: ActionToastSpec[] = [];
+
+  async actionToast(spec: ActionToastSpec): Promise<OverlayHandle> {
+    this.log.push(`action-toast:${spec.message} [${spec.action}]`);
+    this.actionToastsUp.push(spec);
+    return {
+      dismiss: async () => {
+        const at = this.actionToastsUp.indexOf(spec);
+        if (at < 0) return;
+        this.actionToastsUp.splice(at, 1);
+        this.log.push(`action-toast:dismiss ${spec.message}`);
+      },
+    };
+  }
+
+  /** Taps the action of the last action toast up, as the courier would; the toast goes. */
+  tapToastAction(): void {
+    const spec = this.actionToastsUp.pop();
+    if (!spec) throw new Error('no action toast up');
+    spec.onAction();
   }
 
   async alert(spec: AlertSpec): Promise<void> {

@@ -10,6 +10,7 @@ import {
 } from '../testing/dispatch-bed';
 import { errand, order } from '../testing/fixtures';
 import { Order } from '../../api/records';
+import { OfferOnScreen } from '../offer-on-screen';
 
 function textOf(element: Element): string {
   const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
@@ -49,8 +50,13 @@ describe('dispatch screen', () => {
   const root = () => fixture.nativeElement as HTMLElement;
   /** The screen's texts in order, one space between elements. */
   const text = () => textOf(root());
+  /** The step's buttons, in the cards and then in the dock. */
   const buttons = () =>
-    [...root().querySelectorAll('ion-card ion-button')].map((b) => b.textContent?.trim());
+    [...root().querySelectorAll('ion-card ion-button, .dock ion-button')].map((b) =>
+      b.textContent?.trim(),
+    );
+  const docked = () =>
+    [...root().querySelectorAll('.dock ion-button')].map((b) => b.textContent?.trim());
   const cards = () => [...root().querySelectorAll('ion-card')].map((c) => c.className);
 
   async function tapSegment(value: string): Promise<void> {
@@ -201,6 +207,110 @@ describe('dispatch screen', () => {
     byText('Rechazar').click();
     byText('Pedido recogido').click();
     expect([accept, reject, pickup].map((spy) => spy.mock.calls.length)).toEqual([1, 1, 1]);
+  });
+
+  it.each([
+    {
+      shown: 'an offer',
+      fields: { offer: order({ id: 900 }) },
+      dock: ['Rechazar', 'Aceptar'],
+      inCard: [],
+      mapGivesWay: true,
+    },
+    {
+      shown: 'an order to pick up',
+      fields: { order: order(), segment: 'to_pick_up' },
+      dock: ['Visualizar Mapa', 'Pedido recogido'],
+      inCard: [],
+      mapGivesWay: false,
+    },
+    {
+      shown: 'an order on its way',
+      fields: { order: order({ status: 'on_my_way' }), segment: 'on_my_way' },
+      dock: ['Visualizar Mapa', 'Entregué el pedido'],
+      inCard: [],
+      mapGivesWay: false,
+    },
+    {
+      shown: 'an order on its way seen on "Recoger"',
+      fields: { order: order({ status: 'on_my_way' }), segment: 'to_pick_up' },
+      dock: null,
+      inCard: [],
+      mapGivesWay: false,
+    },
+    {
+      shown: 'an offer beside an order to pick up',
+      fields: { order: order(), offer: order({ id: 900 }), segment: 'to_pick_up' },
+      dock: ['Rechazar', 'Aceptar'],
+      inCard: ['Visualizar Mapa', 'Pedido recogido'],
+      mapGivesWay: true,
+    },
+  ])('with $shown the dock holds the step buttons', async (row) => {
+    await show(row.fields);
+    expect(root().querySelector('.dock') ? docked() : null).toEqual(row.dock);
+    const inCard = [...root().querySelectorAll('ion-card ion-button')].map((b) =>
+      b.textContent?.trim(),
+    );
+    expect(inCard).toEqual(row.inCard);
+    expect(root().querySelector('.map-area')?.classList.contains('giving-way')).toBe(
+      row.mapGivesWay,
+    );
+  });
+
+  describe('phone numbers', () => {
+    const links = () =>
+      [...root().querySelectorAll<HTMLAnchorElement>('a.phone')].map((a) => [
+        a.textContent,
+        a.getAttribute('href'),
+      ]);
+
+    it('the support phone, the pick-up contact and the client are links to the dialler', async () => {
+      state.orderSupport.set({ phone: '+58 212-555 0100' });
+      await show({ order: errand(), segment: 'to_pick_up' });
+      expect(links()).toEqual([
+        ['+58 212-555 0100', 'tel:+582125550100'],
+        ['0414-5550101', 'tel:04145550101'],
+      ]);
+      await tapSegment('on_my_way');
+      expect(links()).toEqual([
+        ['+58 212-555 0100', 'tel:+582125550100'],
+        ['0412-5550202', 'tel:04125550202'],
+      ]);
+    });
+
+    it('a tap opens the dialler through the phone; a dialler that fails leaves the screen as it is', async () => {
+      await show({ order: errand(), segment: 'to_pick_up' });
+      const link = root().querySelector<HTMLAnchorElement>('a.phone')!;
+      const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
+      link.dispatchEvent(tap);
+      expect(tap.defaultPrevented).toBe(true);
+      expect(doubles.dialler.dialled).toEqual(['tel:04145550101']);
+      doubles.dialler.failure = new Error('no dialler');
+      const shown = doubles.messages.log.length;
+      link.click();
+      await settle();
+      expect(doubles.dialler.dialled).toHaveLength(2);
+      expect(doubles.messages.log).toHaveLength(shown);
+    });
+
+    it('a text that holds no number stays plain', async () => {
+      state.orderSupport.set({ phone: 'Llamar a la oficina' });
+      await show({ order: order(), segment: 'to_pick_up' });
+      expect(links()).toEqual([]);
+      expect(text()).toContain('Soporte (Teléfono) Llamar a la oficina');
+    });
+  });
+
+  it('lends its offer to the rest of the app while it shows, and only while it lives', async () => {
+    const onScreen = TestBed.inject(OfferOnScreen);
+    const offer = order({ id: 900 });
+    await show({ offer });
+    expect(onScreen.offer()).toBe(offer);
+    await show({ offer: null });
+    expect(onScreen.offer()).toBeNull();
+    await show({ offer });
+    fixture.destroy();
+    expect(onScreen.offer()).toBeNull();
   });
 
   it('the first entry only marks the screen loaded; every later one fetches', async () => {

@@ -4,15 +4,20 @@ import {
   DestroyRef,
   ElementRef,
   afterNextRender,
+  afterRenderEffect,
   computed,
   inject,
+  linkedSignal,
+  untracked,
   viewChild,
 } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -31,11 +36,18 @@ import { MapTracker } from '../map-tracker';
 import { LocationPermission } from '../location-permission';
 import { DispatchAnnouncements } from '../dispatch-announcements';
 import { offerCardView, orderCardView } from './home-view';
+import { CountdownFull, CountdownRing, nextCountdownFull } from './countdown-ring';
+import { OfferOnScreen } from '../offer-on-screen';
+import { bringIntoView, keepToastsAboveDock } from './screen-layout';
 import { textOf } from '../../api/records';
 import { bolivarAmount } from '../../core/amounts';
 import { UserService } from '../../api/user';
 import { errorLog } from '../../platform/debug-log';
 import { Shell } from '../../platform/shell';
+import { PhoneDialler, telUrl } from '../../platform/phone-dialler';
+
+/** The order's step whose buttons show: the segment shown and the order's status agree. */
+export type OrderStep = 'pickup' | 'delivery' | null;
 
 export const NOT_READY_NOTE =
   '*El pedido aún no está listo para la entrega, Primero el establecimiento debe indicar que está listo para recoger.';
@@ -50,6 +62,9 @@ export const AWAITING_SERVICE_NOTE = 'Sin respuesta del servidor. Reintentando..
 @Component({
   selector: 'app-home',
   imports: [
+    NgTemplateOutlet,
+    CountdownRing,
+    IonFooter,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -84,8 +99,11 @@ export class Home {
   private readonly tracker = inject(MapTracker);
   private readonly permission = inject(LocationPermission);
   private readonly announcements = inject(DispatchAnnouncements);
+  private readonly dialler = inject(PhoneDialler);
   protected readonly state = inject(DispatchState);
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
+  private readonly dock = viewChild('dock', { read: ElementRef<HTMLElement> });
+  private readonly offerCard = viewChild('offerCard', { read: ElementRef<HTMLElement> });
 
   protected readonly notReadyNote = NOT_READY_NOTE;
   protected readonly awaitingServiceNote = AWAITING_SERVICE_NOTE;
@@ -104,6 +122,21 @@ export class Home {
     return status !== 'to_pick_up' && status !== 'on_my_way';
   });
   protected readonly supportPhone = computed(() => textOf(this.state.orderSupport()?.phone));
+  /** The step buttons show under the details whose segment matches the order's status. */
+  protected readonly orderStep = computed<OrderStep>(() => {
+    if (!this.state.currentOrder()) return null;
+    const status = this.orderStatus();
+    const segment = this.state.orderSegment();
+    if (status === 'to_pick_up' && segment === 'to_pick_up') return 'pickup';
+    if (status === 'on_my_way' && segment === 'on_my_way') return 'delivery';
+    return null;
+  });
+  private readonly countdown = linkedSignal<{ offer: unknown; count: number }, CountdownFull>({
+    source: () => ({ offer: this.state.offer(), count: this.state.offerCountdown() }),
+    computation: ({ offer, count }, previous) => nextCountdownFull(previous?.value, offer, count),
+  });
+  protected readonly countdownFull = computed(() => this.countdown().full);
+  protected readonly telUrlOf = telUrl;
 
   constructor() {
     addIcons({ locate });
@@ -115,9 +148,25 @@ export class Home {
     });
     const destroyRef = inject(DestroyRef);
     let destroyed = false;
+    const stopLending = inject(OfferOnScreen).follow(
+      computed(() => (this.state.offerShown() ? this.state.offer() : null)),
+    );
     destroyRef.onDestroy(() => {
       destroyed = true;
+      stopLending();
       this.tracker.destroy();
+    });
+    keepToastsAboveDock(
+      computed(() => this.dock()?.nativeElement),
+      destroyRef,
+    );
+    // An offer beside an order comes under the order card: it is brought into view, so that
+    // the courier sees what the docked buttons answer.
+    afterRenderEffect(() => {
+      const card = this.offerCard()?.nativeElement;
+      if (card && untracked(this.orderView)) {
+        bringIntoView(card).catch((failure) => errorLog('home', failure));
+      }
     });
     this.shell.ready().then(
       () => {
@@ -177,6 +226,12 @@ export class Home {
 
   protected markDelivered(): void {
     void this.dispatch.markDelivered().catch((e) => errorLog('delivery', e));
+  }
+
+  /** A tapped phone number opens the phone's dialler on it. */
+  protected call(event: Event, url: string): void {
+    event.preventDefault();
+    this.dialler.dial(url).catch((e) => errorLog('dialler', e));
   }
 
   protected openNavigation(pickup: boolean): void {

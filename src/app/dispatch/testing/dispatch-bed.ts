@@ -28,6 +28,8 @@ import { FakeLocationDiagnostics } from '../../platform/testing/fake-location-di
 import { FakeNavigationLauncher } from '../../platform/testing/fake-navigation-launcher';
 import { FakeSound } from '../../platform/testing/fake-sound';
 import { FakeWebDialogs } from '../../platform/testing/fake-web-dialogs';
+import { PhoneDialler } from '../../platform/phone-dialler';
+import { FakePhoneDialler } from '../../platform/testing/fake-phone-dialler';
 import { PlatformKind } from '../../platform/shell';
 import { STORE_KEYS } from '../../core/store-keys';
 
@@ -39,6 +41,7 @@ export interface DispatchDoubles extends CoreDoubles {
   launcher: FakeNavigationLauncher;
   sound: FakeSound;
   dialogs: FakeWebDialogs;
+  dialler: FakePhoneDialler;
   /** Gives the rating dialog's component; replace it to fail the fetch of its code. */
   ratingDialog: () => Promise<Type<unknown>>;
 }
@@ -59,6 +62,7 @@ export function dispatchDoubles(
     launcher: new FakeNavigationLauncher(),
     sound: new FakeSound(),
     dialogs: new FakeWebDialogs(),
+    dialler: new FakePhoneDialler(),
     ratingDialog: () => Promise.resolve(Ratings),
   };
 }
@@ -74,6 +78,7 @@ export function dispatchProviders(doubles: DispatchDoubles): (Provider | Environ
     { provide: NavigationLauncher, useValue: doubles.launcher },
     { provide: SoundPlayer, useValue: doubles.sound },
     { provide: WebDialogs, useValue: doubles.dialogs },
+    { provide: PhoneDialler, useValue: doubles.dialler },
     { provide: RATING_DIALOG, useValue: () => doubles.ratingDialog() },
   ];
 }
@@ -94,7 +99,11 @@ export class DispatchBed {
   readonly finished: FinishedOrders;
   readonly users: UserService;
 
-  constructor(readonly doubles: DispatchDoubles) {
+  /** `extra` providers come last, so they replace the doubles' (a setting, say). */
+  constructor(
+    readonly doubles: DispatchDoubles,
+    extra: Provider[] = [],
+  ) {
     TestBed.configureTestingModule({
       providers: [
         ...dispatchProviders(doubles),
@@ -102,6 +111,7 @@ export class DispatchBed {
         MapTracker,
         DispatchConsole,
         LocationPermission,
+        ...extra,
       ],
     });
     this.state = TestBed.inject(DispatchState);

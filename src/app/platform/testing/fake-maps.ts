@@ -142,9 +142,9 @@ export class FakeMapView implements MapView {
     return marker;
   }
 
-  drawRoute(route: RouteAnswer | null): void {
+  drawRoute(route: RouteAnswer | null, options: { keepView?: boolean } = {}): void {
     this.routesDrawn.push(route);
-    this.log.push(route ? 'route' : 'route:clear');
+    this.log.push(route ? (options.keepView ? 'route:redrawn' : 'route') : 'route:clear');
   }
 
   destroy(): void {
