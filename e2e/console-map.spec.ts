@@ -68,3 +68,37 @@ test.describe('dispatcher console map', () => {
     await expect(courier).toHaveClass(/courier-offline/);
   });
 });
+
+test.describe('dispatcher console texts', () => {
+  test.use({
+    sandboxAppSettings: {
+      ...MAP_SERVICES,
+      mapTilesAttribution:
+        'Teselas <svg><script>window.creditRan = 1</script><style>x{}</style></svg>de prueba',
+    },
+  });
+
+  test('shows an order code with markup on its map tooltip as text, and runs nothing', async ({
+    page,
+    sandbox,
+  }) => {
+    const markup = '<img src=x onerror="window.markupRan=1"><b>B-1</b>';
+    const { token, user } = await sandbox.login(COURIERS.luis);
+    const offered = await sandbox.dispatcher<{ id: number }>('POST', `couriers/${user.id}/offer`, {
+      seconds: 120,
+      texts: { code_order: markup },
+    });
+    await sandbox.rest('PUT', `node/orders/${offered.id}/delivery/update`, {}, token);
+
+    await serveMapServices(page);
+    await page.goto('/sandbox/');
+    await expect(page.locator('#map .leaflet-control-attribution')).toHaveText(
+      /^\s*(Leaflet \| )?Teselas de prueba$/,
+    );
+    await page.locator('#map path.point-pickup').hover();
+    const tooltip = page.locator('#map .leaflet-tooltip');
+    await expect(tooltip).toHaveText(`Pick-up of ${markup} (#${user.id} Luis Gómez)`);
+    await expect(tooltip.locator('img, b')).toHaveCount(0);
+    expect(await page.evaluate(() => 'markupRan' in window || 'creditRan' in window)).toBe(false);
+  });
+});

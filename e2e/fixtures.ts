@@ -50,7 +50,12 @@ export const test = base.extend<{
     context.on('requestfailed', (request) => {
       const url = new URL(request.url());
       // A tel: address goes to the system's dialler, not over the network.
-      if (url.protocol !== 'tel:' && !LOCAL_HOSTS.has(url.hostname)) outside.push(request.url());
+      if (url.protocol === 'tel:') return;
+      // A stand-in service (a reserved .test name, answered by page.route) whose answer the
+      // page stopped reading was aborted by the page itself: it never tried to leave.
+      if (url.hostname.endsWith('.test') && request.failure()?.errorText === 'net::ERR_ABORTED')
+        return;
+      if (!LOCAL_HOSTS.has(url.hostname)) outside.push(request.url());
     });
     await use(context);
     expect(outside, 'requests that left the machine').toEqual([]);

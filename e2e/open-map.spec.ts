@@ -203,6 +203,68 @@ test.describe('open map with tiles and routing', () => {
   });
 });
 
+test.describe('open map with a hostile routing service', () => {
+  test.use({
+    geolocation: CARACAS,
+    permissions: ['geolocation'],
+    sandboxAppSettings: MAP_SERVICES,
+  });
+
+  const line = (points: number): [number, number][] =>
+    Array.from({ length: points }, (_, i) => [HERE.lng + i * 1e-7, HERE.lat + i * 1e-7]);
+
+  for (const [name, answer] of [
+    ['a route of 2,000,000 points', () => osrmRoute(3412.7, 731.4, line(2_000_000))],
+    ['a route of 1e300 m', () => osrmRoute(1e300, 731.4, line(3))],
+  ] as const) {
+    test(`${name} is taken as no route: the straight-line estimate shows`, async ({
+      page,
+      sandbox,
+    }, testInfo) => {
+      const services = await serveMapServices(page);
+      services.routeAnswers.push(answer());
+      // The longest stretch the page's main thread was held (the browser reports 50 ms and more).
+      await page.addInitScript(() => {
+        const held = { longest: 0 };
+        (window as unknown as { mainThreadHeld: typeof held }).mainThreadHeld = held;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries())
+            held.longest = Math.max(held.longest, entry.duration);
+        }).observe({ type: 'longtask', buffered: true });
+      });
+      const { user } = await openSignedIn(page, sandbox, COURIERS.luis);
+      await expect(map(page).locator('img[data-marker-title="Tú ubicación"]')).toBeVisible();
+      const offered = await sandbox.dispatcher<Offered>('POST', `couriers/${user.id}/offer`, {
+        seconds: 120,
+        errand: false,
+      });
+      const accept = page.locator('app-home ion-button', { hasText: 'Aceptar' });
+      await expect(accept).toBeVisible();
+      // Measured from the tap: the acceptance, the fetch of the order and its route.
+      await page.evaluate(() => {
+        (window as unknown as { mainThreadHeld: { longest: number } }).mainThreadHeld.longest = 0;
+      });
+      await accept.click();
+      const pickup = {
+        lat: Number(offered.establishment!.latitude),
+        lng: Number(offered.establishment!.longitude),
+      };
+      await expect(distanceBadge(page)).toHaveText(straightRoute(HERE, pickup).distanceText!);
+      expect(services.routesAsked).toHaveLength(1);
+      // The straight line is drawn in its place.
+      await expect(map(page).locator('path.open-map__route')).toHaveCount(1);
+      const longest = await page.evaluate(
+        () => (window as unknown as { mainThreadHeld: { longest: number } }).mainThreadHeld.longest,
+      );
+      // A figure for docs/reliability.md, not a target: the run's own timing varies.
+      testInfo.annotations.push({
+        type: 'longest main-thread task',
+        description: longest ? `${Math.round(longest)} ms` : 'none of 50 ms or more',
+      });
+    });
+  }
+});
+
 test.describe('open map without services', () => {
   test.use({ geolocation: CARACAS, permissions: ['geolocation'] });
 

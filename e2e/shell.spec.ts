@@ -165,6 +165,7 @@ test.describe('a screen fetched on demand', () => {
 test.describe('settings', () => {
   for (const [name, body, mention] of [
     ['not JSON', '{ "urlBase": ', 'config.json is not valid JSON.'],
+    ['null', 'null', 'config.json must hold a JSON object of settings.'],
     [
       'a setting of the wrong kind',
       '{ "realtimeUrl": 8100 }',

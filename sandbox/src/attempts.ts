@@ -1,4 +1,4 @@
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from './envelope.js';
 
@@ -6,7 +6,10 @@ import { fail } from './envelope.js';
 export interface AttemptLimitSettings {
   /** Attempts from one network address, per call, per window. */
   perAddress: number;
-  /** Failed sign-ins or registrations, and recovery requests, for one e-mail address. */
+  /**
+   * Failed sign-ins or registrations, and recovery requests, for one e-mail address; and
+   * password changes refused for a wrong current password, for one account.
+   */
   perEmail: number;
   /** Length of the window. */
   minutes: number;
@@ -32,7 +35,13 @@ function emailKey(body: unknown): string | null {
   return key === '' ? null : key.slice(0, 256);
 }
 
-function tooMany(reply: FastifyReply, ttlMs: number): FastifyReply {
+/** An IPv6 network hands each of its machines a /64 of its own: one address is all of them. */
+export function addressKey(ip: string): string {
+  return normalizeIP(ip, 64);
+}
+
+/** The refusal of an attempt over a limit: when to come back, in seconds and in words. */
+export function tooMany(reply: FastifyReply, ttlMs: number): FastifyReply {
   const seconds = Math.max(1, Math.ceil(ttlMs / 1000));
   const minutes = Math.ceil(seconds / 60);
   return reply
@@ -55,6 +64,7 @@ export class AttemptLimits {
   private constructor(
     private readonly byAddress: Record<AttemptKind, Limiter>,
     private readonly byEmail: Record<AttemptKind, Limiter>,
+    private readonly passwordChanges: Limiter,
   ) {}
 
   static async install(
@@ -71,8 +81,13 @@ export class AttemptLimits {
         ]),
       ) as Record<AttemptKind, Limiter>;
     return new AttemptLimits(
-      limiters(settings.perAddress, (req) => req.ip),
+      limiters(settings.perAddress, (req) => addressKey(req.ip)),
       limiters(settings.perEmail, (req) => emailKey(req.body) ?? ''),
+      app.createRateLimit({
+        max: settings.perEmail,
+        timeWindow,
+        keyGenerator: (req) => `account:${req.account?.id ?? ''}`,
+      }),
     );
   }
 
@@ -90,6 +105,24 @@ export class AttemptLimits {
       return false;
     }
     return true;
+  }
+
+  /**
+   * Counts a password change of the signed-in account: the current password it gives is a
+   * guess like any sign-in's. Over the limit it answers 429 itself and returns false.
+   */
+  async admitPasswordChange(req: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+    const account = await this.passwordChanges(req);
+    if (!account.isAllowed && account.isExceeded) {
+      tooMany(reply, account.ttl);
+      return false;
+    }
+    return true;
+  }
+
+  /** A change that gave the right current password does not count as a guess. */
+  async passwordConfirmed(req: FastifyRequest): Promise<void> {
+    await this.passwordChanges(req, { refund: true });
   }
 
   /** A sign-in or registration that succeeded does not count against its e-mail address. */

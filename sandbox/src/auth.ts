@@ -16,32 +16,88 @@ const KEY_LEN = 32;
  */
 const POOL_SIZE = Number(process.env['UV_THREADPOOL_SIZE']) || 4;
 export const HASHING_SLOTS = Math.max(1, Math.floor(POOL_SIZE / 2));
+/** Hashes one caller may have waiting; a person never has more than one or two. */
+export const HASHING_WAITING_PER_CALLER = 32;
+/** Hashes that may wait at all, whoever asked for them. */
+const HASHING_WAITING_MAX = 2048;
 
+/** A caller already has its share of hashes waiting: it is told to come back (429). */
+export class HashingBusy extends Error {
+  readonly statusCode = 429;
+  readonly code = 'SANDBOX_HASHING_BUSY';
+  constructor() {
+    super('too many password checks waiting');
+  }
+}
+
+/**
+ * The hashes waiting for a slot, one line per caller (an e-mail address), served in turn: one
+ * account's burst of thousands of attempts holds up another courier's sign-in by one hash at
+ * most, not by the whole burst; past its share a caller is turned away.
+ */
 class HashingQueue {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private waitingCount = 0;
+  /** Each caller's waiting hashes; the Map's order is the order in which their turns come. */
+  private readonly lines = new Map<string, (() => void)[]>();
   /** For the tests: how many hashes ran, and the most that ever ran at once. */
   readonly stats = { runs: 0, peak: 0 };
 
   constructor(private readonly slots: number) {}
 
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.running >= this.slots) await new Promise<void>((go) => this.waiting.push(go));
-    this.running++;
+  async run<T>(caller: string, work: () => Promise<T>): Promise<T> {
+    if (this.running < this.slots && this.waitingCount === 0) this.running++;
+    else await this.wait(caller);
     this.stats.runs++;
     this.stats.peak = Math.max(this.stats.peak, this.running);
     try {
       return await work();
     } finally {
-      this.running--;
-      this.waiting.shift()?.();
+      this.handOn();
     }
+  }
+
+  /** Resolves once a finished hash has handed this caller its slot. */
+  private wait(caller: string): Promise<void> {
+    const line = this.lines.get(caller) ?? [];
+    if (line.length >= HASHING_WAITING_PER_CALLER || this.waitingCount >= HASHING_WAITING_MAX)
+      throw new HashingBusy();
+    return new Promise<void>((go) => {
+      line.push(go);
+      // A caller already waiting keeps its place; a new one joins at the back.
+      this.lines.set(caller, line);
+      this.waitingCount++;
+    });
+  }
+
+  /** The slot passes to the caller whose turn it is, who then goes to the back of the line. */
+  private handOn(): void {
+    const turn = this.lines.entries().next();
+    if (turn.done) {
+      this.running--;
+      return;
+    }
+    const [caller, line] = turn.value;
+    const go = line.shift()!;
+    this.lines.delete(caller);
+    if (line.length > 0) this.lines.set(caller, line);
+    this.waitingCount--;
+    go();
   }
 }
 
 export const passwordHashing = new HashingQueue(HASHING_SLOTS);
 
+/**
+ * The caller a hash is done for, which the queue shares its turns among: the account's
+ * e-mail address as the accounts table compares it.
+ */
+export function hashingCaller(email: unknown): string {
+  return typeof email === 'string' ? email.trim().toLowerCase().slice(0, 256) : '';
+}
+
 function scryptAsync(
+  caller: string,
   password: string,
   salt: Buffer,
   n: number,
@@ -49,6 +105,7 @@ function scryptAsync(
   p: number,
 ): Promise<Buffer> {
   return passwordHashing.run(
+    caller,
     () =>
       new Promise((resolve, reject) => {
         scrypt(password, salt, KEY_LEN, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
@@ -59,9 +116,9 @@ function scryptAsync(
 }
 
 /** Stored as "scrypt$N$r$p$salt$key" so the cost can change without breaking older rows. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, caller = ''): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, SCRYPT_N, SCRYPT_R, SCRYPT_P);
+  const key = await scryptAsync(caller, password, salt, SCRYPT_N, SCRYPT_R, SCRYPT_P);
   return [
     'scrypt',
     SCRYPT_N,
@@ -72,12 +129,17 @@ export async function hashPassword(password: string): Promise<string> {
   ].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  caller = '',
+): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, saltB64, keyB64] = parts as [string, string, string, string, string, string];
   const expected = Buffer.from(keyB64, 'base64');
   const key = await scryptAsync(
+    caller,
     password,
     Buffer.from(saltB64, 'base64'),
     Number(n),
@@ -97,10 +159,14 @@ let decoyHash: Promise<string> | null = null;
 export async function checkPassword(
   password: string,
   stored: string | undefined,
+  caller: string,
 ): Promise<boolean> {
-  if (stored !== undefined) return verifyPassword(password, stored);
-  decoyHash ??= hashPassword(randomBytes(16).toString('base64'));
-  await verifyPassword(password, await decoyHash);
+  if (stored !== undefined) return verifyPassword(password, stored, caller);
+  decoyHash ??= hashPassword(randomBytes(16).toString('base64')).catch((failure: unknown) => {
+    decoyHash = null;
+    throw failure;
+  });
+  await verifyPassword(password, await decoyHash, caller);
   return false;
 }
 
@@ -114,12 +180,19 @@ export interface Session {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** A token's last use is written at most this often: every call would be a write otherwise. */
+const TOUCH_EVERY_MS = 60 * 1000;
+/** Tokens whose last write is remembered; past this many the memory starts again. */
+const TOUCHED_KEPT = 10_000;
 
 /**
  * Bearer tokens: random, kept only as hashes (a copied database leaks no sessions), and valid
  * for a fixed number of days from the sign-in that issued them.
  */
 export class Sessions {
+  /** When each token's last use was last written, so reads need no write in between. */
+  private readonly touched = new Map<string, number>();
+
   constructor(
     private readonly db: Db,
     readonly lifetimeDays: number,
@@ -141,17 +214,40 @@ export class Sessions {
     const tokenHash = sha256(token);
     const user = this.db.tokens.userByHash(tokenHash, this.cutoff());
     if (!user) return undefined;
-    this.db.tokens.touch(tokenHash);
+    this.touch(tokenHash);
     return { user, tokenHash };
+  }
+
+  /** Whether the token of this hash is still good: not ended, not past its days. */
+  isLive(tokenHash: string): boolean {
+    return this.db.tokens.userByHash(tokenHash, this.cutoff()) !== undefined;
   }
 
   end(tokenHash: string): void {
     this.db.tokens.delete([tokenHash]);
+    this.touched.delete(tokenHash);
   }
 
   /** The expired rows serve nobody; dropping them keeps the table to live sessions. */
   pruneExpired(): void {
     this.db.tokens.deleteIssuedBefore(this.cutoff());
+  }
+
+  /**
+   * Notes the token's use, once a minute at most. The note is a nicety: a store that cannot
+   * write (a full disk) must not turn every signed-in read into a failure.
+   */
+  private touch(tokenHash: string): void {
+    const now = Date.now();
+    const last = this.touched.get(tokenHash);
+    if (last !== undefined && now - last < TOUCH_EVERY_MS) return;
+    if (this.touched.size >= TOUCHED_KEPT) this.touched.clear();
+    this.touched.set(tokenHash, now);
+    try {
+      this.db.tokens.touch(tokenHash);
+    } catch {
+      // Tried again a minute from now.
+    }
   }
 }
 

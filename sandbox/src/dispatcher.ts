@@ -29,6 +29,8 @@ interface LiveOffer {
   seconds: number;
   remaining: number;
   timer: NodeJS.Timeout;
+  /** A registration of the courier has named the offer: the card is on their screen. */
+  named: boolean;
 }
 
 export type AcceptOutcome = 1 | 2 | 3;
@@ -63,7 +65,10 @@ export class Dispatcher {
     private readonly opts: DispatcherOptions,
   ) {
     if (opts.autopilot) this.startAutopilot();
-    rt.watchOffers((userId, orderId) => this.mayHold(userId, orderId));
+    rt.watchOffers(
+      (userId, orderId) => this.mayHold(userId, orderId),
+      (userId, heldOrderId) => this.registered(userId, heldOrderId),
+    );
   }
 
   /**
@@ -75,6 +80,22 @@ export class Dispatcher {
     for (const live of this.live.values()) if (live.userId === userId) return true;
     const order = this.db.orders.byId(orderId);
     return order?.delivery_id === userId && ACTIVE_STATUSES.includes(order.status);
+  }
+
+  /**
+   * The app says "Rechazar" by registering again without the offer it named before: the offer
+   * ends for that courier at once, so the next one can come. A registration that has not yet
+   * named the offer (sent before the offer reached the phone) refuses nothing.
+   */
+  registered(userId: number, heldOrderId: number | null): void {
+    for (const live of [...this.live.values()]) {
+      if (live.userId !== userId) continue;
+      if (heldOrderId === live.orderId) live.named = true;
+      else if (live.named) {
+        this.endLive(live, 'rejected', false);
+        this.opts.log(`dispatch: courier ${userId} turned down the offer of order ${live.orderId}`);
+      }
+    }
   }
 
   get autopilot(): boolean {
@@ -185,6 +206,7 @@ export class Dispatcher {
       seconds,
       remaining: seconds,
       timer: setInterval(() => this.tick(live), this.opts.tickMs),
+      named: false,
     };
     this.live.set(offerId, live);
     this.rt.emitToCourier(userId, 'count-service-delivery', { number: seconds });
@@ -205,7 +227,7 @@ export class Dispatcher {
 
   private endLive(
     live: LiveOffer,
-    status: 'accepted' | 'expired' | 'taken' | 'withdrawn',
+    status: 'accepted' | 'expired' | 'taken' | 'withdrawn' | 'rejected',
     sendZero: boolean,
   ): void {
     clearInterval(live.timer);

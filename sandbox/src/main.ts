@@ -1,5 +1,6 @@
 import { DEFAULT_ATTEMPT_LIMITS } from './attempts.js';
 import { startBanner } from './banner.js';
+import { DEFAULT_CONNECTION_LIMITS } from './connections.js';
 import { parseHostList } from './hosts.js';
 import { seedCredentialsFromEnv } from './seed.js';
 import { startSandbox } from './server.js';
@@ -21,6 +22,11 @@ function int(name: string, fallback: number): number {
     process.exit(2);
   }
   return n;
+}
+
+/** A setting given in whole seconds, as milliseconds. */
+function seconds(name: string, fallbackMs: number): number {
+  return int(name, fallbackMs / 1000) * 1000;
 }
 
 /** OpenStreetMap's standard tiles, with the credit its tile usage policy asks for. */
@@ -63,6 +69,21 @@ async function main(): Promise<void> {
       perAddress: int('SANDBOX_LIMIT_PER_ADDRESS', DEFAULT_ATTEMPT_LIMITS.perAddress),
       perEmail: int('SANDBOX_LIMIT_PER_EMAIL', DEFAULT_ATTEMPT_LIMITS.perEmail),
       minutes: int('SANDBOX_LIMIT_MINUTES', DEFAULT_ATTEMPT_LIMITS.minutes),
+    },
+    connectionLimits: {
+      max: int('SANDBOX_MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.max),
+      headersTimeoutMs: seconds(
+        'SANDBOX_HEADERS_SECONDS',
+        DEFAULT_CONNECTION_LIMITS.headersTimeoutMs,
+      ),
+      requestTimeoutMs: seconds(
+        'SANDBOX_REQUEST_SECONDS',
+        DEFAULT_CONNECTION_LIMITS.requestTimeoutMs,
+      ),
+      keepAliveTimeoutMs: seconds(
+        'SANDBOX_KEEP_ALIVE_SECONDS',
+        DEFAULT_CONNECTION_LIMITS.keepAliveTimeoutMs,
+      ),
     },
     trustAnonymousSockets: flag(env['SANDBOX_TRUST_SOCKETS'], false),
     quiet: flag(env['SANDBOX_QUIET'], false),

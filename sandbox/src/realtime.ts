@@ -6,6 +6,16 @@ import { isRecord } from './envelope.js';
 
 export const MESSAGE_LIMIT = 500;
 const PAYLOAD_KEEP_LIMIT = 64 * 1024;
+/**
+ * Sockets bound to no courier are anyone's: each keeps at most this many entries in their
+ * shared log, with payloads of at most this size, so one of them cannot fill it.
+ */
+export const ANONYMOUS_SOCKET_MESSAGES = 50;
+const ANONYMOUS_PAYLOAD_KEEP_LIMIT = 4 * 1024;
+/** Event names are kept to this many characters, as the test API's emit allows. */
+export const EVENT_NAME_KEEP_LIMIT = 200;
+/** How often the tokens of open sockets are looked at again, besides at every event. */
+const TOKEN_RECHECK_MS = 60 * 1000;
 
 export interface ReceivedMessage {
   kind: string;
@@ -57,6 +67,8 @@ export interface RealtimeOptions {
   trustAnonymousRegistration?: boolean;
   /** Socket.IO's ping interval and timeout; its own defaults when unset. */
   ping?: { intervalMs: number; timeoutMs: number };
+  /** How often every bound socket's token is looked at again (default a minute). */
+  tokenRecheckMs?: number;
   log(line: string): void;
 }
 
@@ -73,13 +85,21 @@ function asNumber(value: unknown): number | null {
   return null;
 }
 
-function keepable(payload: unknown): unknown {
+function keepable(payload: unknown, limit = PAYLOAD_KEEP_LIMIT): unknown {
   try {
     const text = JSON.stringify(payload) ?? 'null';
-    return text.length > PAYLOAD_KEEP_LIMIT ? { truncated: true, size: text.length } : payload;
+    return text.length > limit ? { truncated: true, size: text.length } : payload;
   } catch {
     return { unserialisable: true };
   }
+}
+
+/** An event name as the log keeps it: any name a client sends, cut to a readable length. */
+function keptName(event: unknown): string {
+  const name = typeof event === 'string' ? event : String(event);
+  return name.length > EVENT_NAME_KEEP_LIMIT
+    ? `${name.slice(0, EVENT_NAME_KEEP_LIMIT)}… (${name.length} characters)`
+    : name;
 }
 
 /**
@@ -93,6 +113,9 @@ export class Realtime {
   private readonly anonymous: ReceivedMessage[] = [];
   /** Whether the courier may still rightly hold a card for the order; the dispatcher knows. */
   private offerHeld: (userId: number, orderId: number) => boolean = () => true;
+  /** Told of each registration a courier sends, with the offer it names (or none). */
+  private registered: (userId: number, heldOrderId: number | null) => void = () => undefined;
+  private readonly recheck: NodeJS.Timeout;
 
   constructor(
     httpServer: HttpServer,
@@ -118,6 +141,10 @@ export class Realtime {
       },
     });
     this.io.on('connection', (socket) => this.onConnection(socket));
+    // A token can end without a word to its sockets: its days run out, or another process
+    // deletes it. A socket that sends nothing is caught here.
+    this.recheck = setInterval(() => this.recheckTokens(), opts.tokenRecheckMs ?? TOKEN_RECHECK_MS);
+    this.recheck.unref();
   }
 
   presence(userId: number): CourierPresence {
@@ -138,9 +165,16 @@ export class Realtime {
     return p;
   }
 
-  /** Lets the dispatcher say which offers a registration may still name. */
-  watchOffers(held: (userId: number, orderId: number) => boolean): void {
+  /**
+   * Lets the dispatcher say which offers a registration may still name, and hear which one
+   * each registration names.
+   */
+  watchOffers(
+    held: (userId: number, orderId: number) => boolean,
+    registered: (userId: number, heldOrderId: number | null) => void,
+  ): void {
     this.offerHeld = held;
+    this.registered = registered;
   }
 
   isConnected(userId: number): boolean {
@@ -170,6 +204,7 @@ export class Realtime {
   }
 
   async close(): Promise<void> {
+    clearInterval(this.recheck);
     this.io.disconnectSockets(true);
     // Closes the engine's clients without closing the HTTP server, which its owner closes.
     this.io.engine.close();
@@ -197,6 +232,12 @@ export class Realtime {
 
     socket.emit('connected', socket.id);
 
+    // Before any handler: an event from a socket whose token has ended is the last it sends
+    // as its courier.
+    socket.use((_packet, next) => {
+      this.checkToken(socket);
+      next();
+    });
     socket.on('miSocketDelivery', (payload: unknown) =>
       this.guard(socket, 'miSocketDelivery', payload, () => this.onRegistration(socket, payload)),
     );
@@ -216,14 +257,14 @@ export class Realtime {
         }
       }
     });
-    socket.onAny((event: string, payload: unknown) => {
+    socket.onAny((event: unknown, payload: unknown) => {
       if (
         event === 'miSocketDelivery' ||
         event === 'tracking_from:delivery' ||
         event === 'deliveryDisconnect'
       )
         return;
-      this.record(socket, event, payload, false, 'unknown event');
+      this.record(socket, keptName(event), payload, false, 'unknown event');
     });
     socket.on('disconnect', () => {
       const id = data.userId;
@@ -248,6 +289,26 @@ export class Realtime {
       socket.emit('device:logout', { user_id: data.userId });
       this.unbind(socket);
     }
+  }
+
+  /** Ends the socket's binding when the token that bound it has ended. */
+  private checkToken(socket: Socket): void {
+    const data = socket.data as SocketData;
+    if (data.userId === null || data.tokenHash === null) return;
+    try {
+      if (this.sessions.isLive(data.tokenHash)) return;
+    } catch (err) {
+      // The store could not be read (closing, or failing): the next event looks again.
+      this.opts.log(`realtime: token check failed: ${(err as Error).message}`);
+      return;
+    }
+    socket.emit('device:logout', { user_id: data.userId });
+    this.opts.log(`realtime: a socket of courier ${data.userId} outlived its sign-in`);
+    this.unbind(socket);
+  }
+
+  private recheckTokens(): void {
+    for (const socket of this.io.sockets.sockets.values()) this.checkToken(socket);
   }
 
   private unbind(socket: Socket): void {
@@ -285,16 +346,28 @@ export class Realtime {
     accepted: boolean,
     reason?: string,
   ): void {
+    const userId = (socket.data as SocketData).userId;
     const msg: ReceivedMessage = {
       kind,
-      payload: keepable(payload),
+      payload: keepable(
+        payload,
+        userId === null ? ANONYMOUS_PAYLOAD_KEEP_LIMIT : PAYLOAD_KEEP_LIMIT,
+      ),
       at: new Date().toISOString(),
       socketId: socket.id,
       accepted,
     };
     if (reason) msg.reason = reason;
-    const userId = (socket.data as SocketData).userId;
     const list = userId === null ? this.anonymous : this.presence(userId).messages;
+    if (userId === null) {
+      // A stranger's socket over its share gives up its own oldest entry, not someone else's.
+      const own = list.filter((m) => m.socketId === socket.id).length;
+      if (own >= ANONYMOUS_SOCKET_MESSAGES)
+        list.splice(
+          list.findIndex((m) => m.socketId === socket.id),
+          1,
+        );
+    }
     list.push(msg);
     if (list.length > MESSAGE_LIMIT) list.splice(0, list.length - MESSAGE_LIMIT);
   }
@@ -333,6 +406,7 @@ export class Realtime {
     const held = asNumber(payload['peticion']);
     if (held !== null && !this.offerHeld(bound, held))
       socket.emit('count-service-delivery', { number: 0 });
+    this.registered(bound, held);
     return null;
   }
 

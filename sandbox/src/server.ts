@@ -3,15 +3,32 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyError } from 'fastify';
-import { AttemptLimits, DEFAULT_ATTEMPT_LIMITS, type AttemptLimitSettings } from './attempts.js';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import {
+  AttemptLimits,
+  DEFAULT_ATTEMPT_LIMITS,
+  tooMany,
+  type AttemptLimitSettings,
+} from './attempts.js';
 import { Sessions } from './auth.js';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  capConnections,
+  serverTimeouts,
+  type ConnectionLimits,
+} from './connections.js';
 import type { AppMapSettings, Context, OutboxMail } from './context.js';
 import { openDb, type Db } from './db.js';
 import { Dispatcher } from './dispatcher.js';
 import { invalid, fail } from './envelope.js';
 import { Faults } from './faults.js';
 import { allowedHostNames, isAllowedHost } from './hosts.js';
+import { sweepPhotos } from './photos.js';
 import { Realtime } from './realtime.js';
 import { accountRoutes, PHOTO_LIMIT_BYTES, registrationRoutes } from './routes/account.js';
 import { apiDocsRoutes } from './routes/api-docs.js';
@@ -54,6 +71,10 @@ export interface SandboxOptions {
    * stays silent for both together.
    */
   realtimePing?: { intervalMs: number; timeoutMs: number };
+  /** How often the tokens of open sockets are looked at again (default a minute). */
+  tokenRecheckMs?: number;
+  /** Time limits on requests and the most connections open at once (DEFAULT_CONNECTION_LIMITS). */
+  connectionLimits?: Partial<ConnectionLimits>;
   log?: (line: string) => void;
   /** Added to the app's config.json (where it does not give them itself); none by default. */
   appSettings?: AppMapSettings;
@@ -69,6 +90,8 @@ export interface Sandbox {
   dispatcher: Dispatcher;
   realtime: Realtime;
   faults: Faults;
+  /** For tests: a request that never touches the network, from any remote address. */
+  inject: FastifyInstance['inject'];
   close(): Promise<void>;
 }
 
@@ -90,6 +113,18 @@ export function isAllowedOrigin(origin: string | undefined, host: string | undef
   } catch {
     return false;
   }
+}
+
+/**
+ * Refuses calls that a page of a foreign origin makes, before any route of the group runs. A
+ * hook of the group itself, so every spelling of a path that reaches one of its routes meets it.
+ */
+function refuseForeignOrigins(refusal: unknown) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const origin = req.headers.origin;
+    if (origin === undefined || isAllowedOrigin(origin, req.headers.host)) return undefined;
+    return reply.code(403).send(refusal);
+  };
 }
 
 const CONSOLE_DIR = fileURLToPath(new URL('./console/', import.meta.url));
@@ -129,17 +164,40 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       log(`seeded a fresh database in ${dataDir}`);
     }
     ensureEstablishmentPictures(db, dataDir);
+    const swept = sweepPhotos(db, path.join(dataDir, 'storage'));
+    if (swept.removed + swept.finished > 0)
+      log(`photos: ${swept.removed} left-over file(s) removed, ${swept.finished} finished`);
     db.offers.expireOpen();
     const sessions = new Sessions(db, tokenDays);
     sessions.pruneExpired();
 
+    const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connectionLimits };
     const app = Fastify({
       logger: false,
       bodyLimit: 1024 * 1024,
       forceCloseConnections: true,
       routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+      ...serverTimeouts({
+        max: positiveInt('connectionLimits.max', connectionLimits.max, 1),
+        headersTimeoutMs: positiveInt(
+          'connectionLimits.headersTimeoutMs',
+          connectionLimits.headersTimeoutMs,
+          1,
+        ),
+        requestTimeoutMs: positiveInt(
+          'connectionLimits.requestTimeoutMs',
+          connectionLimits.requestTimeoutMs,
+          connectionLimits.headersTimeoutMs,
+        ),
+        keepAliveTimeoutMs: positiveInt(
+          'connectionLimits.keepAliveTimeoutMs',
+          connectionLimits.keepAliveTimeoutMs,
+          1,
+        ),
+      }),
     });
     appForCleanup = app;
+    capConnections(app.server, connectionLimits.max);
 
     const hosts = allowedHostNames(host, opts.allowedHosts);
     // Before anything else runs, CORS and the Origin check included: a foreign Host is a page
@@ -158,6 +216,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       isAllowedOrigin,
       trustAnonymousRegistration: opts.trustAnonymousSockets ?? false,
       ping: opts.realtimePing,
+      tokenRecheckMs: opts.tokenRecheckMs,
       log,
     });
     const dispatcher = new Dispatcher(db, realtime, {
@@ -218,6 +277,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
         err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
       const pathname = req.url.split('?')[0];
       if (status >= 500) log(`error on ${req.method} ${pathname}: ${err.stack ?? err.message}`);
+      // Password checks of one caller over its share of the queue: come back in a moment.
+      if (err.code === 'SANDBOX_HASHING_BUSY') return tooMany(reply, 1000);
       if (pathname?.startsWith('/sandbox/')) {
         return reply.code(status).send({ error: status >= 500 ? 'internal error' : err.message });
       }
@@ -239,19 +300,6 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
         });
       },
     });
-    // CORS headers alone only stop a foreign page from reading answers; a plain cross-site
-    // POST (no body, no preflight) would still sign devices out or make offers. Calls from a
-    // page of any other origin are refused before they run.
-    app.addHook('onRequest', async (req, reply) => {
-      const origin = req.headers.origin;
-      if (origin === undefined || isAllowedOrigin(origin, req.headers.host)) return undefined;
-      const pathname = req.url.split('?')[0] ?? '';
-      if (pathname.startsWith('/sandbox/api/'))
-        return reply.code(403).send({ error: 'origin not allowed' });
-      if (pathname.startsWith('/api/'))
-        return reply.code(403).send(fail(2, 'Origen no permitido.'));
-      return undefined;
-    });
     await app.register(multipart, {
       limits: {
         fileSize: PHOTO_LIMIT_BYTES,
@@ -272,16 +320,33 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       log(`${req.method} ${pathname} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
     });
 
-    await app.register(accountRoutes(ctx), { prefix: '/api/v1/delivery' });
-    await app.register(registrationRoutes(ctx), { prefix: '/api/v1/client' });
-    await app.register(orderRoutes(ctx), { prefix: '/api/v1/delivery' });
-    await app.register(orderAcceptRoutes(ctx), { prefix: '/api/v1/node/orders' });
-    await app.register(addressRoutes(ctx), { prefix: '/api/v1/client/addresses' });
-    await app.register(sandboxRoutes(ctx), { prefix: '/sandbox/api' });
+    // CORS headers alone only stop a foreign page from reading answers; a plain cross-site
+    // POST (no body, no preflight) would still sign devices out or make offers. Calls from a
+    // page of any other origin are refused before they run, by a hook of each API's group.
+    await app.register(
+      async (api) => {
+        api.addHook('onRequest', refuseForeignOrigins(fail(2, 'Origen no permitido.')));
+        await api.register(accountRoutes(ctx), { prefix: '/delivery' });
+        await api.register(registrationRoutes(ctx), { prefix: '/client' });
+        await api.register(orderRoutes(ctx), { prefix: '/delivery' });
+        await api.register(orderAcceptRoutes(ctx), { prefix: '/node/orders' });
+        await api.register(addressRoutes(ctx), { prefix: '/client/addresses' });
+      },
+      { prefix: '/api/v1' },
+    );
+    await app.register(
+      async (dispatcherApi) => {
+        dispatcherApi.addHook('onRequest', refuseForeignOrigins({ error: 'origin not allowed' }));
+        await dispatcherApi.register(sandboxRoutes(ctx));
+      },
+      { prefix: '/sandbox/api' },
+    );
     await webRoutes(app, ctx);
     await apiDocsRoutes(app);
 
-    await app.listen({ port, host });
+    // A burst of connections waits in the kernel's queue rather than having its handshakes
+    // dropped and tried again a second later, a courier's among them.
+    await app.listen({ port, host, backlog: 2048 });
     const actualPort = (app.server.address() as AddressInfo).port;
     const urlHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
 
@@ -296,6 +361,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       dispatcher,
       realtime,
       faults,
+      inject: app.inject.bind(app) as FastifyInstance['inject'],
       close() {
         closing ??= (async () => {
           dispatcher.close();

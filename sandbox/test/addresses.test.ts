@@ -62,6 +62,33 @@ describe('address book', () => {
     expect((await t.call('DELETE', 'client/addresses/987654', { token: ana })).status).toBe(404);
   });
 
+  it('keeps at most 100 addresses per account, and takes one more once one goes', async () => {
+    const sb = await startTestSandbox();
+    try {
+      const token = await sb.login(LUIS);
+      for (let i = 0; i < 100; i++) {
+        const res = await sb.call('POST', 'client/addresses', { token, body: place });
+        expect(res.status).toBe(200);
+      }
+      const refused = await sb.call('POST', 'client/addresses', { token, body: place });
+      expect(refused.status).toBe(422);
+      expect(refused.body).toMatchObject({
+        value: 0,
+        errors: { address: [expect.stringMatching(/100 direcciones/)] },
+      });
+      const [first] = (await sb.call('GET', 'client/addresses', { token })).body.data.addresses;
+      await sb.call('DELETE', `client/addresses/${first.id}`, { token });
+      expect((await sb.call('POST', 'client/addresses', { token, body: place })).status).toBe(200);
+      // Other accounts keep their own room.
+      const other = await sb.login(ANA);
+      expect(
+        (await sb.call('POST', 'client/addresses', { token: other, body: place })).status,
+      ).toBe(200);
+    } finally {
+      await sb.stop();
+    }
+  });
+
   it.each([
     ['no address', { ...place, address: undefined }, 'address'],
     ['latitude 91', { ...place, latitude: 91 }, 'latitude'],

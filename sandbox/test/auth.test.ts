@@ -8,6 +8,7 @@ import {
   connect,
   nextEvent,
   startTestSandbox,
+  until,
   type TestSandbox,
 } from './helpers.js';
 
@@ -142,6 +143,22 @@ describe('refused tokens', () => {
     expect(res.body).toMatchObject({ value: 2, msg: 'No autenticado.' });
   });
 
+  it('takes a real token only as the whole of a Bearer header', async () => {
+    const token = await t.login(LUIS);
+    const answers: [string, number][] = [
+      [`Bearer ${token}`, 200],
+      [`bearer   ${token} `, 200],
+      [`Bearer ${token} junk`, 401],
+      [`Bearer ${token}junk`, 401],
+      [`Bearer junk ${token}`, 401],
+      [token, 401],
+    ];
+    for (const [header, status] of answers) {
+      const res = await t.call('GET', 'delivery/profile', { headers: { Authorization: header } });
+      expect(res.status, header.replace(token, '<token>')).toBe(status);
+    }
+  });
+
   it('refuses a client account on the courier endpoints', async () => {
     const reg = await t.call('POST', 'client/register', {
       body: {
@@ -272,6 +289,61 @@ describe('how long a token lasts', () => {
     }
   });
 
+  const free = (id: number, socketID: string) => ({
+    uuid: 'devweb',
+    socketID,
+    IDUser: id,
+    tipo: 'delivery',
+    vehicle: { id: 2, status: 'active', availability: 1 },
+    servicio: 1,
+    peticion: null,
+  });
+
+  it.each([
+    ['runs out of days', (token: string) => age(t, token, 31)],
+    ['is ended elsewhere', (token: string) => t.sb.db.tokens.delete([sha256(token)])],
+  ])(
+    'a socket whose token %s is signed out at its next event, and neither counts nor hears',
+    async (_case, end) => {
+      const token = await t.login(LUIS);
+      const { socket, greeting } = await connect(t.sb.url, token);
+      try {
+        socket.emit('miSocketDelivery', free(LUIS.id, greeting));
+        await until(async () => (await t.control('GET', `couriers/${LUIS.id}`)).body.free);
+        const before = (await t.control('GET', `couriers/${LUIS.id}`)).body.trackingCount;
+        end(token);
+        const told = nextEvent(socket, 'device:logout');
+        socket.emit('tracking_from:delivery', { id_delivery: LUIS.id, lat: 10.5, lng: -66.9 });
+        expect(await told).toEqual({ user_id: LUIS.id });
+        const state = (await t.control('GET', `couriers/${LUIS.id}`)).body;
+        expect(state).toMatchObject({ connected: false, free: false, trackingCount: before });
+        const offers = collect(socket, 'delivery-newSolicitud');
+        await t.control('POST', `couriers/${LUIS.id}/offer`, {});
+        await t.control('POST', `couriers/${LUIS.id}/reset`, {});
+        await socket.timeout(2000).emitWithAck('deliveryDisconnect', null);
+        expect(offers.items).toEqual([]);
+      } finally {
+        socket.disconnect();
+      }
+    },
+  );
+
+  it('signs out a socket that sends nothing, once its token has ended', async () => {
+    const sb = await startTestSandbox({ tokenRecheckMs: 50 });
+    try {
+      const token = await sb.login(LUIS);
+      const { socket } = await connect(sb.sb.url, token);
+      const told = nextEvent(socket, 'device:logout');
+      expect((await sb.control('GET', `couriers/${LUIS.id}`)).body.connected).toBe(true);
+      age(sb, token, 31);
+      expect(await told).toEqual({ user_id: LUIS.id });
+      expect((await sb.control('GET', `couriers/${LUIS.id}`)).body.connected).toBe(false);
+      socket.disconnect();
+    } finally {
+      await sb.stop();
+    }
+  });
+
   it('the full sign-out’s goodbye ends the token of its socket and no other', async () => {
     const leaving = await t.login(ANA);
     const staying = await t.login(ANA);
@@ -282,6 +354,46 @@ describe('how long a token lasts', () => {
       expect((await t.call('GET', 'delivery/profile', { token: staying })).status).toBe(200);
     } finally {
       socket.disconnect();
+    }
+  });
+});
+
+describe('a token’s last use', () => {
+  const lastUse = (sb: TestSandbox, token: string) =>
+    sb.sb.db.get<{ last_used_at: string | null }>(
+      'SELECT last_used_at FROM tokens WHERE token_hash = ?',
+      sha256(token),
+    )?.last_used_at;
+
+  it('is written at most once a minute, not at every call', async () => {
+    const token = await t.login(LUIS);
+    await t.call('GET', 'delivery/profile', { token });
+    const first = lastUse(t, token);
+    expect(first).toEqual(expect.any(String));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await t.call('GET', 'delivery/order/active', { token });
+    expect(lastUse(t, token)).toBe(first);
+  });
+
+  it('is not needed for reading: a store that cannot write still answers a signed-in courier', async () => {
+    const sb = await startTestSandbox();
+    const token = await sb.login(ANA);
+    sb.sb.db.sqlite.exec('PRAGMA query_only = ON');
+    try {
+      for (const path of [
+        'delivery/profile',
+        'delivery/order/active',
+        'delivery/orders?page=1',
+        'client/addresses',
+      ]) {
+        expect((await sb.call('GET', path, { token })).status, path).toBe(200);
+      }
+      const { socket } = await connect(sb.sb.url, token);
+      expect((await sb.control('GET', `couriers/${ANA.id}`)).body.connected).toBe(true);
+      socket.disconnect();
+    } finally {
+      sb.sb.db.sqlite.exec('PRAGMA query_only = OFF');
+      await sb.stop();
     }
   });
 });
@@ -311,6 +423,17 @@ describe('client registration', () => {
     const again = await t.call('POST', 'client/register', { body: valid });
     expect(again.status).toBe(422);
     expect(again.body.errors.email).toEqual(['El correo electrónico ya está registrado.']);
+  });
+
+  it('answers registrations racing for one new address with one account and the taken-address refusal', async () => {
+    const body = { ...valid, email: 'carrera@sandbox.test' };
+    const answers = await Promise.all(
+      [1, 2, 3].map(() => t.call('POST', 'client/register', { body })),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 422, 422]);
+    for (const refused of answers.filter((a) => a.status === 422))
+      expect(refused.body.errors).toEqual({ email: ['El correo electrónico ya está registrado.'] });
+    expect(t.sb.db.all('SELECT id FROM users WHERE email = ?', body.email)).toHaveLength(1);
   });
 
   it.each([

@@ -1,10 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomInt } from 'node:crypto';
+import { existsSync, readdirSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seededRandom } from '../src/catalog.js';
 import { ANA, LUIS, SOFIA, request, tempDir } from './helpers.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -16,6 +19,16 @@ const { build } = createRequire(path.join(ROOT, 'node_modules', 'tsx', 'package.
 // Inside the repository, so that the bundle finds the packages it leaves out in node_modules.
 const BUNDLE = path.join(ROOT, 'node_modules', '.cache', 'sandbox-crash-test', 'serve.mjs');
 const KILLS = 50;
+
+/**
+ * The kill moments and the couriers' choices come from one seeded generator, printed at the
+ * start: CRASH_SEED=<seed> runs the same plan again (the server's own timing still varies).
+ */
+const SEED = Number(process.env['CRASH_SEED']) || randomInt(1, 2 ** 31);
+const random = seededRandom(SEED);
+
+/** A picture big enough that a kill can land while it is being written. */
+const PHOTO = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64 * 1024, 7)]);
 
 const ACTIVE = "('by_confirmation', 'accepted', 'in_preparation', 'to_pick_up', 'on_my_way')";
 const OFFERABLE = "('by_confirmation', 'accepted', 'in_preparation', 'to_pick_up')";
@@ -90,6 +103,25 @@ const VIOLATIONS: [string, string][] = [
   ],
 ];
 
+/**
+ * Photo files astray after a start: a file no user row names (half-written, or replaced while
+ * the process died), or a row naming a file that is not there.
+ */
+function photoViolations(db: DatabaseSync, dir: string): string[] {
+  const named = (
+    db.prepare('SELECT photo FROM users WHERE photo IS NOT NULL').all() as {
+      photo: string;
+    }[]
+  ).map((row) => row.photo);
+  const files = existsSync(dir) ? readdirSync(dir).map((file) => `photos/${file}`) : [];
+  return [
+    ...files.filter((file) => !named.includes(file)).map((file) => `a photo no row names: ${file}`),
+    ...named
+      .filter((photo) => !files.includes(photo))
+      .map((photo) => `a row naming a missing photo: ${photo}`),
+  ];
+}
+
 /** Every violation in one snapshot of the database, as "what: ids". */
 function violations(db: DatabaseSync): string[] {
   db.exec('BEGIN');
@@ -137,10 +169,19 @@ async function work(url: string, token: string, courierId: number, stop: { now: 
     request(url, 'POST', `/sandbox/api/${p}`, { body });
   while (!stop.now) {
     try {
+      if (random() < 0.1) {
+        const form = new FormData();
+        form.append('photo', new Blob([PHOTO], { type: 'image/jpeg' }), 'p.jpeg');
+        await fetch(`${url}/api/v1/delivery/profile/update/photo`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}` },
+          body: form,
+        });
+      }
       const order = (await api('GET', 'delivery/order/active')).body.data.order;
       if (!order.id) {
         const offered = (await control(`couriers/${courierId}/offer`, { seconds: 600 })).body;
-        if (Math.random() < 0.2) await control(`orders/${offered.id}/cancel`);
+        if (random() < 0.2) await control(`orders/${offered.id}/cancel`);
         else await api('PUT', `node/orders/${offered.id}/delivery/update`, {});
       } else if (order.status === 'to_pick_up') {
         await api('GET', `delivery/orders/${order.id}/on-my-way`);
@@ -179,8 +220,10 @@ afterAll(async () => {
 });
 
 describe('killed during traffic', () => {
-  it(`leaves every order consistent, to any reader and through ${KILLS} kills`, async () => {
+  it(`leaves every order and photo consistent, to any reader and through ${KILLS} kills`, async () => {
+    console.log(`crash test seed ${SEED}: CRASH_SEED=${SEED} runs the same plan again`);
     dataDir = await tempDir();
+    const photos = path.join(dataDir, 'storage', 'photos');
     let { child, url } = await serve(dataDir);
     const tokens: string[] = [];
     for (const who of [ANA, LUIS, SOFIA]) {
@@ -198,7 +241,7 @@ describe('killed during traffic', () => {
         const stop = { now: false };
         const couriers = [ANA, LUIS, SOFIA].map((who, i) => work(url, tokens[i]!, who.id, stop));
         // Kill at a moment of the traffic's own choosing; the reader looks on meanwhile.
-        const until = Date.now() + 20 + Math.random() * 100;
+        const until = Date.now() + 20 + random() * 100;
         while (Date.now() < until) {
           for (const v of violations(reader)) seen.add(`while running: ${v}`);
           reads++;
@@ -211,13 +254,15 @@ describe('killed during traffic', () => {
         await Promise.all(couriers);
         for (const v of violations(reader)) seen.add(`after kill ${kill + 1}: ${v}`);
         ({ child, url } = await serve(dataDir));
+        for (const v of photoViolations(reader, photos))
+          seen.add(`after restart ${kill + 1}: ${v}`);
       }
     } finally {
       child.kill('SIGKILL');
       reader.close();
     }
 
-    expect([...seen]).toEqual([]);
+    expect([...seen], `seed ${SEED}`).toEqual([]);
     // The traffic did run: orders went all the way round between the kills.
     const check = new DatabaseSync(path.join(dataDir, 'sandbox.sqlite'), { readOnly: true });
     const { delivered } = check
@@ -225,8 +270,12 @@ describe('killed during traffic', () => {
         "SELECT COUNT(*) AS delivered FROM orders WHERE status = 'delivered' AND EXISTS (SELECT 1 FROM offers f WHERE f.order_id = orders.id)",
       )
       .get() as { delivered: number };
-    check.close();
     expect(delivered).toBeGreaterThan(KILLS / 2);
+    const { withPhoto } = check
+      .prepare('SELECT COUNT(*) AS withPhoto FROM users WHERE photo IS NOT NULL')
+      .get() as { withPhoto: number };
+    check.close();
+    expect(withPhoto).toBeGreaterThan(0);
     expect(reads).toBeGreaterThan(KILLS * 5);
   }, 120_000);
 });

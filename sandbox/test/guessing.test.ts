@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HASHING_SLOTS, passwordHashing } from '../src/auth.js';
-import { ANA, LUIS, startTestSandbox, type Answer, type TestSandbox } from './helpers.js';
+import { HASHING_SLOTS, HASHING_WAITING_PER_CALLER, passwordHashing } from '../src/auth.js';
+import {
+  ANA,
+  LUIS,
+  SOFIA,
+  passwordGuesses,
+  signInsRacingChanges,
+  startTestSandbox,
+  until,
+  type Answer,
+  type TestSandbox,
+} from './helpers.js';
 
 let t: TestSandbox;
 
@@ -14,27 +24,38 @@ afterAll(async () => {
 const signIn = (sb: TestSandbox, email: string, password: string) =>
   sb.call('POST', 'delivery/login', { body: { email, password } });
 
-/** The refusal of an attempt over a limit: 429, when to come back, and the usual envelope. */
-function expectTooMany(res: Answer, windowSeconds = 15 * 60) {
+const WINDOW_SECONDS = 15 * 60;
+
+/**
+ * The refusal of an attempt over a limit: 429, the usual envelope, and when to come back:
+ * the rest of the window that opened with the first counted attempt, in seconds and in words.
+ */
+function expectTooMany(res: Answer, firstAttemptAt: number) {
   expect(res.status).toBe(429);
   const retryAfter = Number(res.headers.get('retry-after'));
-  expect(retryAfter).toBeGreaterThan(0);
-  expect(retryAfter).toBeLessThanOrEqual(windowSeconds);
+  const elapsed = Math.ceil((Date.now() - firstAttemptAt) / 1000);
+  expect(retryAfter).toBeGreaterThanOrEqual(WINDOW_SECONDS - elapsed - 1);
+  expect(retryAfter).toBeLessThanOrEqual(WINDOW_SECONDS);
+  const minutes = Math.ceil(retryAfter / 60);
   expect(res.body).toEqual({
     value: 2,
-    msg: expect.stringMatching(/^Demasiados intentos\. Intenta de nuevo en \d+ minutos?\.$/),
+    msg: `Demasiados intentos. Intenta de nuevo en ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`,
     data: null,
     errors: null,
   });
 }
 
+/** Lifted limits: what is under test is the hashing, not the counting. */
+const NO_LIMITS = { attemptLimits: { perAddress: 100_000, perEmail: 100_000 } };
+
 describe('guessing a password', () => {
   it('stops after 10 failures for one address, the right password included, whatever the case', async () => {
+    const started = Date.now();
     for (let i = 0; i < 10; i++) {
       const email = i % 2 ? ANA.email : ` ${ANA.email.toUpperCase()} `;
       expect((await signIn(t, email, `wrong-pass-${i}`)).status).toBe(401);
     }
-    expectTooMany(await signIn(t, ANA.email, ANA.password));
+    expectTooMany(await signIn(t, ANA.email, ANA.password), started);
     // Another courier is not held up by Ana's guesser.
     expect((await signIn(t, LUIS.email, LUIS.password)).status).toBe(200);
   });
@@ -48,11 +69,12 @@ describe('guessing a password', () => {
   it('sends at most 10 recovery mails to one address', async () => {
     const email = 'luis.rider@sandbox.test';
     const before = (await t.control('GET', 'mails')).body.mails.length;
+    const started = Date.now();
     for (let i = 0; i < 10; i++) {
       const res = await t.call('POST', 'delivery/password/email', { body: { email } });
       expect(res.status).toBe(200);
     }
-    expectTooMany(await t.call('POST', 'delivery/password/email', { body: { email } }));
+    expectTooMany(await t.call('POST', 'delivery/password/email', { body: { email } }), started);
     expect((await t.control('GET', 'mails')).body.mails.length - before).toBe(10);
   });
 });
@@ -83,12 +105,89 @@ describe('attempts from one network address', () => {
   it.each(calls)('are limited per call, whatever the e-mail: %s', async (_name, path, body) => {
     const sb = await startTestSandbox({ attemptLimits: { perAddress: 3 } });
     try {
+      const started = Date.now();
       for (let i = 0; i < 3; i++)
         expect((await sb.call('POST', path, { body: body(i) })).status).not.toBe(429);
-      expectTooMany(await sb.call('POST', path, { body: body(3) }));
+      expectTooMany(await sb.call('POST', path, { body: body(3) }), started);
       // The other calls keep their own count.
       const other = calls.find(([, p]) => p !== path)!;
       expect((await sb.call('POST', other[1], { body: other[2](9) })).status).not.toBe(429);
+    } finally {
+      await sb.stop();
+    }
+  });
+});
+
+describe('attempts from one network address, continued', () => {
+  it('counts a sign-in that names no e-mail address all the same', async () => {
+    const sb = await startTestSandbox({ attemptLimits: { perAddress: 3 } });
+    try {
+      const started = Date.now();
+      for (let i = 0; i < 3; i++) {
+        const res = await sb.call('POST', 'delivery/login', { body: { password: 'x'.repeat(8) } });
+        expect(res.status).toBe(422);
+      }
+      expectTooMany(await signIn(sb, ANA.email, ANA.password), started);
+    } finally {
+      await sb.stop();
+    }
+  });
+
+  it('counts every address of one IPv6 /64 as one address, and another /64 apart', async () => {
+    const sb = await startTestSandbox({ attemptLimits: { perAddress: 5 } });
+    try {
+      const from = (remoteAddress: string, i: number) =>
+        sb.sb.inject({
+          method: 'POST',
+          url: '/api/v1/delivery/login',
+          remoteAddress,
+          payload: { email: `nadie${i}@sandbox.test`, password: 'x'.repeat(8) },
+        });
+      const statuses: number[] = [];
+      for (let i = 0; i < 130; i++)
+        statuses.push((await from(`2001:db8:1:2:${(i + 1).toString(16)}::${i % 7}`, i)).statusCode);
+      expect(statuses.filter((status) => status !== 429)).toHaveLength(5);
+      expect(statuses.slice(5)).toEqual(Array(125).fill(429));
+      expect((await from('2001:db8:1:3::1', 200)).statusCode).toBe(401);
+    } finally {
+      await sb.stop();
+    }
+  });
+});
+
+describe('guessing the current password of a password change', () => {
+  const change = (sb: TestSandbox, token: string, current: string, password = 'nueva-clave-1') =>
+    sb.call('PUT', 'delivery/profile/update/password', {
+      token,
+      body: { current_password: current, password, password_confirmation: password },
+    });
+
+  it('stops after 10 wrong guesses for the courier, on any of its tokens, and holds no one else', async () => {
+    const sb = await startTestSandbox();
+    try {
+      const ana = await sb.login(ANA);
+      const luis = await sb.login(LUIS);
+      const started = Date.now();
+      for (let i = 0; i < 10; i++)
+        expect((await change(sb, ana, `guess-${i}`)).body).toMatchObject({ value: 3 });
+      expectTooMany(await change(sb, ana, ANA.password), started);
+      expectTooMany(await change(sb, await sb.login(ANA), ANA.password), started);
+      expect((await change(sb, luis, 'guess-0')).status).toBe(400);
+      // Nothing was changed: the old password still signs in.
+      expect((await signIn(sb, ANA.email, ANA.password)).status).toBe(200);
+    } finally {
+      await sb.stop();
+    }
+  });
+
+  it('does not count a change that gave the right current password', async () => {
+    const sb = await startTestSandbox();
+    try {
+      const ana = await sb.login(ANA);
+      for (let i = 0; i < 12; i++) {
+        const res = await change(sb, ana, ANA.password, ANA.password);
+        expect(res.status).toBe(422);
+      }
     } finally {
       await sb.stop();
     }
@@ -126,8 +225,46 @@ describe('telling accounts apart', () => {
         Array.from({ length: 40 }, (_, i) => signIn(sb, `x${i % 3}@sandbox.test`, 'wrong-pass-1')),
       );
       expect(answers.map((a) => a.status)).toEqual(Array(40).fill(401));
-      expect(passwordHashing.stats.peak).toBeGreaterThan(0);
-      expect(passwordHashing.stats.peak).toBeLessThanOrEqual(HASHING_SLOTS);
+      expect(passwordHashing.stats.peak).toBe(HASHING_SLOTS);
+    } finally {
+      await sb.stop();
+    }
+  });
+});
+
+describe('a burst of password work', () => {
+  it('signs another courier in while one courier’s 4,000 password guesses wait their turn', async () => {
+    const sb = await startTestSandbox(NO_LIMITS);
+    try {
+      const ana = await sb.login(ANA);
+      const before = passwordHashing.stats.runs;
+      const burst = passwordGuesses(sb, ana, 4000);
+      await until(async () => passwordHashing.stats.runs > before + HASHING_SLOTS);
+      const atSignIn = passwordHashing.stats.runs;
+      const res = await signIn(sb, LUIS.email, LUIS.password);
+      expect(res.status).toBe(200);
+      // Its own hash, and of the burst's only those already running and one turn's worth.
+      expect(passwordHashing.stats.runs - atSignIn).toBeLessThanOrEqual(3 * HASHING_SLOTS);
+      // The burst itself: what fits in its share is checked (wrong), the rest told to wait.
+      const answers = (await burst).map((answer) => answer.statusCode);
+      expect(new Set(answers)).toEqual(new Set([400, 429]));
+      expect(answers.filter((status) => status === 400).length).toBeLessThanOrEqual(
+        HASHING_SLOTS + HASHING_WAITING_PER_CALLER + 2,
+      );
+    } finally {
+      await sb.stop();
+    }
+  });
+
+  it('leaves no working token to a sign-in with the old password that races a change', async () => {
+    const sb = await startTestSandbox(NO_LIMITS);
+    try {
+      const issued = await signInsRacingChanges(sb, SOFIA);
+      const working = [];
+      for (const token of issued)
+        if ((await sb.call('GET', 'delivery/profile', { token })).status === 200)
+          working.push(token);
+      expect(working).toEqual([]);
     } finally {
       await sb.stop();
     }

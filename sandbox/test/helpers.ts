@@ -182,3 +182,66 @@ export function rawRequest(
     req.end(body);
   });
 }
+
+/**
+ * A burst of password changes with wrong current passwords by one signed-in courier, sent
+ * without the network so that thousands fit in one process.
+ */
+export function passwordGuesses(t: TestSandbox, token: string, count: number) {
+  return Promise.all(
+    Array.from({ length: count }, (_, i) =>
+      t.sb.inject({
+        method: 'PUT',
+        url: '/api/v1/delivery/profile/update/password',
+        headers: { authorization: `Bearer ${token}` },
+        payload: {
+          current_password: `guess-${i}`,
+          password: 'nueva-clave-1',
+          password_confirmation: 'nueva-clave-1',
+        },
+      }),
+    ),
+  );
+}
+
+/**
+ * Changes the courier's password `rounds` times; each change is raced by `perRound` sign-ins
+ * with the password it replaces, spread over the time the change takes. Resolves with every
+ * token those sign-ins were given.
+ */
+export async function signInsRacingChanges(
+  t: TestSandbox,
+  who: { email: string; password: string },
+  rounds = 5,
+  perRound = 20,
+): Promise<string[]> {
+  const issued: string[] = [];
+  let current = who.password;
+  for (let round = 0; round < rounds; round++) {
+    const next = `nueva-clave-${round}`;
+    const changer = await t.login({ email: who.email, password: current });
+    const old = current;
+    const racing = Array.from(
+      { length: perRound },
+      (_, i) =>
+        new Promise<Answer>((resolve) =>
+          setTimeout(
+            () =>
+              resolve(
+                t.call('POST', 'delivery/login', { body: { email: who.email, password: old } }),
+              ),
+            i * 4,
+          ),
+        ),
+    );
+    const changed = await t.call('PUT', 'delivery/profile/update/password', {
+      token: changer,
+      body: { current_password: old, password: next, password_confirmation: next },
+    });
+    if (changed.status !== 200) throw new Error(`password change answered ${changed.status}`);
+    for (const answer of await Promise.all(racing))
+      if (answer.status === 200) issued.push(answer.body.data.token as string);
+    current = next;
+  }
+  return issued;
+}

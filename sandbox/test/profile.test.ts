@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ANA, LUIS, SOFIA, startTestSandbox, type Answer, type TestSandbox } from './helpers.js';
@@ -175,6 +175,14 @@ describe('photo upload', () => {
     expect(second).not.toBe(first);
     expect(existsSync(path.join(t.dataDir, 'storage', first))).toBe(false);
     expect(existsSync(path.join(t.dataDir, 'storage', second))).toBe(true);
+  });
+
+  it('keeps only the photo that lands last of 12 sent at once, and no other file', async () => {
+    const answers = await Promise.all(Array.from({ length: 12 }, () => upload(jpeg)));
+    expect(answers.map((a) => a.status)).toEqual(Array(12).fill(200));
+    const photo = t.sb.db.users.byId(ANA.id)!.photo!;
+    expect(answers.map((a) => a.body.data.user.photo)).toContain(photo);
+    expect(readdirSync(path.join(t.dataDir, 'storage', 'photos'))).toEqual([path.basename(photo)]);
   });
 
   it.each([

@@ -166,6 +166,76 @@ describe('registration', () => {
   });
 });
 
+describe('turning an offer down', () => {
+  const naming = (id: number, socketID: string, peticion: number | null) => ({
+    ...registration(id, 1, socketID),
+    peticion,
+  });
+
+  it('ends the offer at once when a registration no longer names the offer one named', async () => {
+    const { socket, greeting } = await open(luis);
+    const order = (await t.control('POST', `couriers/${LUIS.id}/offer`, { seconds: 600 })).body;
+    // Sent before the offer reached the phone: it names nothing and turns nothing down.
+    await logged(LUIS.id, 'miSocketDelivery', () =>
+      socket.emit('miSocketDelivery', naming(LUIS.id, greeting, null)),
+    );
+    expect((await courier(LUIS.id)).offers).toMatchObject([{ order_id: order.id }]);
+    await logged(LUIS.id, 'miSocketDelivery', () =>
+      socket.emit('miSocketDelivery', naming(LUIS.id, greeting, order.id)),
+    );
+    expect((await courier(LUIS.id)).offers).toHaveLength(1);
+    // "Rechazar": the card goes and the app registers without it.
+    await logged(LUIS.id, 'miSocketDelivery', () =>
+      socket.emit('miSocketDelivery', naming(LUIS.id, greeting, null)),
+    );
+    expect((await courier(LUIS.id)).offers).toEqual([]);
+    const history = (await t.control('GET', `orders/${order.id}`)).body.offers;
+    expect(history).toMatchObject([{ user_id: LUIS.id, status: 'rejected' }]);
+    const accept = await t.call('PUT', `node/orders/${order.id}/delivery/update`, {
+      token: luis,
+      body: {},
+    });
+    expect(accept.body.valor).toBe(3);
+    // The next offer comes at once.
+    const next = (await t.control('POST', `couriers/${LUIS.id}/offer`, {})).body;
+    expect((await courier(LUIS.id)).offers).toMatchObject([{ order_id: next.id }]);
+    await t.control('POST', `couriers/${LUIS.id}/reset`, {});
+  });
+});
+
+describe('what the server keeps of what sockets send', () => {
+  it('keeps event names short and each stranger’s socket to its share, however much it sends', async () => {
+    const floods = await Promise.all([open(), open()]);
+    const { socket: quiet } = await open();
+    quiet.emit('miSocketDelivery', registration(LUIS.id, 1));
+    const name = 'x'.repeat(900 * 1024);
+    for (const { socket } of floods) {
+      for (let i = 0; i < 125; i++) socket.emit(`${name}${i}`, { n: i });
+      socket.emit('done', { pad: 'y'.repeat(5000) });
+    }
+    // Events arrive in order: once both floods' last one is kept, all of them have been seen.
+    const kept = await until(async () => {
+      const res = await t.control('GET', 'messages/anonymous');
+      const list = res.body.messages as Message[];
+      const done = floods.filter(({ socket }) =>
+        list.some((m) => m.socketId === socket.id && m.kind === 'done'),
+      );
+      return done.length === floods.length ? { list, size: JSON.stringify(res.body).length } : null;
+    });
+    expect(kept.size).toBeLessThan(1024 * 1024);
+    for (const { socket } of floods) {
+      const own = kept.list.filter((m) => m.socketId === socket.id);
+      expect(own).toHaveLength(50);
+      expect(own.at(-2)).toMatchObject({
+        kind: `${'x'.repeat(200)}… (${name.length + 3} characters)`,
+        payload: { n: 124 },
+      });
+      expect(own.at(-1)!.payload).toEqual({ truncated: true, size: expect.any(Number) });
+    }
+    expect(kept.list.filter((m) => m.socketId === quiet.id)).toHaveLength(1);
+  });
+});
+
 describe('position reports', () => {
   it('keeps the last report and a count, ignoring reports for someone else', async () => {
     const { socket } = await open(ana);

@@ -485,6 +485,17 @@ describe('photo uploads', () => {
     expect(t.sb.db.users.byId(ANA.id)!.photo).toBe(before);
   });
 
+  it('takes the first of two photo parts, and only that one', async () => {
+    const markup = Buffer.from('<html><script>alert(1)</script></html>');
+    const res = await upload([
+      { field: 'photo', data: jpeg, name: 'first.jpeg' },
+      { field: 'photo', data: markup, name: 'second.jpeg' },
+    ]);
+    expect(res.status).toBe(200);
+    const served = await fetch(`${t.sb.url}/storage/${res.body.data.user.photo}`);
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(jpeg);
+  });
+
   it('names the stored file itself, whatever the upload calls it', async () => {
     const res = await upload([{ field: 'photo', data: jpeg, name: '../../../outside.jpeg' }]);
     expect(res.status).toBe(200);
@@ -574,6 +585,105 @@ describe('origins', () => {
     expect(logouts.items).toEqual([{ user_id: ANA.id }]);
   });
 
+  /** Ways of writing one path that the router takes for that path. */
+  function spellings(urlPath: string): string[] {
+    const encodeFirst = (segment: string) =>
+      `%${segment.charCodeAt(0).toString(16)}${segment.slice(1)}`;
+    const [, first = '', ...rest] = urlPath.split('/');
+    return [
+      urlPath,
+      `/${urlPath}`,
+      `//${urlPath}`,
+      urlPath.replace(/\//g, '//'),
+      urlPath.replace('/api/', '/api//'),
+      `${urlPath}/`,
+      `/${encodeFirst(first)}/${rest.join('/')}`,
+      urlPath.replace(/\/([^/]+)$/, (_, last: string) => `/${encodeFirst(last)}`),
+      `${urlPath}?via=x`,
+    ];
+  }
+
+  it('takes each spelling of a path for the path itself', async () => {
+    for (const spelt of [
+      ...spellings('/sandbox/api/state'),
+      ...spellings('/api/v1/delivery/profile'),
+    ]) {
+      const res = await request(t.sb.url, 'GET', spelt, { token: ana });
+      expect(res.status, spelt).toBe(200);
+    }
+  });
+
+  it('runs no call of the dispatcher API or the REST API from a foreign page, however its path is spelt', async () => {
+    const { socket } = await open(await t.login(ANA));
+    const heard = collect(socket, 'device:logout');
+    const probes = collect(socket, 'foreign-probe');
+    const order = await offer(LUIS.id);
+    const before = {
+      order: (await t.control('GET', `orders/${order.id}`)).body,
+      mails: (await t.control('GET', 'mails')).body.mails.length,
+      history: t.sb.db.orders.finishedCount(ANA.id),
+      phone: t.sb.db.users.byId(ANA.id)!.phone,
+      addresses: t.sb.db.addresses.of(ANA.id).length,
+      devices: t.sb.db.devices.of(ANA.id).length,
+      tokens: t.sb.db.tokens.hashesOf(ANA.id).length,
+    };
+    const calls: [string, string, unknown?][] = [
+      ['GET', '/sandbox/api/state'],
+      ['GET', `/sandbox/api/couriers/${ANA.id}`],
+      ['GET', `/sandbox/api/orders/${order.id}`],
+      ['POST', `/sandbox/api/couriers/${ANA.id}/offer`, {}],
+      ['POST', `/sandbox/api/orders/${order.id}/ready`],
+      ['POST', `/sandbox/api/orders/${order.id}/status`, { status: 'delivered' }],
+      ['POST', `/sandbox/api/orders/${order.id}/cancel`],
+      ['POST', `/sandbox/api/couriers/${ANA.id}/logout`],
+      ['GET', `/sandbox/api/couriers/${ANA.id}/messages`],
+      ['GET', '/sandbox/api/messages/anonymous'],
+      ['POST', `/sandbox/api/couriers/${ANA.id}/history`, { count: 1 }],
+      ['POST', `/sandbox/api/couriers/${ANA.id}/emit`, { event: 'foreign-probe' }],
+      ['POST', `/sandbox/api/couriers/${LUIS.id}/reset`, {}],
+      ['POST', '/sandbox/api/autopilot', { enabled: true }],
+      ['GET', '/sandbox/api/mails'],
+      ['GET', '/sandbox/api/faults'],
+      ['POST', '/sandbox/api/faults', { path: 'delivery/profile', kind: 'html500' }],
+      ['DELETE', '/sandbox/api/faults'],
+      ['POST', '/api/v1/delivery/login', { email: ANA.email, password: ANA.password }],
+      ['POST', '/api/v1/delivery/password/email', { email: ANA.email }],
+      ['PUT', '/api/v1/delivery/profile', { phone: '+58-412-5550000' }],
+      ['POST', '/api/v1/delivery/devices', { user_id: ANA.id, uuid: 'foreign', so: 'android' }],
+      ['PUT', `/api/v1/node/orders/${order.id}/delivery/update`, {}],
+      ['POST', '/api/v1/client/addresses', { address: 'x', latitude: 1, longitude: 1 }],
+    ];
+    const ran: string[] = [];
+    for (const [method, urlPath, body] of calls) {
+      for (const spelt of spellings(urlPath)) {
+        const res = await request(t.sb.url, method, spelt, {
+          token: ana,
+          body,
+          headers: { Origin: 'http://evil.example' },
+        });
+        if (res.status !== 403) ran.push(`${method} ${spelt}: ${res.status}`);
+      }
+    }
+    expect(ran).toEqual([]);
+
+    const after = (await t.control('GET', `orders/${order.id}`)).body;
+    expect(after).toEqual(before.order);
+    expect((await t.control('GET', 'mails')).body.mails).toHaveLength(before.mails);
+    expect((await t.control('GET', 'faults')).body.faults).toEqual([]);
+    expect((await t.control('GET', 'state')).body.settings.autopilot).toBe(false);
+    expect((await t.control('GET', `couriers/${LUIS.id}`)).body.offers).toHaveLength(1);
+    expect(t.sb.db.orders.finishedCount(ANA.id)).toBe(before.history);
+    expect(t.sb.db.users.byId(ANA.id)!.phone).toBe(before.phone);
+    expect(t.sb.db.addresses.of(ANA.id)).toHaveLength(before.addresses);
+    expect(t.sb.db.devices.of(ANA.id)).toHaveLength(before.devices);
+    expect(t.sb.db.tokens.hashesOf(ANA.id)).toHaveLength(before.tokens);
+    // Events arrive in the order sent: the page's own sign-out below must be the first one.
+    await t.control('POST', `couriers/${ANA.id}/logout`);
+    await until(async () => heard.items.length > 0);
+    expect(heard.items).toEqual([{ user_id: ANA.id }]);
+    expect(probes.items).toEqual([]);
+  });
+
   it.each([
     ...APP_ORIGINS.map((o) => [o, true] as const),
     ...FOREIGN.map((o) => [o, false] as const),
@@ -638,7 +748,7 @@ describe('host names', () => {
     expect(logouts.items).toEqual([]);
   });
 
-  it.each(['localhost:PORT', '127.0.0.1:PORT', '[::1]:PORT', 'LOCALHOST:PORT'])(
+  it.each(['localhost:PORT', '127.0.0.1:PORT', '[::1]:PORT', 'LOCALHOST:PORT', 'localhost.:PORT'])(
     'answers every call under %s',
     async (name) => {
       const host = name.replace('PORT', String(t.sb.port));

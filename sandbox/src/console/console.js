@@ -250,7 +250,8 @@
           to.append(
             el('a', { href: node.getAttribute('href'), target: '_blank' }, node.textContent),
           );
-        else if (node.nodeType === Node.ELEMENT_NODE && !/^(SCRIPT|STYLE)$/.test(node.nodeName))
+        // Inside an <svg> element names keep their case: "script" as well as "SCRIPT".
+        else if (node.nodeType === Node.ELEMENT_NODE && !/^(script|style)$/i.test(node.nodeName))
           copy(node, to);
       }
     };
@@ -293,9 +294,11 @@
 
   function dot(key, at, colour, className, label, radius, onClick) {
     let marker = drawn.get(key);
+    // Leaflet sets a tooltip given as a string as markup; a node built with text stays text.
+    const tooltip = el('span', {}, label);
     if (!marker) {
       marker = L.circleMarker([at.lat, at.lng], { color: '#fff', weight: 2, fillOpacity: 0.95 });
-      marker.bindTooltip(label);
+      marker.bindTooltip(tooltip);
       if (onClick) marker.on('click', onClick);
       marker.addTo(layer);
       drawn.set(key, marker);
@@ -303,7 +306,7 @@
     marker.setLatLng([at.lat, at.lng]);
     marker.setStyle({ fillColor: colour, radius });
     marker.setRadius(radius);
-    marker.setTooltipContent(label);
+    marker.setTooltipContent(tooltip);
     const path = marker.getElement();
     if (path) path.setAttribute('class', `leaflet-interactive ${className}`);
     return key;

@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { unlink, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import {
   account,
   checkPassword,
+  hashingCaller,
   hashPassword,
   requireAccount,
   sha256,
@@ -23,6 +22,7 @@ import {
   valor,
 } from '../envelope.js';
 import { objectBody } from './body.js';
+import { storePhoto } from '../photos.js';
 import { deviceRecord, userRecord } from '../records.js';
 
 export const PHOTO_LIMIT_BYTES = 5 * 1024 * 1024;
@@ -44,6 +44,7 @@ const L = {
 };
 
 const PHONE_MSG = 'El formato del teléfono no es válido.';
+const EMAIL_TAKEN = 'El correo electrónico ya está registrado.';
 const EMAIL_MSG = 'El correo electrónico no es válido.';
 /** The e-mail rule of the registration and the password recovery. */
 const EMAIL_RULE: TextRule = {
@@ -81,13 +82,23 @@ export function accountRoutes(ctx: Context): FastifyPluginAsync {
       // The password is checked whoever the address belongs to, so the answer's time tells
       // nothing about which accounts exist or what kind they are.
       const good =
-        (await checkPassword(password, user?.password_hash)) && user?.role === 'delivery';
+        (await checkPassword(password, user?.password_hash, hashingCaller(email))) &&
+        user?.role === 'delivery';
+      // A password changed while this one was being checked has ended it: the token is issued
+      // only if the hash it passed is still the account's, in the same step as the check.
+      const token =
+        user && good
+          ? db.transaction(() =>
+              db.users.byId(user.id)?.password_hash === user.password_hash
+                ? sessions.issue(user.id)
+                : null,
+            )
+          : null;
       // Refused as the data sent (value 0), as the service does; the same answer for an unknown
       // address and a wrong password, so neither tells which accounts exist.
-      if (!user || !good)
+      if (!user || token === null)
         return reply.code(401).send(invalid({ email: ['Correo o contraseña incorrectos.'] }));
       await ctx.attempts.succeeded('login', req);
-      const token = sessions.issue(user.id);
       ctx.log(`auth: courier ${user.id} signed in`);
       return reply.send(
         ok({ user: userRecord(db, user), token, token_type: 'Bearer' }, 'Bienvenido'),
@@ -192,22 +203,28 @@ export function accountRoutes(ctx: Context): FastifyPluginAsync {
           c.add('password_confirmation', 'La confirmación de la contraseña no coincide.');
         }
         if (!c.valid) return reply.code(422).send(invalid(c.errors));
-        if (!(await verifyPassword(current!, user.password_hash))) {
-          return reply.code(400).send(fail(3, 'La contraseña actual es incorrecta.'));
-        }
+        if (!(await ctx.attempts.admitPasswordChange(req, reply))) return reply;
+        const caller = hashingCaller(user.email);
+        const wrongCurrent = () =>
+          reply.code(400).send(fail(3, 'La contraseña actual es incorrecta.'));
+        if (!(await verifyPassword(current!, user.password_hash, caller))) return wrongCurrent();
+        await ctx.attempts.passwordConfirmed(req);
         if (current === password) {
           return reply
             .code(422)
             .send(invalid({ password: ['La nueva contraseña debe ser diferente de la actual.'] }));
         }
-        const passwordHash = await hashPassword(password!);
+        const passwordHash = await hashPassword(password!, caller);
         // A new password ends every other sign-in of the courier; the one that changed it stays.
+        // Another change that landed meanwhile has made the current password given here old.
         const ended = db.transaction(() => {
+          if (db.users.byId(user.id)?.password_hash !== user.password_hash) return null;
           db.users.update(user.id, { password_hash: passwordHash });
           const others = db.tokens.hashesOf(user.id).filter((hash) => hash !== req.tokenHash);
           db.tokens.delete(others);
           return others;
         });
+        if (ended === null) return wrongCurrent();
         ctx.realtime.endSessions(ended);
         ctx.log(
           `auth: courier ${user.id} changed the password; ${ended.length} other sign-in(s) ended`,
@@ -261,13 +278,7 @@ export function accountRoutes(ctx: Context): FastifyPluginAsync {
             .code(422)
             .send(invalid({ photo: ['La foto debe ser una imagen JPEG o PNG.'] }));
 
-        const name = `${user.id}-${Date.now().toString(36)}-${randomBytes(6).toString('hex')}.${ext}`;
-        await writeFile(path.join(ctx.storageDir, 'photos', name), file);
-        const previous = user.photo;
-        db.users.update(user.id, { photo: `photos/${name}` });
-        if (previous && /^photos\/[\w.-]+$/.test(previous)) {
-          await unlink(path.join(ctx.storageDir, previous)).catch(() => undefined);
-        }
+        await storePhoto(db, ctx.storageDir, user.id, file, ext);
         return reply.send(
           ok({ user: userRecord(db, db.users.byId(user.id)!) }, 'Foto actualizada con éxito.'),
         );
@@ -300,12 +311,13 @@ export function registrationRoutes(ctx: Context): FastifyPluginAsync {
       if (password !== undefined && confirmation !== undefined && password !== confirmation) {
         c.add('password_confirmation', 'La confirmación de la contraseña no coincide.');
       }
-      if (email !== undefined && db.users.byEmail(email))
-        c.add('email', 'El correo electrónico ya está registrado.');
+      if (email !== undefined && db.users.byEmail(email)) c.add('email', EMAIL_TAKEN);
       if (!c.valid) return reply.code(422).send(invalid(c.errors));
-      const passwordHash = await hashPassword(password!);
-      // The account and its first token land together, or neither does.
-      const { id, token } = db.transaction(() => {
+      const passwordHash = await hashPassword(password!, hashingCaller(email));
+      // The account and its first token land together, or neither does; a registration of the
+      // same address that landed while this one was hashing has taken it.
+      const created = db.transaction(() => {
+        if (db.users.byEmail(email!)) return null;
         const newId = db.users.insert({
           role: 'client',
           name: name!,
@@ -317,6 +329,8 @@ export function registrationRoutes(ctx: Context): FastifyPluginAsync {
         });
         return { id: newId, token: sessions.issue(newId) };
       });
+      if (!created) return reply.code(422).send(invalid({ email: [EMAIL_TAKEN] }));
+      const { id, token } = created;
       await ctx.attempts.succeeded('register', req);
       return reply.send(
         ok(

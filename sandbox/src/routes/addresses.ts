@@ -5,6 +5,9 @@ import { Checker, fail, invalid, ok, parseId } from '../envelope.js';
 import { addressRecord } from '../records.js';
 import { objectBody } from './body.js';
 
+/** Saved addresses an account may keep: a courier's book, not a store of anything sent. */
+export const ADDRESS_LIMIT = 100;
+
 /**
  * The address book, under /api/v1/client/addresses: it belongs to whichever account is signed
  * in, courier or client.
@@ -40,6 +43,15 @@ export function addressRoutes(ctx: Context): FastifyPluginAsync {
       );
       if (!c.valid || address === undefined || latitude === undefined || longitude === undefined) {
         return reply.code(422).send(invalid(c.errors));
+      }
+      if (db.addresses.countOf(account(req).id) >= ADDRESS_LIMIT) {
+        return reply.code(422).send(
+          invalid({
+            address: [
+              `Ya tienes ${ADDRESS_LIMIT} direcciones guardadas; elimina una para agregar otra.`,
+            ],
+          }),
+        );
       }
       const row = db.addresses.insert({
         user_id: account(req).id,

@@ -12,6 +12,13 @@ export class AddressRepository {
     );
   }
 
+  countOf(userId: number): number {
+    return (
+      this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?', userId)
+        ?.n ?? 0
+    );
+  }
+
   byId(id: number): AddressRow | undefined {
     return this.db.get<AddressRow>('SELECT * FROM addresses WHERE id = ?', id);
   }

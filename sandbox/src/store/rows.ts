@@ -130,7 +130,7 @@ export interface ItemOptionRow {
   name: string;
 }
 
-export type OfferStatus = 'open' | 'accepted' | 'expired' | 'taken' | 'withdrawn';
+export type OfferStatus = 'open' | 'accepted' | 'expired' | 'taken' | 'withdrawn' | 'rejected';
 
 export interface OfferRow {
   id: number;

@@ -13,6 +13,13 @@ export class UserRepository {
     return this.db.get<UserRow>('SELECT * FROM users WHERE email = ?', email);
   }
 
+  /** Every photo a user row names. */
+  photos(): string[] {
+    return this.db
+      .all<{ photo: string }>('SELECT photo FROM users WHERE photo IS NOT NULL')
+      .map((row) => row.photo);
+  }
+
   couriers(): UserRow[] {
     return this.db.all<UserRow>("SELECT * FROM users WHERE role = 'delivery' ORDER BY id");
   }

@@ -61,6 +61,17 @@ describe('launch', () => {
     expect(happened).toEqual(expected);
   });
 
+  it('hides the splash even when the problem page itself fails to show', async () => {
+    const { all, happened } = steps({
+      loadSettings: async () => ({ ok: false, problem: 'config.json is not valid JSON.' }),
+      showSettingsProblem: () => {
+        throw new TypeError('document.body is null');
+      },
+    });
+    await launch(all).catch(() => undefined);
+    expect(happened).toEqual(['splash hidden']);
+  });
+
   it('a failed start is logged', async () => {
     const failure = new Error('NG0201: No provider');
     await launch(steps({ bootstrap: () => Promise.reject(failure) }).all);

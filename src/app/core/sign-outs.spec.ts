@@ -62,6 +62,20 @@ describe('full sign-out', () => {
     ]);
   });
 
+  it('runs again after a run whose store clear failed', async () => {
+    doubles.store.data.set(STORE_KEYS.user, { id: 42 });
+    vi.mocked(doubles.store.clear).mockRejectedValueOnce(new Error('store locked'));
+    await auth.logout().catch(() => undefined);
+    await auth.logout();
+    expect(steps.slice(-4)).toEqual([
+      'deliveryDisconnect 42',
+      'user:logout',
+      'go /auth',
+      'restart',
+    ]);
+    expect(doubles.store.data.size).toBe(0);
+  });
+
   it('gives the goodbye to the client to send once the connection is back, within its time limit', async () => {
     doubles.socket.connected = false;
     doubles.store.data.set(STORE_KEYS.user, { id: 42 });

@@ -558,6 +558,16 @@ describe('dispatch console', () => {
       expect(log()).toEqual([]);
     });
 
+    it('a cancellation whose alert fails still resets the console', async () => {
+      await holdOrder(order());
+      vi.spyOn(bed.doubles.messages, 'alert').mockRejectedValue(new Error('no overlay'));
+      bed.doubles.orders.holdsNone();
+      await canceled({ id: 501 });
+      expect(bed.state.currentOrder()).toBeNull();
+      expect(bed.map.routesDrawn.at(-1)).toBeNull();
+      expect(bed.tracker.markerEstablishment).toBeNull();
+    });
+
     it('a cancellation while no order is held is ignored', async () => {
       await canceled({ id: 501 });
       expect(log()).toEqual([]);
@@ -715,6 +725,22 @@ describe('dispatch console', () => {
         ]);
         expect(currentStatus()).toBe('to_pick_up');
         expect(bed.tracker.markerDestination).toBeNull();
+      },
+    );
+
+    it.each([
+      ['"Pedido recogido"', 'pickup', 'to_pick_up', 'on_my_way'],
+      ['"Entregué el pedido"', 'delivery', 'on_my_way', 'delivered'],
+    ] as const)(
+      '%s answered with value 1 and no status still moves the order on',
+      async (_, step, before, after) => {
+        await holdOrder(order({ status: before }));
+        bed.doubles.orders.pickupAnswer = { value: 1 };
+        bed.doubles.orders.deliveredAnswer = { value: 1 };
+        void (step === 'pickup' ? bed.console.markPickedUp() : bed.console.markDelivered());
+        await settle();
+        expect(currentStatus()).toBe(after);
+        expect(bed.state.orderSegment()).toBe(after);
       },
     );
 
@@ -1130,6 +1156,16 @@ describe('dispatch console', () => {
       expect(bed.registrations().at(-1)).toEqual(message);
     });
 
+    it('carries the last of two active, available vehicles', async () => {
+      const first = { id: 31, status: 'active', availability: 1 };
+      const last = { id: 32, status: 'active', availability: '1' };
+      bed.doubles.store.data.set(STORE_KEYS.user, {
+        ...ANA,
+        vehicles: [first, last, { id: 33, status: 'active', availability: 0 }],
+      });
+      expect((await bed.console.sendRegistration(1))?.vehicle).toEqual(last);
+    });
+
     it('says "devweb" without a device id, and leaves out a connection id not yet given', async () => {
       bed.session.deviceId = undefined;
       bed.session.connectionId = undefined;
@@ -1185,6 +1221,9 @@ describe('dispatch console', () => {
       [order()],
       { id: 'x'.repeat(1_000_000) },
       { id: '<img src=x onerror=alert(1)>', status: 'to_pick_up' },
+      // Ids that start as numbers: none may reach a REST path ("orders/12abc", "orders/5/../x").
+      { id: '12abc', status: 'to_pick_up' },
+      { id: '5/../x', status: 'to_pick_up' },
     ];
 
     it.each(junk.map((payload) => [payload]))(

@@ -294,6 +294,7 @@ describe('tile provider credit', () => {
     ['<b>Tiles</b> <img src=x onerror="alert(1)">', 'Tiles '],
     ['<a href="javascript:alert(1)">Tiles</a>', 'Tiles'],
     ['<script>alert(1)</script>Tiles', 'Tiles'],
+    ['<svg><script>alert(1)</script><style>svg{}</style><title>t</title></svg>Tiles', 'tTiles'],
     ['1 < 2 & "x"', '1 &lt; 2 &amp; "x"'],
   ])('shows %s as %s', (given, shown) => {
     expect(safeAttribution(document, given)).toBe(shown);

@@ -54,7 +54,7 @@ function plain(point: L.LatLng): LatLng {
   return { lat: point.lat, lng: point.lng };
 }
 
-/** Elements whose text is not meant to be read. */
+/** Elements whose text is not meant to be read, by upper-case name (an SVG's keep their case). */
 const UNSHOWN = new Set(['SCRIPT', 'STYLE', 'TEMPLATE', 'NOSCRIPT']);
 
 /**
@@ -80,7 +80,7 @@ export function safeAttribution(doc: Document, given: string): string {
         } else {
           to.appendChild(doc.createTextNode(node.textContent ?? ''));
         }
-      } else if (node.nodeType === Node.ELEMENT_NODE && !UNSHOWN.has(node.nodeName)) {
+      } else if (node.nodeType === Node.ELEMENT_NODE && !UNSHOWN.has(node.nodeName.toUpperCase())) {
         copy(node, to);
       }
     });

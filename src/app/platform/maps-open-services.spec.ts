@@ -1,6 +1,8 @@
 import { LatLng, PlaceChoice } from './maps';
 import {
   GEOCODER_INTERVAL_MS,
+  MAX_ANSWER_BYTES,
+  MAX_ROUTE_POINTS,
   OpenGeocoder,
   OpenRouting,
   isOpenRoute,
@@ -80,11 +82,49 @@ describe('routes from an OSRM-compatible service', () => {
     ['a negative duration', { body: { code: 'Ok', routes: [{ distance: 5, duration: -1 }] } }],
     ['an answer that is not JSON', { body: '<html>' }],
     ['no answer at all', { reject: new TypeError('Failed to fetch') }],
+    [
+      'a good route padded past 2 MB',
+      { body: JSON.stringify(OSRM_OK) + ' '.repeat(MAX_ANSWER_BYTES) },
+    ],
+    [
+      'a distance of 1e300 m',
+      { body: { code: 'Ok', routes: [{ distance: 1e300, duration: 600 }] } },
+    ],
+    [
+      'a day and more on the way',
+      { body: { code: 'Ok', routes: [{ distance: 9000, duration: 9e4 }] } },
+    ],
   ])('falls back to the straight-line estimate on %s', async (_, answer) => {
     scriptedFetch(answer);
     const found = await new OpenRouting('https://osrm.test/').route(COURIER, CLIENT);
     expect(found).toEqual(straightRoute(COURIER, CLIENT));
     expect(found).toMatchObject({ status: 'OK', distanceText: '3.3 km', durationText: '8 min' });
+  });
+
+  it('draws a path of 100,000 points with at most a few thousand, from its first point to its last', async () => {
+    // Short numbers, so that the whole answer stays under the size read (about 1.6 MB).
+    const coordinates = Array.from({ length: 100_000 }, (_, i) => [
+      (-6687 + (i % 100)) / 100,
+      (10490 + Math.floor(i / 100)) / 1000,
+    ]);
+    scriptedFetch({
+      body: { code: 'Ok', routes: [{ distance: 4200, duration: 600, geometry: { coordinates } }] },
+    });
+    const answer = await new OpenRouting('https://osrm.test/').route(COURIER, CLIENT);
+    expect(answer).toMatchObject({ status: 'OK', distanceText: '4.2 km', durationText: '10 min' });
+    const path = isOpenRoute(answer.route) ? answer.route.path : [];
+    expect(path.length).toBe(MAX_ROUTE_POINTS);
+    const point = ([lng, lat]: number[]) => ({ lat, lng });
+    expect(path[0]).toEqual(point(coordinates[0]));
+    expect(path.at(-1)).toEqual(point(coordinates.at(-1)!));
+    // Evenly along the way: no stretch of the path is left out.
+    const indexOf = new Map(coordinates.map(([lng, lat], i) => [`${lng},${lat}`, i]));
+    const indexes = path.map((p) => indexOf.get(`${p.lng},${p.lat}`)!);
+    const gaps = indexes.slice(1).map((index, i) => index - indexes[i]);
+    expect(Math.min(...gaps)).toBeGreaterThan(0);
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(
+      Math.ceil(coordinates.length / MAX_ROUTE_POINTS) + 1,
+    );
   });
 
   it('estimates without asking anyone when no service is set, and refuses broken points', async () => {
@@ -152,6 +192,20 @@ describe('addresses from a Nominatim-compatible geocoder', () => {
     const gaps = asked.slice(1).map((call, i) => call.at - asked[i].at);
     expect(gaps.every((gap) => gap >= GEOCODER_INTERVAL_MS)).toBe(true);
     expect(asked).toHaveLength(3);
+  });
+
+  it('keeps its pace when the phone’s clock is set back an hour', async () => {
+    vi.useFakeTimers();
+    scriptedFetch({ body: { display_name: 'Uno' } }, { body: { display_name: 'Dos' } });
+    const geocoder = new OpenGeocoder('https://geo.test/');
+    const first = geocoder.reverse(COURIER);
+    await vi.advanceTimersByTimeAsync(0);
+    await first;
+    vi.setSystemTime(Date.now() - 60 * 60 * 1000);
+    let second: unknown = 'still waiting';
+    void geocoder.reverse(CLIENT).then((answer) => (second = answer));
+    await vi.advanceTimersByTimeAsync(GEOCODER_INTERVAL_MS);
+    expect(second).toEqual({ status: 'OK', results: [{ formattedAddress: 'Dos' }] });
   });
 
   it('offers the found places, and sends no search the courier has already typed past', async () => {

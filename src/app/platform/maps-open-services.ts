@@ -39,6 +39,17 @@ export function isOpenRoute(route: unknown): route is OpenRoute {
 
 /** A routing or geocoding service that does not answer within this is taken as failed. */
 export const SERVICE_TIMEOUT_MS = 10_000;
+/**
+ * A service answer longer than this is not read: a route across a city with every point of
+ * its streets is some tens of kilobytes, an address far less. Reading and parsing more would
+ * hold the screen still for seconds.
+ */
+export const MAX_ANSWER_BYTES = 2 * 1024 * 1024;
+/** A route is drawn with at most this many points; a longer path is thinned along its length. */
+export const MAX_ROUTE_POINTS = 5000;
+/** A route longer or slower than these is no courier's: the answer counts as no route. */
+export const MAX_ROUTE_METRES = 1_000_000;
+export const MAX_ROUTE_SECONDS = 24 * 60 * 60;
 /** Public geocoders allow one request a second from an app. */
 export const GEOCODER_INTERVAL_MS = 1000;
 const MAX_SEARCH_RESULTS = 5;
@@ -60,6 +71,36 @@ function under(base: string, path: string): URL {
   return new URL(path, base.endsWith('/') ? base : `${base}/`);
 }
 
+/** The answer's text, or null once it is longer than `limit` bytes (the rest is not read). */
+async function cappedText(response: Response, limit: number): Promise<string | null> {
+  if (Number(response.headers.get('content-length')) > limit) {
+    await response.body?.cancel().catch(() => undefined);
+    return null;
+  }
+  if (!response.body) return response.text();
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel().catch(() => undefined);
+      return null;
+    }
+    chunks.push(value);
+  }
+  const whole = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    whole.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return new TextDecoder().decode(whole);
+}
+
+/** The answer's status and parsed body; a body that is too long or not JSON is null. */
 async function fetchJson(
   url: URL,
   init: RequestInit = {},
@@ -68,10 +109,10 @@ async function fetchJson(
   const timer = setTimeout(() => abort.abort(), SERVICE_TIMEOUT_MS);
   try {
     const response = await fetch(url, { ...init, signal: abort.signal });
-    const text = await response.text();
+    const text = await cappedText(response, MAX_ANSWER_BYTES);
     let body: unknown = null;
     try {
-      body = JSON.parse(text);
+      body = text === null ? null : JSON.parse(text);
     } catch {
       body = null;
     }
@@ -79,6 +120,13 @@ async function fetchJson(
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** At most `max` points, spread evenly along the path, with both of its ends. */
+export function thinnedPath(path: LatLng[], max = MAX_ROUTE_POINTS): LatLng[] {
+  if (path.length <= max) return path;
+  const step = (path.length - 1) / (max - 1);
+  return Array.from({ length: max }, (_, i) => path[Math.round(i * step)]);
 }
 
 function finiteNumber(value: unknown): number | null {
@@ -125,6 +173,7 @@ function routeOf(body: unknown, origin: LatLng, destination: LatLng): RouteAnswe
   const metres = finiteNumber(first?.distance);
   const seconds = finiteNumber(first?.duration);
   if (metres === null || seconds === null || metres < 0 || seconds < 0) return null;
+  if (metres > MAX_ROUTE_METRES || seconds > MAX_ROUTE_SECONDS) return null;
   const coordinates = first?.geometry?.coordinates;
   const path = (Array.isArray(coordinates) ? coordinates : [])
     .map((pair: unknown) =>
@@ -133,7 +182,7 @@ function routeOf(body: unknown, origin: LatLng, destination: LatLng): RouteAnswe
     .filter(isLatLng);
   const route: OpenRoute = {
     kind: 'open-route',
-    path: path.length >= 2 ? path : [{ ...origin }, { ...destination }],
+    path: path.length >= 2 ? thinnedPath(path) : [{ ...origin }, { ...destination }],
   };
   return {
     status: 'OK',
@@ -143,7 +192,11 @@ function routeOf(body: unknown, origin: LatLng, destination: LatLng): RouteAnswe
   };
 }
 
-/** Runs tasks one at a time, each starting `interval` ms after the last one started. */
+/**
+ * Runs tasks one at a time, each starting `interval` ms after the last one started. The time
+ * is the page's own monotonic clock: the phone's clock set back an hour would otherwise hold
+ * every look-up for that hour.
+ */
 export class RequestPacer {
   private last = -Infinity;
   private queue: Promise<unknown> = Promise.resolve();
@@ -152,9 +205,9 @@ export class RequestPacer {
 
   run<T>(task: () => Promise<T>): Promise<T> {
     const turn = this.queue.then(async () => {
-      const wait = this.last + this.interval - Date.now();
+      const wait = this.last + this.interval - performance.now();
       if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-      this.last = Date.now();
+      this.last = performance.now();
       return task();
     });
     this.queue = turn.catch(() => undefined);

@@ -341,6 +341,18 @@ describe('dispatch screen', () => {
     expect(doubles.geo.running()).toHaveLength(0);
     expect(doubles.maps.map?.destroyed).toBe(true);
   });
+
+  it('once destroyed, an offer or a new connection changes nothing and sends nothing', async () => {
+    fixture.destroy();
+    const sent = doubles.socket.sent.length;
+    const fetches = doubles.orders.getActiveOrder.mock.calls.length;
+    doubles.orders.offers.next(order({ id: 900 }));
+    doubles.socket.receive('connected', 'sock-2');
+    await settle();
+    expect(state.offer()).toBeNull();
+    expect(doubles.socket.sent.slice(sent)).toEqual([]);
+    expect(doubles.orders.getActiveOrder.mock.calls.length).toBe(fetches);
+  });
 });
 
 describe('dispatch screen before its map', () => {

@@ -220,7 +220,11 @@ describe('app-orders', () => {
       ['no page record', { value: 1, data: { orders: 'none' } }],
       ['orders not a list', { value: 1, data: { orders: { data: {}, to: 1, total: 1 } } }],
       ['no total', { value: 1, data: { orders: { data: [finishedOrder(1)], to: 1 } } }],
-    ])('a success answer with %s is a failed load, not a crash', async (_case, answer) => {
+      [
+        'value 2, though with a page',
+        { value: 2, data: { orders: { data: [finishedOrder(1)], to: 1, total: 1 } } },
+      ],
+    ])('an answer with %s is a failed load, not a crash', async (_case, answer) => {
       api.getOrders = vi.fn(async () => answer as never);
       await open();
       expect(screen.refresh()).toBe(true);
