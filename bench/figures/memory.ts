@@ -23,9 +23,7 @@ async function heap(session: CDPSession, discardConsole: boolean): Promise<numbe
 
 async function offer(sandbox: BenchSandbox, home: HomeSession): Promise<void> {
   await sandbox.dispatcher('POST', `couriers/${home.courierId}/offer`, { seconds: 600 });
-  await home.page
-    .locator('app-home ion-footer ion-button', { hasText: 'Rechazar' })
-    .click();
+  await home.page.locator('app-home ion-footer ion-button', { hasText: 'Rechazar' }).click();
   await home.page
     .locator('app-home ion-card.offer-card')
     .waitFor({ state: 'detached', timeout: 10_000 });
