@@ -234,6 +234,7 @@ test.describe('open map with a hostile routing service', () => {
       });
       const { user } = await openSignedIn(page, sandbox, COURIERS.luis);
       await expect(map(page).locator('img[data-marker-title="Tú ubicación"]')).toBeVisible();
+      await registered(sandbox, user.id, 1);
       const offered = await sandbox.dispatcher<Offered>('POST', `couriers/${user.id}/offer`, {
         seconds: 120,
         errand: false,
