@@ -268,6 +268,8 @@ describe('Leaflet map', () => {
     map.drawRoute(straightRoute(COURIER, CLIENT));
     map.drawRoute(null);
     expect(host.querySelector('path.open-map__route')).toBeNull();
+    // Its drawing layer goes with it, or the view's every move would lay it out again.
+    expect(host.querySelector('svg')).toBeNull();
   });
 
   it('takes its drawing away when destroyed, and ignores calls afterwards', () => {

@@ -180,6 +180,11 @@ export class LeafletMapView implements MapView {
   /** Leaflet has no centre before the first one is given; the contract answers null. */
   private hasView = false;
   private route: L.Polyline | null = null;
+  /**
+   * The route's own drawing layer, taken off the map with it: Leaflet keeps a drawing layer it
+   * made for a shape, and re-lays it out at every move of the view, route or not.
+   */
+  private routeRenderer: L.Renderer | null = null;
   private readonly resizes: ResizeObserver | null = null;
 
   constructor(element: HTMLElement, options: MapOptions, settings: OpenMapSettings) {
@@ -216,7 +221,11 @@ export class LeafletMapView implements MapView {
     // The screen may lay the map out (or resize it) after it is made.
     const Observer = doc.defaultView?.ResizeObserver;
     if (Observer) {
-      this.resizes = new Observer(() => {
+      this.resizes = new Observer((entries) => {
+        // Folded away (the screen gives the room to an offer), the map keeps the size it had:
+        // resized to nothing it would drop every tile, and fetch and draw them all again after.
+        const box = entries.at(-1)?.contentRect;
+        if (box && (!box.width || !box.height)) return;
         if (!this.destroyed) this.map.invalidateSize(NO_ANIMATION);
       });
       this.resizes.observe(this.root);
@@ -229,8 +238,20 @@ export class LeafletMapView implements MapView {
 
   setCenter(center: LatLng): void {
     if (this.destroyed || !isLatLng(center)) return;
+    if (this.hasView && this.lessThanAPixelAway(center)) return;
     this.hasView = true;
     this.map.setView([center.lat, center.lng], this.map.getZoom(), NO_ANIMATION);
+  }
+
+  /**
+   * Whether the view would move by less than a pixel to centre on the point, as the courier's
+   * every position mostly does: Leaflet would draw nothing new, yet tell every layer the view
+   * moved (and each redraws).
+   */
+  private lessThanAPixelAway(center: LatLng): boolean {
+    const size = this.map.getSize();
+    const offset = this.map.latLngToContainerPoint([center.lat, center.lng]);
+    return Math.trunc(offset.x - size.x / 2) === 0 && Math.trunc(offset.y - size.y / 2) === 0;
   }
 
   getZoom(): number {
@@ -285,10 +306,14 @@ export class LeafletMapView implements MapView {
     if (this.destroyed) return;
     this.route?.remove();
     this.route = null;
+    this.routeRenderer?.remove();
+    this.routeRenderer = null;
     const handle = route?.route;
     if (!isOpenRoute(handle) || handle.path.length < 2) return;
     const path = handle.path.map((p) => [p.lat, p.lng] as [number, number]);
+    this.routeRenderer = L.svg();
     this.route = L.polyline(path, {
+      renderer: this.routeRenderer,
       color: '#1a73e8',
       weight: 5,
       opacity: 0.8,
