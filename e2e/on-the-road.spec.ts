@@ -148,9 +148,9 @@ test.describe('an errand', () => {
     const { offered } = await carrying(page, sandbox, { errand: true });
     const collect = point(offered.collect_latitude, offered.collect_longitude);
     const office = point(offered.establishment.latitude, offered.establishment.longitude);
-    expect(straightRoute(HERE, collect).distanceText).not.toBe(
-      straightRoute(HERE, office).distanceText,
-    );
+    // The sandbox picks the collect point at random: it is never the office, though it may lie
+    // as far from here, so the marker's place is what tells the two apart on every run.
+    expect(collect).not.toEqual(office);
     const marker = home(page).locator(`[data-marker-title="${offered.establishment.name}"]`);
     await expect(marker).toHaveAttribute(
       'data-position',

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import {
   COURIERS,
   expect,
@@ -87,6 +87,23 @@ const homeButton = (page: Page, label: string) =>
 const dialog = (page: Page) => page.locator('ion-modal app-ratings');
 const orderCard = (page: Page) => page.locator('app-home .order-card');
 const offerCard = (page: Page) => page.locator('app-home .offer-card');
+
+/** Counts the page's calls to a path: those answered (or failed) and those still out. */
+function watchCalls(page: Page, path: string): { answered: number; pending: number } {
+  const calls = { answered: 0, pending: 0 };
+  const ours = (request: Request) => new URL(request.url()).pathname.endsWith(path);
+  const settled = (request: Request) => {
+    if (!ours(request)) return;
+    calls.pending--;
+    calls.answered++;
+  };
+  page.on('request', (request) => {
+    if (ours(request)) calls.pending++;
+  });
+  page.on('requestfinished', settled);
+  page.on('requestfailed', settled);
+  return calls;
+}
 
 async function signedIn(ctx: Ctx, path: string): Promise<void> {
   const session = await openSignedIn(ctx.page, ctx.sandbox, COURIERS.ana, path);
@@ -266,8 +283,14 @@ const SCREENS: ScreenCase[] = [
     name: 'current order',
     path: 'delivery/order/active',
     async setup(ctx) {
+      const fetches = watchCalls(ctx.page, '/delivery/order/active');
       await signedIn(ctx, '/tabs/home');
       await registered(ctx.sandbox, ctx.userId!);
+      // The home fetches on its first fix and on the channel's greeting, in either order and on
+      // a slow machine well after the registration: one answered after the acceptance below
+      // would bring the order in before the faulted fetch.
+      await expect.poll(() => fetches.answered >= 2 && fetches.pending === 0).toBe(true);
+      await expect(ctx.page.locator('ion-loading')).toHaveCount(0);
       // Accepted behind the screen's back: only a fetch can bring it to the order card.
       ctx.order = await offer(ctx);
       const accepted = await ctx.sandbox.rest<{ valor: number }>(

@@ -1033,6 +1033,36 @@ describe('dispatch console', () => {
       vi.useRealTimers();
     });
 
+    it.each([
+      { last: 'the older', order: [1, 0], card: 'to_pick_up', registered: [0] },
+      { last: 'the newer', order: [0, 1], card: 'to_pick_up', registered: [1, 0] },
+    ])(
+      'two fetches out together: the one asked later wins, even when $last answers last',
+      async (row) => {
+        // The first is asked before the order is accepted behind the screen, the second after.
+        const answers = [
+          { value: 1, data: { order: {}, support: { phone: '' } } },
+          { value: 1, data: { order: order(), support: { phone: '0800-TUVEL' } } },
+        ];
+        const releases: (() => void)[] = [];
+        bed.doubles.orders.getActiveOrder.mockImplementation(() => {
+          const answer = answers[releases.length]!;
+          return new Promise((resolve) => releases.push(() => resolve(answer as never)));
+        });
+        const older = bed.console.loadCurrentOrder();
+        const newer = bed.console.loadCurrentOrder();
+        await vi.waitFor(() => expect(releases).toHaveLength(2));
+        for (const index of row.order) {
+          releases[index]!();
+          await settle();
+        }
+        await Promise.all([older, newer]);
+        expect(currentStatus()).toBe(row.card);
+        expect(servicios()).toEqual(row.registered);
+        expect(log()).not.toContain(`toast:${ORDER_GONE}`);
+      },
+    );
+
     describe('a first fetch that fails', () => {
       beforeEach(async () => {
         // A screen of its own, whose very first fetch fails.

@@ -158,6 +158,9 @@ export class DispatchConsole {
   private serviceAnswered = false;
   private retries = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Fetches of the current order in the order they were asked, and the last one followed. */
+  private fetchesAsked = 0;
+  private fetchFollowed = 0;
 
   /**
    * Subscribes once to the six sources: "connected", the network's return, and the four order
@@ -215,15 +218,18 @@ export class DispatchConsole {
    * current one; none found registers the courier free and, unless the caller decides itself
    * (`dropGone` false), drops the card of an order the service no longer holds; saying so is
    * the caller's. A failed fetch changes nothing; while none has been answered yet, it is tried
-   * again later.
+   * again later. Fetches overlap (the first fix and the channel's greeting both ask at start):
+   * an answer that comes after that of a fetch asked later is older news, and is not followed.
    */
   private async askService(dropGone = true): Promise<ServiceWord> {
+    const asked = ++this.fetchesAsked;
     // Read from the closure below; declared wide so the reads after it are not narrowed away.
     let word = { kind: 'unknown' } as ServiceWord;
     const outcome = await this.calls.run(() => this.orders.getActiveOrder(), {
       overlayText: LOADING_ORDER,
       whileOverlayUp: async (outcome) => {
-        if (outcome.kind === 'failed') return;
+        if (outcome.kind === 'failed' || asked < this.fetchFollowed) return;
+        this.fetchFollowed = asked;
         const order = outcome.kind === 'accepted' ? this.holdFoundOrder(outcome.answer) : null;
         if (order) {
           word = { kind: 'held', order };
