@@ -59,6 +59,7 @@ describe('Leaflet map', () => {
     host.remove();
     document.getElementById('leaflet-styles')?.remove();
     sizes.mockImplementation(() => VIEW);
+    vi.restoreAllMocks();
   });
 
   function makeMap(settings: Partial<OpenMapSettings> = {}, disableDefaultUI = true): MapView {
@@ -94,6 +95,21 @@ describe('Leaflet map', () => {
     makeMap();
     // Their text comes with the build (the unit tests' build leaves it empty).
     expect(document.querySelectorAll('#leaflet-styles')).toHaveLength(1);
+  });
+
+  it.each([
+    ['reduce', false],
+    ['no-preference', true],
+  ])('with reduced motion "%s", zooms and tiles are animated: %s', (motion, animated) => {
+    vi.spyOn(window, 'matchMedia').mockImplementation(
+      (query) => ({ matches: query === `(prefers-reduced-motion: ${motion})` }) as MediaQueryList,
+    );
+    const { map } = makeMap() as unknown as { map: L.Map };
+    expect([
+      map.options.zoomAnimation,
+      map.options.markerZoomAnimation,
+      map.options.fadeAnimation,
+    ]).toEqual([animated, animated, animated]);
   });
 
   it('has no centre until one is given, then keeps centre and zoom as set', () => {

@@ -197,7 +197,12 @@ export class LeafletMapView implements MapView {
     this.root.style.cssText = `position:relative;isolation:isolate;width:100%;height:100%;background:${BACKGROUND}`;
     element.append(this.root);
 
+    // A courier who asked the phone for less motion gets a map that zooms without animating.
+    const calm = !!doc.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
     this.map = L.map(this.root, {
+      zoomAnimation: !calm,
+      markerZoomAnimation: !calm,
+      fadeAnimation: !calm,
       zoom: Number.isFinite(options.zoom) ? options.zoom : 0,
       maxZoom: MAX_ZOOM,
       zoomControl: !options.disableDefaultUI,
