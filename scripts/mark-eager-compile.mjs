@@ -28,8 +28,8 @@ export function withCompileHint(source) {
   return source.startsWith(EAGER_COMPILE_HINT) ? source : `${EAGER_COMPILE_HINT}\n${source}`;
 }
 
-/** A source map for the script one line further down: every mapping moves by one line. */
-export function mapOneLineDown(mapText, file) {
+/** A script's source map, read to have its mappings moved; anything else stops the build. */
+export function readMovableMap(mapText, file) {
   let map;
   try {
     map = JSON.parse(mapText);
@@ -39,6 +39,12 @@ export function mapOneLineDown(mapText, file) {
   if (map === null || typeof map !== 'object' || typeof map.mappings !== 'string') {
     throw new Error(`${file}.map has no mappings to move (an index map is not supported)`);
   }
+  return map;
+}
+
+/** A source map for the script one line further down: every mapping moves by one line. */
+export function mapOneLineDown(mapText, file) {
+  const map = readMovableMap(mapText, file);
   return JSON.stringify({ ...map, mappings: `;${map.mappings}` });
 }
 

@@ -12,7 +12,7 @@
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { entryScripts } from './mark-eager-compile.mjs';
+import { entryScripts, readMovableMap } from './mark-eager-compile.mjs';
 
 export const PRELOAD_HELPER = '__preloadModules';
 
@@ -89,15 +89,7 @@ function applyInserts(source, inserts) {
 
 /** The source map of a script after the inserts: every later column of their line moves. */
 export function mapAfterInserts(mapText, file, source, inserts) {
-  let map;
-  try {
-    map = JSON.parse(mapText);
-  } catch {
-    throw new Error(`${file}.map is not valid JSON`);
-  }
-  if (map === null || typeof map !== 'object' || typeof map.mappings !== 'string') {
-    throw new Error(`${file}.map has no mappings to move (an index map is not supported)`);
-  }
+  const map = readMovableMap(mapText, file);
   // A dependency of Angular's build tools, present wherever the app builds.
   const { decode, encode } = createRequire(import.meta.url)('@jridgewell/sourcemap-codec');
   const lineStarts = [0];
