@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import {
   COURIERS,
   PLATFORMS,
+  acceptedOffer,
   expect,
   launchSignedIn,
   phoneTest as test,
@@ -30,17 +31,10 @@ for (const platform of PLATFORMS) {
     }) => {
       const { user } = await launchSignedIn(page, phone, sandbox, COURIERS.luis);
       await registeredFree(sandbox, user.id);
-      const offered = await sandbox.dispatcher<{ code_order: string }>(
-        'POST',
-        `couriers/${user.id}/offer`,
-        {
-          seconds: 120,
-          errand: true,
-          texts: { collect_additional: '+58-414-5550199', additional: '0412 555 02 02' },
-        },
-      );
-      await visible(page, 'app-home ion-button').filter({ hasText: 'Aceptar' }).click();
-      await expect(home(page).locator('.order-card')).toContainText(`Orden #${offered.code_order}`);
+      const offered = await acceptedOffer(page, sandbox, user.id, {
+        errand: true,
+        texts: { collect_additional: '+58-414-5550199', additional: '0412 555 02 02' },
+      });
 
       const dialled = () => phone.callsTo('AppLauncher.openUrl').map((call) => call['url']);
       const call = (number: string) =>

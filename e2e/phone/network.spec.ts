@@ -1,6 +1,7 @@
 import type { Request } from '@playwright/test';
 import {
   PLATFORMS,
+  acceptedOffer,
   expect,
   launchSignedIn,
   phoneTest as test,
@@ -29,15 +30,7 @@ for (const platform of PLATFORMS) {
       const { user } = await launchSignedIn(page, phone, sandbox);
       await expect.poll(() => phone.listening('Network', 'networkStatusChange')).toBe(2);
       await registeredFree(sandbox, user.id);
-      const offered = await sandbox.dispatcher<{ id: number; code_order: string }>(
-        'POST',
-        `couriers/${user.id}/offer`,
-        { seconds: 120, errand: false },
-      );
-      await visible(page, 'app-home ion-button').filter({ hasText: 'Aceptar' }).click();
-      await expect(visible(page, 'app-home .order-card')).toContainText(
-        `Orden #${offered.code_order}`,
-      );
+      const offered = await acceptedOffer(page, sandbox, user.id, { errand: false });
 
       await phone.setNetwork(false);
       const overlay = page.locator('ion-loading', { hasText: NETWORK_LOST });

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import {
   COURIERS,
   PLATFORMS,
+  acceptedOffer,
   expect,
   launchSignedIn,
   phoneTest as test,
@@ -16,8 +17,6 @@ import {
  */
 
 const home = (page: Page) => page.locator('app-home');
-const button = (page: Page, label: string) =>
-  visible(page, 'app-home ion-button').filter({ hasText: label });
 const toast = (page: Page, text: string) =>
   page.locator('ion-toast').getByText(text, { exact: true });
 
@@ -32,13 +31,7 @@ for (const platform of PLATFORMS) {
     }) => {
       const { user } = await launchSignedIn(page, phone, sandbox, COURIERS.luis);
       await registeredFree(sandbox, user.id);
-      const offered = await sandbox.dispatcher<{ code_order: string }>(
-        'POST',
-        `couriers/${user.id}/offer`,
-        { seconds: 120 },
-      );
-      await button(page, 'Aceptar').click();
-      await expect(home(page).locator('.order-card')).toContainText(`Orden #${offered.code_order}`);
+      await acceptedOffer(page, sandbox, user.id);
 
       await phone.pause();
       await sandbox.dispatcher('POST', `couriers/${user.id}/reset`, { notify: false });

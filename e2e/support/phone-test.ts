@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { COURIERS, expect, test, type Json, type Sandbox } from '../fixtures';
+import { COURIERS, expect, test, visible, type Json, type Sandbox } from '../fixtures';
 import { EmulatedPhone, type PhonePlatform } from './emulated-phone';
 import { USER_STORE_KEY } from './stored-session';
 
@@ -107,4 +107,21 @@ export async function registeredFree(sandbox: Sandbox, courierId: number): Promi
       return state.registration?.servicio;
     })
     .toBe(1);
+}
+
+/** Offers the courier a new order, taps "Aceptar" and waits for its card on the home screen. */
+export async function acceptedOffer(
+  page: Page,
+  sandbox: Sandbox,
+  courierId: number,
+  fields: Json = {},
+): Promise<{ id: number; code_order: string }> {
+  const offered = await sandbox.dispatcher<{ id: number; code_order: string }>(
+    'POST',
+    `couriers/${courierId}/offer`,
+    { seconds: 120, ...fields },
+  );
+  await visible(page, 'app-home ion-button').filter({ hasText: 'Aceptar' }).click();
+  await expect(visible(page, 'app-home .order-card')).toContainText(`Orden #${offered.code_order}`);
+  return offered;
 }
