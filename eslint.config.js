@@ -11,6 +11,22 @@ const matrix = supportMatrix();
 
 /** The packages whose exports are Capacitor plugin proxies. */
 const PLUGIN_PACKAGE = '/^(@capacitor|@capawesome[\\w-]*|@aparajita)\\/|^capacitor-/';
+/** The toolkit's Angular bindings that are also form controls (each extends its value accessor). */
+const FORM_CONTROL_BINDINGS = [
+  'checkbox',
+  'datetime',
+  'input',
+  'input-otp',
+  'radio-group',
+  'range',
+  'searchbar',
+  'segment',
+  'select',
+  'textarea',
+  'toggle',
+].map((name) => `@ionic/angular/ion-${name}`);
+const FORM_CONTROL_BINDING =
+  "The toolkit's form-control bindings put all of @angular/forms into the first load (their value accessor sits in the toolkit's shared entry, which the root's router outlet imports). Bind the element in src/app/core/ instead, as ionic-input.ts and ionic-segment.ts do.";
 const PLUGIN_THROUGH_PROMISE =
   'A Capacitor plugin must never be the value of a promise: its proxy answers `then`, so on a phone the promise never settles. Load it with lazyPlugin() from src/app/platform/lazy-plugin.ts and call through it.';
 
@@ -57,6 +73,15 @@ module.exports = tseslint.config(
     // calls `plugin.then()`, which the phone refuses and which never settles.
     files: ['src/**/*.ts'],
     rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            ...FORM_CONTROL_BINDINGS.map((name) => ({ name, message: FORM_CONTROL_BINDING })),
+            { name: '@ionic/angular/standalone', message: FORM_CONTROL_BINDING },
+          ],
+        },
+      ],
       'no-restricted-syntax': [
         'error',
         {

@@ -14,7 +14,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -23,6 +22,7 @@ import { StarRating } from './star-rating/star-rating';
 import { ApiResponse, Order, isRecord, messageOf } from '../api/records';
 import { ClientRating, EstablishmentRating, OrdersApi } from '../api/orders-api';
 import { ScreenCalls } from '../api/screen-call';
+import { IonicInput } from '../core/ionic-input';
 import { UiMessages } from '../core/messages';
 import { ERROR_102_CONNECTION as ERROR_102 } from '../core/texts';
 
@@ -45,7 +45,7 @@ export const START_STARS = 1;
     IonButton,
     IonContent,
     IonIcon,
-    IonInput,
+    IonicInput,
     ReactiveFormsModule,
     StarRating,
   ],

@@ -2,9 +2,9 @@ import { ChangeDetectionStrategy, Component, computed, input, viewChild } from '
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { scan, startWith, switchMap } from 'rxjs';
+import { IonicInput } from '../../core/ionic-input';
 import { RuleMessage, shownMessages } from '../field-messages';
 
 /** The kinds of text an account field takes. */
@@ -25,7 +25,7 @@ const INPUT_MODES: Record<FieldType, 'email' | 'tel' | undefined> = {
  */
 @Component({
   selector: 'app-form-field',
-  imports: [ReactiveFormsModule, IonItem, IonIcon, IonInput],
+  imports: [ReactiveFormsModule, IonItem, IonIcon, IonicInput],
   templateUrl: './form-field.html',
   styleUrl: './form-field.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -57,10 +57,10 @@ export class FormField {
     return shownMessages(this.control(), this.rules());
   });
 
-  private readonly ionInput = viewChild.required(IonInput);
+  private readonly ionInput = viewChild.required(IonicInput);
 
   /** The native text input inside the field, for a screen that puts its cursor back. */
   inputElement(): Promise<HTMLInputElement> {
-    return this.ionInput().getInputElement();
+    return this.ionInput().inputElement();
   }
 }

@@ -24,7 +24,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -41,6 +40,7 @@ import { OfferOnScreen } from '../offer-on-screen';
 import { bringIntoView, keepToastsAboveDock } from './screen-layout';
 import { textOf } from '../../api/records';
 import { bolivarAmount } from '../../core/amounts';
+import { IonicSegment } from '../../core/ionic-segment';
 import { UserService } from '../../api/user';
 import { errorLog } from '../../platform/debug-log';
 import { Shell } from '../../platform/shell';
@@ -75,7 +75,7 @@ export const AWAITING_SERVICE_NOTE = 'Sin respuesta del servidor. Reintentando..
     IonCard,
     IonCardContent,
     IonBadge,
-    IonSegment,
+    IonicSegment,
     IonSegmentButton,
     IonLabel,
     IonList,
