@@ -1,5 +1,5 @@
 import { COURIERS, expect, openSignedIn, test } from './fixtures';
-import { STORED_USER_KEY } from './support/stored-session';
+import { STORED_USER_KEY, plantStoredSession } from './support/stored-session';
 
 const tabButtons = (page: import('@playwright/test').Page) =>
   page
@@ -160,6 +160,49 @@ test.describe('a screen fetched on demand', () => {
     // The home tab's own chunk needs the toolkit's parts it shares with the other screens.
     expect(checked).toBeGreaterThan(0);
   });
+});
+
+test.describe("the first screen's code", () => {
+  test.use({
+    geolocation: { latitude: 10.4969, longitude: -66.8983 },
+    permissions: ['geolocation'],
+  });
+
+  // Each screen's chunk is known by a text of its own template.
+  for (const [name, signedIn, screen, text] of [
+    ['the home, for a stored user', true, 'app-home', 'Visualizar Mapa'],
+    ['the sign-in screen, with nothing stored', false, 'app-login', 'iniciar sesión'],
+  ] as const) {
+    test(`is asked for while the settings are still on their way: ${name}`, async ({
+      page,
+      sandbox,
+    }) => {
+      if (signedIn) await plantStoredSession(page, await sandbox.login(COURIERS.ana));
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/config.json', async (route) => {
+        await released;
+        await route.continue();
+      });
+      const early: string[] = [];
+      let settingsAnswered = false;
+      page.on('request', (request) => {
+        const file = new URL(request.url()).pathname.slice(1);
+        if (!settingsAnswered && /^chunk-.*\.js$/.test(file)) early.push(file);
+      });
+      await page.goto('/', { waitUntil: 'commit' });
+      // The screen's chunk and those it imports, before the app has its settings.
+      await expect.poll(() => early.length, { timeout: 10_000 }).toBeGreaterThan(1);
+      await expect(page.locator(screen)).toHaveCount(0);
+      const sources = await Promise.all(
+        early.map(async (file) => (await page.request.get('/' + file)).text()),
+      );
+      expect(sources.some((source) => source.includes(text))).toBe(true);
+      settingsAnswered = true;
+      release();
+      await expect(page.locator(screen)).toBeVisible();
+    });
+  }
 });
 
 test.describe('settings', () => {

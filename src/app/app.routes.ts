@@ -3,6 +3,18 @@ import { GuestGuard } from './tabs/guest-guard';
 import { TabsGuard } from './tabs/tabs-guard';
 
 const signIn = () => import('./account/login/login').then((m) => m.Login);
+const tabRoutes = () => import('./tabs.routes');
+
+/**
+ * Asks for the code of the screen the app will open first (the home for a signed-in courier,
+ * the sign-in screen otherwise) as the app starts, rather than once the router has read the
+ * store: on a slow network that fetch is the longest wait of the start, and it now overlaps
+ * the app's own start. The router then gets the same module; a wrong guess fetches a screen
+ * early, and a fetch that fails is the router's to report when it asks again.
+ */
+export function prefetchFirstScreen(signedIn: boolean): void {
+  (signedIn ? tabRoutes() : signIn()).catch(() => undefined);
+}
 
 export const routes: Routes = [
   { path: '', pathMatch: 'full', canActivate: [GuestGuard], loadComponent: signIn },
@@ -21,7 +33,7 @@ export const routes: Routes = [
   {
     path: 'tabs',
     canActivate: [TabsGuard],
-    loadChildren: () => import('./tabs.routes'),
+    loadChildren: tabRoutes,
   },
   { path: '**', redirectTo: '' },
 ];

@@ -8,6 +8,7 @@ function steps(overrides: Partial<LaunchSteps> = {}) {
   const happened: string[] = [];
   const all: LaunchSteps = {
     oldWebView: () => false,
+    prefetchFirstScreen: () => void happened.push('first screen asked for'),
     loadSettings: async (): Promise<SettingsResult> => ({ ok: true, settings: SETTINGS }),
     showSettingsProblem: (problem) => void happened.push(`problem page: ${problem}`),
     bootstrap: async () => void happened.push('bootstrap'),
@@ -21,8 +22,22 @@ describe('launch', () => {
   beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 
-  it('starts the app and leaves the splash screen to the root component', async () => {
+  it("asks for the first screen's code before reading the settings, starts the app and leaves the splash screen to the root component", async () => {
     const { all, happened } = steps();
+    all.loadSettings = async () => {
+      happened.push('settings read');
+      return { ok: true, settings: SETTINGS };
+    };
+    await launch(all);
+    expect(happened).toEqual(['first screen asked for', 'settings read', 'bootstrap']);
+  });
+
+  it('starts the app when asking for the first screen fails at once', async () => {
+    const { all, happened } = steps({
+      prefetchFirstScreen: () => {
+        throw new TypeError('localStorage is not available');
+      },
+    });
     await launch(all);
     expect(happened).toEqual(['bootstrap']);
   });
@@ -58,7 +73,7 @@ describe('launch', () => {
   ])('%s', async (_case, overrides, expected) => {
     const { all, happened } = steps(overrides);
     await launch(all);
-    expect(happened).toEqual(expected);
+    expect(happened).toEqual(['first screen asked for', ...expected]);
   });
 
   it('hides the splash even when the problem page itself fails to show', async () => {
@@ -69,7 +84,7 @@ describe('launch', () => {
       },
     });
     await launch(all).catch(() => undefined);
-    expect(happened).toEqual(['splash hidden']);
+    expect(happened).toEqual(['first screen asked for', 'splash hidden']);
   });
 
   it('a failed start is logged', async () => {

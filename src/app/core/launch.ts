@@ -11,6 +11,8 @@ export const OLD_WEB_VIEW_MARK = 'data-old-web-view';
 export interface LaunchSteps {
   /** Whether index.html found the web view too old, and shows its page instead of the app. */
   oldWebView(): boolean;
+  /** Asks for the first screen's code, so that it comes while the settings are read. */
+  prefetchFirstScreen(): void;
   loadSettings(): Promise<SettingsResult>;
   showSettingsProblem(problem: string): void;
   /** Starts the app; once its root component is up, that component hides the splash screen. */
@@ -26,6 +28,12 @@ export interface LaunchSteps {
 export async function launch(steps: LaunchSteps): Promise<void> {
   // Nothing of the app runs beside the old web view's page, which has hidden the splash itself.
   if (steps.oldWebView()) return;
+  try {
+    steps.prefetchFirstScreen();
+  } catch (failure) {
+    // Only a head start: the router asks for the screen anyway.
+    errorLog('first screen', failure);
+  }
   let result: SettingsResult;
   try {
     result = await steps.loadSettings();

@@ -3,6 +3,11 @@ import { KeyValueStore, parseStored } from './store';
 /** The key prefix of the Preferences plugin's web version, kept so stored sessions carry over. */
 export const BROWSER_KEY_PREFIX = 'CapacitorStorage.';
 
+/** Whether the browser's store holds `key`, read at once: for a guess made before the app runs. */
+export function storedInBrowser(key: string, storage: Storage = window.localStorage): boolean {
+  return storage.getItem(BROWSER_KEY_PREFIX + key) !== null;
+}
+
 /**
  * The browser's own store (localStorage), JSON-encoded, under the same key prefix the phone
  * plugin's web version uses. Answering from here spares the first screen the plugin's lazily
