@@ -8,9 +8,9 @@ const tabRoutes = () => import('./tabs.routes');
 /**
  * Asks for the code of the screen the app will open first (the home for a signed-in courier,
  * the sign-in screen otherwise) as the app starts, rather than once the router has read the
- * store: on a slow network that fetch is the longest wait of the start, and it now overlaps
- * the app's own start. The router then gets the same module; a wrong guess fetches a screen
- * early, and a fetch that fails is the router's to report when it asks again.
+ * store, so that on a slow network the fetch overlaps the app's own start instead of
+ * following it. The router then gets the same module; a wrong guess fetches a screen early,
+ * and a fetch that fails is left for the router's own load of the screen to report.
  */
 export function prefetchFirstScreen(signedIn: boolean): void {
   (signedIn ? tabRoutes() : signIn()).catch(() => undefined);
