@@ -144,6 +144,8 @@ export class IonicInput implements ControlValueAccessor, DoCheck, OnDestroy {
   /**
    * The form directives put `ng-` status classes on the field as the view is checked; the
    * toolkit reads them as `ion-` classes, on the field and on its item, in the next frame.
+   * Each call asks for a frame of its own: one asked earlier may run before that check has put
+   * the latest classes on, so the later one is what draws them.
    */
   private showStatus(): void {
     requestAnimationFrame(() => {
