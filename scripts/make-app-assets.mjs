@@ -1,6 +1,7 @@
 // `npm run assets`: every launcher icon and splash screen of the phone projects, from one source.
 // It draws the source images that `capacitor-assets generate` reads (assets/*.png) from the
 // app's mark (assets/mark.svg) on the app's navy, then runs the generator for both projects.
+// It also draws the browser tab's icon (public/favicon.png) from assets/favicon.svg.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -58,6 +59,18 @@ async function draw({ file, size, background, scale }) {
   console.log(`assets/${file}: ${size} × ${size}`);
 }
 
+/**
+ * The browser tab's icon, a small PNG: Chromium draws an SVG icon in a document of its own on
+ * the page's main thread while the app starts, a PNG is decoded in a moment.
+ */
+async function drawFavicon() {
+  await sharp(readFileSync(join(assets, 'favicon.svg')))
+    .resize(32, 32)
+    .png({ palette: true, compressionLevel: 9, effort: 10 })
+    .toFile(join(root, 'public', 'favicon.png'));
+  console.log('public/favicon.png: 32 × 32');
+}
+
 /** Runs the generator; it rewrites the manifest's layout, so a layout-only change is undone. */
 function generate() {
   const manifest = readFileSync(MANIFEST, 'utf8');
@@ -75,6 +88,7 @@ function generate() {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   try {
     for (const source of SOURCES) await draw(source);
+    await drawFavicon();
     generate();
   } catch (failure) {
     console.error(failure.message);
