@@ -4,7 +4,14 @@
 // source files instead of chunks.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { addProbe, cdp, launchBrowser, phoneContext, plantSession } from './lib/browser';
+import {
+  addProbe,
+  cdp,
+  launchBrowser,
+  phoneContext,
+  plantSession,
+  waitForProbe,
+} from './lib/browser';
 import { browserDir } from './lib/build';
 import { openHome } from './lib/home';
 import { APP_OUT, STARTER_OUT, TMP } from './lib/paths';
@@ -47,10 +54,7 @@ async function main(): Promise<void> {
     await page.goto('about:blank');
     await startProfiling(session);
     await page.goto(`${sandbox.url}/`, { waitUntil: 'commit' });
-    await page.waitForFunction((name) => window.__benchReady?.[name] !== undefined, kind, {
-      polling: 100,
-      timeout: 60_000,
-    });
+    await waitForProbe(session, [kind], 60_000);
     const ready = await page.evaluate((name) => window.__benchReady![name]!, kind);
     console.log(`ready after ${ready.toFixed(0)} ms`);
     console.log(summarise(await stopProfiling(session), dir, 30));

@@ -1,5 +1,5 @@
 import type { Browser } from 'playwright-core';
-import { addProbe, cdp, phoneContext, plantSession } from '../lib/browser';
+import { addProbe, cdp, phoneContext, plantSession, waitForProbe } from '../lib/browser';
 import type { Figure, ProfileCell } from '../lib/report';
 import type { Json } from '../lib/sandbox';
 import { median, percentile, round } from '../lib/stats';
@@ -70,11 +70,7 @@ export async function coldLoad(
       });
     }
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(
-      (names) => names.every((name) => window.__benchReady?.[name] !== undefined),
-      targets,
-      { polling: 100, timeout: 120_000 },
-    );
+    await waitForProbe(client, targets, 120_000);
     return await page.evaluate((names) => {
       const ms = Object.fromEntries(names.map((name) => [name, window.__benchReady![name]!]));
       const end = Math.max(...Object.values(ms));

@@ -89,6 +89,32 @@ export async function heapAfterGc(session: CDPSession): Promise<number> {
   return usage.usedSize;
 }
 
+/**
+ * Waits until the ready probe has noted each of `names`, reading it over the page's own CDP
+ * session. Playwright's waiting helpers would first parse its injected script (hundreds of kB)
+ * on the page's main thread, in the middle of the load being measured (about 150 ms at 4x CPU,
+ * paid by every build alike); a plain expression costs the page next to nothing.
+ */
+export async function waitForProbe(
+  session: CDPSession,
+  names: readonly string[],
+  timeoutMs: number,
+): Promise<void> {
+  const expression = `(() => { const r = window.__benchReady; return !!r && ${JSON.stringify(names)}.every((n) => r[n] !== undefined); })()`;
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const answer = (await session.send('Runtime.evaluate', {
+      expression,
+      returnByValue: true,
+    })) as {
+      result: { value?: unknown };
+    };
+    if (answer.result.value === true) return;
+    if (Date.now() > deadline) throw new Error(`the page never showed ${names.join(', ')}`);
+    await sleep(100);
+  }
+}
+
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
