@@ -71,6 +71,8 @@ export class IonicInput implements ControlValueAccessor, DoCheck, OnDestroy {
   private onChange: (value: string) => void = () => undefined;
   private onTouched: () => void = () => undefined;
   private lastValue: unknown;
+  /** The form directive on this field, once found; its control may change. */
+  private formDirective: NgControl | null = null;
   /** The control whose events redraw the status classes, and that subscription. */
   private watched: AbstractControl | null = null;
   private watching: Subscription | undefined;
@@ -113,7 +115,8 @@ export class IonicInput implements ControlValueAccessor, DoCheck, OnDestroy {
    * (asking for it sooner would ask for this accessor again), and a screen may bind another.
    */
   ngDoCheck(): void {
-    const control = this.injector.get(NgControl, null, { self: true })?.control ?? null;
+    this.formDirective ??= this.injector.get(NgControl, null, { self: true });
+    const control = this.formDirective?.control ?? null;
     if (control === this.watched) return;
     this.watching?.unsubscribe();
     this.watched = control;
