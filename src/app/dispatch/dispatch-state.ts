@@ -5,9 +5,9 @@ import { Order, OrderSupport } from '../api/records';
 export const COUNT_START = 30;
 
 /**
- * The dispatch console's state for one screen: the offer on screen, the current order and what
- * the screen shows of them. Signals, so every handler that changes them redraws the screen;
- * the position updates only read them.
+ * The dispatch console's state for one screen, shared by its flows: the offer on screen, the
+ * current order and what the screen shows of them. Signals, so every handler that changes them
+ * redraws the screen; the position updates only read them.
  */
 @Injectable()
 export class DispatchState {
@@ -24,6 +24,11 @@ export class DispatchState {
   readonly orderSegment = signal<string>('');
   /** True while the first fetch of the current order has found no answer, and it is retried. */
   readonly awaitingService = signal(false);
+  /**
+   * True while a pick-up or delivery call runs: a second tap sends nothing, and a fetch that
+   * answers meanwhile leaves the card to the step, which settles it itself.
+   */
+  readonly stepUnderWay = signal(false);
   /** True once the screen has been entered once. */
   loaded = false;
   /** Duration and distance texts of the last route drawn. */

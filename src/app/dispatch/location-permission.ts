@@ -7,7 +7,7 @@ import {
   LocationDiagnostics,
   LocationPermissionStatus,
 } from '../platform/location-diagnostics';
-import { Shell } from '../platform/shell';
+import { PlatformKind, Shell } from '../platform/shell';
 import { WebDialogs } from '../platform/web-dialogs';
 
 export const NO_LOCATION_HEADER = 'Sin ubicación.';
@@ -38,6 +38,11 @@ export function locationStep(
     default:
       return 'high-accuracy';
   }
+}
+
+/** The platform as the decision table names it: undefined for a desktop browser. */
+export function platformName(kind: PlatformKind): 'android' | 'ios' | undefined {
+  return kind === 'desktop' ? undefined : kind === 'android' ? 'android' : 'ios';
 }
 
 /**
@@ -79,7 +84,7 @@ export class LocationPermission {
       await this.showError(failure);
       return;
     }
-    await this.handleLocationAuthorizationStatus(status, this.tracker.platform);
+    await this.handleLocationAuthorizationStatus(status, platformName(this.shell.kind));
   }
 
   async handleLocationAuthorizationStatus(
@@ -114,7 +119,7 @@ export class LocationPermission {
       await this.showError(failure);
       return;
     }
-    await this.handleLocationAuthorizationStatus(status, this.tracker.platform, true);
+    await this.handleLocationAuthorizationStatus(status, platformName(this.shell.kind), true);
   }
 
   /** The switch to high accuracy; on Android a failure other than a refusal offers the settings. */
@@ -133,7 +138,7 @@ export class LocationPermission {
       await this.diagnostics.requestHighAccuracy();
     } catch (failure) {
       const declined = failure instanceof HighAccuracyError && failure.code === 'declined';
-      if (failure && this.tracker.platform === 'android' && !declined) {
+      if (failure && this.shell.kind === 'android' && !declined) {
         // The system box blocks at once, so it comes before the prompt.
         if (this.dialogs.confirm(SETTINGS_CONFIRM)) {
           this.diagnostics

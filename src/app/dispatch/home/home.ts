@@ -31,20 +31,19 @@ import { addIcons } from 'ionicons';
 import { locate } from 'ionicons/icons';
 import { DispatchState } from '../dispatch-state';
 import { DispatchConsole } from '../dispatch-console';
-import { COURIER_ICON, MapTracker } from '../map-tracker';
-import { LocationPermission } from '../location-permission';
+import { DispatchStart } from '../dispatch-start';
 import { DispatchAnnouncements } from '../dispatch-announcements';
+import { DISPATCH_PIECES } from '../dispatch-pieces';
+import { COURIER_ICON } from '../courier-map';
+import { MapTracker } from '../map-tracker';
+import { NavigationHandoff } from '../navigation-handoff';
 import { offerCardView, orderCardView } from './home-view';
 import { CountdownFull, CountdownRing, nextCountdownFull } from './countdown-ring';
-import { OfferOnScreen } from '../offer-on-screen';
 import { bringIntoView, keepToastsAboveDock } from './screen-layout';
 import { textOf } from '../../api/records';
 import { bolivarAmount } from '../../core/amounts';
 import { IonicSegment } from '../../core/ionic-segment';
-import { UserService } from '../../api/user';
 import { errorLog } from '../../platform/debug-log';
-import { Shell } from '../../platform/shell';
-import { afterNextPaint } from '../../core/startup-idle';
 import { PhoneDialler, telUrl } from '../../platform/phone-dialler';
 
 /** The order's step whose buttons show: the segment shown and the order's status agree. */
@@ -82,23 +81,16 @@ export const AWAITING_SERVICE_NOTE = 'Sin respuesta del servidor. Reintentando..
     IonListHeader,
     IonItem,
   ],
-  providers: [
-    DispatchState,
-    MapTracker,
-    DispatchConsole,
-    LocationPermission,
-    DispatchAnnouncements,
-  ],
+  providers: DISPATCH_PIECES,
   templateUrl: './home.html',
   styleUrl: './home.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Home {
-  private readonly shell = inject(Shell);
-  private readonly users = inject(UserService);
   private readonly dispatch = inject(DispatchConsole);
+  private readonly start = inject(DispatchStart);
   private readonly tracker = inject(MapTracker);
-  private readonly permission = inject(LocationPermission);
+  private readonly navigation = inject(NavigationHandoff);
   private readonly announcements = inject(DispatchAnnouncements);
   private readonly dialler = inject(PhoneDialler);
   protected readonly state = inject(DispatchState);
@@ -124,9 +116,7 @@ export class Home {
   });
   protected readonly supportPhone = computed(() => textOf(this.state.orderSupport()?.phone));
   /** The courier's picture where the map will draw it, from the first fix until it does. */
-  protected readonly courierAhead = computed(
-    () => !!this.tracker.firstPosition() && !this.tracker.courierOnMap(),
-  );
+  protected readonly courierAhead = this.tracker.courierAhead;
   protected readonly courierIcon = COURIER_ICON;
   /** The step buttons show under the details whose segment matches the order's status. */
   protected readonly orderStep = computed<OrderStep>(() => {
@@ -146,26 +136,10 @@ export class Home {
 
   constructor() {
     addIcons({ locate });
-    this.tracker.askFirstFix();
-    this.tracker.fetchMapCode();
-    this.tracker.setFixHandlers({
-      fixed: () => void this.dispatch.loadCurrentOrder().catch((e) => errorLog('order', e)),
-      failed: (detail) =>
-        void this.permission.showError(detail).catch((e) => errorLog('location', e)),
-    });
-    const destroyRef = inject(DestroyRef);
-    let destroyed = false;
-    const stopLending = inject(OfferOnScreen).follow(
-      computed(() => (this.state.offerShown() ? this.state.offer() : null)),
-    );
-    destroyRef.onDestroy(() => {
-      destroyed = true;
-      stopLending();
-      this.tracker.destroy();
-    });
+    this.start.beforeFirstRender();
     keepToastsAboveDock(
       computed(() => this.dock()?.nativeElement),
-      destroyRef,
+      inject(DestroyRef),
     );
     // An offer beside an order comes under the order card: it is brought into view, so that
     // the courier sees what the docked buttons answer.
@@ -175,42 +149,14 @@ export class Home {
         bringIntoView(card).catch((failure) => errorLog('home', failure));
       }
     });
-    this.shell.ready().then(
-      () => {
-        if (!destroyed) this.dispatch.listen(destroyRef);
-      },
-      (failure) => errorLog('home', failure),
-    );
     afterNextRender(() => {
-      void this.startMap(() => destroyed);
+      void this.start.afterFirstRender(this.mapArea().nativeElement);
     });
-  }
-
-  /**
-   * The map comes once the view, the platform and the stored user are there, and once the
-   * screen has been painted: the map's code (fetched, then run) and its first drawing would
-   * otherwise hold back the first frame of the header, the cards and the tab bar.
-   */
-  private async startMap(destroyed: () => boolean): Promise<void> {
-    try {
-      await this.shell.ready();
-      await this.users.getCurrentUser().catch((failure) => errorLog('home', failure));
-      await afterNextPaint();
-      if (destroyed()) return;
-      await this.tracker.inicializarMapa(this.mapArea().nativeElement);
-      if (!destroyed()) this.dispatch.prefetchRatingDialog();
-    } catch (failure) {
-      errorLog('map', failure);
-    }
   }
 
   /** Every entry into the tab but the first fetches the current order. */
   ionViewWillEnter(): void {
-    if (!this.state.loaded) {
-      this.state.loaded = true;
-      return;
-    }
-    void this.dispatch.loadCurrentOrder().catch((e) => errorLog('order', e));
+    void this.dispatch.entered().catch((e) => errorLog('order', e));
   }
 
   protected centerOnMe(): void {
@@ -247,6 +193,6 @@ export class Home {
   }
 
   protected openNavigation(pickup: boolean): void {
-    void this.tracker.openNavigation(pickup).catch((e) => errorLog('navigation', e));
+    void this.navigation.open(pickup).catch((e) => errorLog('navigation', e));
   }
 }

@@ -1,0 +1,95 @@
+import { Injectable, inject } from '@angular/core';
+import { DispatchState } from './dispatch-state';
+import { ServiceRecord } from './service-record';
+import {
+  CANCEL_STATUSES,
+  DELIVERED,
+  copyRecord,
+  isOrderRecord,
+  sameId,
+  statusOf,
+} from './order-records';
+import {
+  CANCELED_HEADER,
+  DELIVERY_RECORDED,
+  ORDER_CANCELED,
+  ORDER_UPDATED,
+  STATUS_CANCELED,
+} from './dispatch-texts';
+import { Order, isRecord } from '../api/records';
+import { UiMessages } from '../core/messages';
+import { debugLog } from '../platform/debug-log';
+
+/**
+ * What the service says of the courier's order on its own: a new status (a cancellation, a
+ * delivery recorded elsewhere, or any other), and the order taken away.
+ */
+@Injectable()
+export class OrderEvents {
+  private readonly state = inject(DispatchState);
+  private readonly messages = inject(UiMessages);
+  private readonly record = inject(ServiceRecord);
+
+  /**
+   * A status change from the server. While an order is held, only a change naming that order
+   * applies: one for another order (or naming none) does not take it away; the current order
+   * is fetched instead, so the screen shows what the server holds.
+   */
+  async statusChanged(payload: unknown): Promise<void> {
+    if (!isRecord(payload) || typeof payload['status'] !== 'string') {
+      debugLog('status', 'ignored: no status');
+      return;
+    }
+    const current = this.state.currentOrder();
+    if (current && !sameId(current.id, payload['id'])) {
+      debugLog('status', 'another order changed: fetching the current one');
+      await this.record.load();
+      return;
+    }
+    if (payload['status'] === DELIVERED) {
+      await this.deliveredByService(current);
+      return;
+    }
+    if (CANCEL_STATUSES.has(payload['status'])) {
+      this.state.currentOrder.set(null);
+      await this.messages.alert({
+        header: CANCELED_HEADER,
+        message: STATUS_CANCELED,
+        buttons: ['Ok'],
+      });
+      return;
+    }
+    if (!isOrderRecord(payload)) {
+      debugLog('status', 'ignored: not an order');
+      return;
+    }
+    this.state.currentOrder.set(copyRecord(payload));
+    await this.messages.toast(ORDER_UPDATED);
+  }
+
+  /** The server took the courier's order away. */
+  async canceled(payload: unknown): Promise<void> {
+    const current = this.state.currentOrder();
+    if (!current || !isRecord(payload) || !sameId(current.id, payload['id'])) return;
+    try {
+      await this.messages.alert({
+        header: CANCELED_HEADER,
+        message: ORDER_CANCELED,
+        buttons: ['Ok'],
+      });
+    } finally {
+      await this.record.endOrder();
+    }
+  }
+
+  /**
+   * The service reports the held order delivered: the order ends as after its client dialog.
+   * One already delivered on this screen waits for its dialog, a delivery under way settles
+   * itself, and a delivered order is never taken up as the current one.
+   */
+  private async deliveredByService(current: Order | null): Promise<void> {
+    if (!current || statusOf(current) === DELIVERED || this.state.stepUnderWay()) return;
+    await this.messages.toast(DELIVERY_RECORDED);
+    await this.record.endOrder(this.state.offer());
+  }
+}

@@ -1,0 +1,66 @@
+import { DestroyRef, Injectable, inject } from '@angular/core';
+import { DispatchState } from './dispatch-state';
+import { ServiceRecord } from './service-record';
+import { runHandler } from './order-records';
+import { INCOMING, RealtimeChannel, isConnectionId } from '../api/realtime';
+import { Session } from '../core/session';
+import { NetworkOverlay } from '../core/network-overlay';
+import { Shell } from '../platform/shell';
+
+/**
+ * The moments the home asks the service again what the courier holds: the channel's greeting
+ * ("connected"), the network's return, a resume from the background, each first fix, and every
+ * entry into the tab but the first.
+ */
+@Injectable()
+export class RefetchTriggers {
+  private readonly state = inject(DispatchState);
+  private readonly record = inject(ServiceRecord);
+  private readonly realtime = inject(RealtimeChannel);
+  private readonly session = inject(Session);
+  private readonly network = inject(NetworkOverlay);
+  private readonly shell = inject(Shell);
+  private readonly destroyRef = inject(DestroyRef);
+
+  private alive = true;
+
+  constructor() {
+    this.destroyRef.onDestroy(() => (this.alive = false));
+  }
+
+  /** Follows the channel's greeting, the network's return and resumes while the screen lives. */
+  listen(): void {
+    const regained = this.network.regained.subscribe(() =>
+      runHandler('network', () => this.record.load()),
+    );
+    // Back from the background: the order may have changed, or ended, meanwhile.
+    const stopResume = this.shell.onResume(() => runHandler('resume', () => this.record.load()));
+    // The channel cannot remove one handler alone: a destroyed screen's handler stays inert.
+    this.realtime.on(INCOMING.connected, (id) => {
+      if (this.alive) runHandler('connected', () => this.connected(id));
+    });
+    this.destroyRef.onDestroy(() => {
+      regained.unsubscribe();
+      stopResume();
+    });
+  }
+
+  /** A first fix (at start, or after the location prompt's retry). */
+  positionFixed(): Promise<void> {
+    return this.record.load();
+  }
+
+  /** Every entry into the tab but the first fetches the current order. */
+  async entered(): Promise<void> {
+    if (!this.state.loaded) {
+      this.state.loaded = true;
+      return;
+    }
+    await this.record.load();
+  }
+
+  private async connected(id: unknown): Promise<void> {
+    if (isConnectionId(id)) await this.session.setConnectionId(id);
+    await this.record.load();
+  }
+}
