@@ -1,19 +1,10 @@
 import { DispatchBed, START, startedBed } from './testing/dispatch-bed';
 import { COURIER_TITLE, MarkerKind } from './courier-map';
 import { coords } from '../platform/testing/fake-geolocation';
-import { PlatformKind } from '../platform/shell';
 import { LatLng } from '../platform/maps';
-import { TEST_SETTINGS } from '../core/testing/core-providers';
 
 describe('the map', () => {
   let bed: DispatchBed;
-
-  async function startOn(
-    kind: PlatformKind = 'android',
-    options: { map?: boolean; settings?: Partial<typeof TEST_SETTINGS> } = {},
-  ) {
-    bed = await startedBed(kind, options);
-  }
 
   /** Places a pick-up or destination marker, framed with the courier. */
   const place = (kind: MarkerKind, point: LatLng, title: string) =>
@@ -22,7 +13,9 @@ describe('the map', () => {
   afterEach(() => vi.useRealTimers());
 
   describe('map and the courier', () => {
-    beforeEach(() => startOn());
+    beforeEach(async () => {
+      bed = await startedBed();
+    });
 
     it('makes the map at zoom 15 without controls or centre, then centres the courier at 16', () => {
       expect(bed.map.options).toEqual({ zoom: 15, disableDefaultUI: true });
@@ -65,7 +58,7 @@ describe('the map', () => {
   describe('timed steps', () => {
     beforeEach(async () => {
       vi.useFakeTimers({ now: 1_000_000 });
-      await startOn();
+      bed = await startedBed();
     });
 
     it('a fix within 5000 ms of a drag leaves the view; a later one centres again', () => {

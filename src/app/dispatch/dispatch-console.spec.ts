@@ -7,18 +7,9 @@ import {
   ORDER_UPDATED,
   STATUS_CANCELED,
 } from './dispatch-texts';
-import { Order } from '../api/records';
 
 describe('dispatch console', () => {
   let bed: DispatchBed;
-  const offer = (...payload: unknown[]) => bed.offer(...payload);
-  const count = (payload: unknown) => bed.count(payload);
-  const statusChange = (payload: unknown) => bed.statusChange(payload);
-  const canceled = (payload: unknown) => bed.canceled(payload);
-  const holdOrder = (current: Order) => bed.holdOrder(current);
-  const log = () => bed.log();
-  const servicios = () => bed.servicios();
-  const currentStatus = () => bed.currentStatus();
 
   beforeEach(async () => {
     bed = await waitingBed();
@@ -52,7 +43,7 @@ describe('dispatch console', () => {
       },
       {
         name: 'the network coming back fetches; finding none drops the card and registers free',
-        given: () => holdOrder(order({ status: 'on_my_way' })),
+        given: () => bed.holdOrder(order({ status: 'on_my_way' })),
         event: async () => {
           bed.doubles.orders.holdsNone();
           bed.network.regained.next(true);
@@ -67,8 +58,8 @@ describe('dispatch console', () => {
       {
         name: '"connected" finding none drops the card, and an offer on screen stays',
         given: async () => {
-          await holdOrder(order());
-          await offer();
+          await bed.holdOrder(order());
+          await bed.offer();
         },
         event: async () => {
           bed.doubles.orders.holdsNone();
@@ -82,7 +73,7 @@ describe('dispatch console', () => {
       },
       {
         name: 'a resume fetches and takes the order at its new status',
-        given: () => holdOrder(order()),
+        given: () => bed.holdOrder(order()),
         event: async () => {
           bed.doubles.orders.holds(order({ status: 'on_my_way' }));
           bed.doubles.shell.fire('resume');
@@ -96,10 +87,10 @@ describe('dispatch console', () => {
       {
         name: 'a "delivered" status for the held order ends it and registers free',
         given: async () => {
-          await holdOrder(order({ status: 'on_my_way' }));
+          await bed.holdOrder(order({ status: 'on_my_way' }));
           bed.doubles.orders.holdsNone();
         },
-        event: () => statusChange(order({ status: 'delivered' })),
+        event: () => bed.statusChange(order({ status: 'delivered' })),
         offer: false,
         status: null,
         segment: '',
@@ -112,7 +103,7 @@ describe('dispatch console', () => {
       },
       {
         name: 'a "delivered" status with no order held is not taken up',
-        event: () => statusChange(order({ status: 'delivered' })),
+        event: () => bed.statusChange(order({ status: 'delivered' })),
         offer: false,
         status: null,
         registrations: [],
@@ -120,16 +111,16 @@ describe('dispatch console', () => {
       },
       {
         name: 'a new offer shows beside the order and registers free with the offer',
-        given: () => holdOrder(order()),
-        event: () => offer(),
+        given: () => bed.holdOrder(order()),
+        event: () => bed.offer(),
         offer: true,
         status: 'to_pick_up',
         registrations: [1],
       },
       {
         name: 'a count above 0 sets the countdown only',
-        given: () => offer(),
-        event: () => count({ number: 12 }),
+        given: () => bed.offer(),
+        event: () => bed.count({ number: 12 }),
         offer: true,
         status: null,
         registrations: [],
@@ -137,17 +128,17 @@ describe('dispatch console', () => {
       {
         name: 'a count of 0 resets the offer and keeps the order',
         given: async () => {
-          await holdOrder(order());
-          await offer();
+          await bed.holdOrder(order());
+          await bed.offer();
         },
-        event: () => count({ number: 0 }),
+        event: () => bed.count({ number: 0 }),
         offer: false,
         status: 'to_pick_up',
         registrations: [1],
       },
       {
         name: '"Rechazar" is the offer reset',
-        given: () => offer(),
+        given: () => bed.offer(),
         event: () => bed.console.rejectOffer(),
         offer: false,
         status: null,
@@ -155,7 +146,7 @@ describe('dispatch console', () => {
       },
       {
         name: 'an accepted offer is cleared and the accepted order fetched',
-        given: () => offer(),
+        given: () => bed.offer(),
         event: async () => {
           bed.doubles.orders.holds(order({ id: 900, status: 'accepted' }));
           await bed.console.acceptOffer();
@@ -174,8 +165,8 @@ describe('dispatch console', () => {
       },
       {
         name: 'a cancellation status empties the order and alerts',
-        given: () => holdOrder(order({ status: 'on_my_way' })),
-        event: () => statusChange(order({ status: 'canceled_by_client' })),
+        given: () => bed.holdOrder(order({ status: 'on_my_way' })),
+        event: () => bed.statusChange(order({ status: 'canceled_by_client' })),
         offer: false,
         status: null,
         segment: 'on_my_way',
@@ -184,8 +175,8 @@ describe('dispatch console', () => {
       },
       {
         name: 'another status replaces the order without touching the segment',
-        given: () => holdOrder(order({ status: 'in_preparation' })),
-        event: () => statusChange(order({ status: 'to_pick_up' })),
+        given: () => bed.holdOrder(order({ status: 'in_preparation' })),
+        event: () => bed.statusChange(order({ status: 'to_pick_up' })),
         offer: false,
         status: 'to_pick_up',
         segment: 'in_preparation',
@@ -194,7 +185,7 @@ describe('dispatch console', () => {
       },
       {
         name: 'a status change with no order held becomes the order',
-        event: () => statusChange(order({ status: 'accepted' })),
+        event: () => bed.statusChange(order({ status: 'accepted' })),
         offer: false,
         status: 'accepted',
         segment: '',
@@ -204,11 +195,11 @@ describe('dispatch console', () => {
       {
         name: 'the cancellation of the held order alerts and resets fully',
         given: async () => {
-          await holdOrder(order());
-          await offer();
+          await bed.holdOrder(order());
+          await bed.offer();
           bed.doubles.orders.holdsNone();
         },
-        event: () => canceled({ id: 501 }),
+        event: () => bed.canceled({ id: 501 }),
         offer: false,
         status: null,
         segment: '',
@@ -227,10 +218,10 @@ describe('dispatch console', () => {
       await row.event();
       expect(bed.state.offerShown()).toBe(row.offer);
       expect(bed.state.offer() !== null).toBe(row.offer);
-      expect(currentStatus()).toBe(row.status);
+      expect(bed.currentStatus()).toBe(row.status);
       if (row.segment !== undefined) expect(bed.state.orderSegment()).toBe(row.segment);
-      expect(servicios()).toEqual(row.registrations);
-      if (row.messages) expect(log()).toEqual(row.messages);
+      expect(bed.servicios()).toEqual(row.registrations);
+      if (row.messages) expect(bed.log()).toEqual(row.messages);
       expect(bed.doubles.messages.overlaysUp).toBe(0);
     });
   });
@@ -239,19 +230,19 @@ describe('dispatch console', () => {
     it("are copied: the console's changes never reach them, nor theirs the console", async () => {
       const received = order();
       const snapshot = structuredClone(received);
-      await holdOrder(received);
+      await bed.holdOrder(received);
       void bed.console.markPickedUp();
       await settle();
       expect(received).toEqual(snapshot);
       received.client!.name = 'Cambiado';
       (received as Record<string, unknown>)['status'] = 'delivered';
       expect(bed.state.currentOrder()?.client?.name).toBe('Carla Pérez');
-      expect(currentStatus()).toBe('on_my_way');
+      expect(bed.currentStatus()).toBe('on_my_way');
 
       const offered = order({ id: 901 });
       const statusPayload = order({ status: 'to_pick_up' });
-      await offer(offered);
-      await statusChange(statusPayload);
+      await bed.offer(offered);
+      await bed.statusChange(statusPayload);
       offered.establishment!.name = 'Otro';
       statusPayload.note = 'Otro';
       expect(bed.state.offer()?.establishment?.name).toBe('Arepera La Esquina');
@@ -277,9 +268,9 @@ describe('dispatch console', () => {
     it.each(junk.map((payload) => [payload]))(
       'are ignored by the offer and status streams (%#)',
       async (payload) => {
-        await offer(payload);
-        await statusChange(payload);
-        await canceled(payload);
+        await bed.offer(payload);
+        await bed.statusChange(payload);
+        await bed.canceled(payload);
         expect(bed.state.offerShown()).toBe(false);
         expect(bed.state.currentOrder()).toBeNull();
         expect(bed.registrations()).toEqual([]);
@@ -290,8 +281,8 @@ describe('dispatch console', () => {
     it.each([[undefined], [null], [42], ['0'], [[{ number: 0 }]]])(
       'a count that is not a record (%j) is ignored',
       async (payload) => {
-        await offer();
-        await count(payload);
+        await bed.offer();
+        await bed.count(payload);
         expect(bed.state.offerShown()).toBe(true);
       },
     );

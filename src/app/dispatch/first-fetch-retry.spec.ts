@@ -6,7 +6,6 @@ import { FIRST_FETCH_RETRY_MS } from './first-fetch-retry';
 
 describe('a first fetch that fails', () => {
   let bed: DispatchBed;
-  const servicios = () => bed.servicios();
 
   beforeEach(() => {
     // A screen whose very first fetch fails.
@@ -41,7 +40,7 @@ describe('a first fetch that fails', () => {
     await wait(30_000);
     expect(fetches()).toBe(7);
     expect(bed.state.awaitingService()).toBe(false);
-    expect(servicios()).toEqual([1]);
+    expect(bed.servicios()).toEqual([1]);
     await wait(120_000);
     expect(fetches()).toBe(7);
   });
@@ -52,7 +51,7 @@ describe('a first fetch that fails', () => {
     bed.doubles.socket.receive('connected', 'sock-12');
     await settle();
     expect(bed.state.awaitingService()).toBe(false);
-    expect(servicios()).toEqual([0]);
+    expect(bed.servicios()).toEqual([0]);
     await wait(60_000);
     expect(fetches()).toBe(2);
   });

@@ -2,19 +2,10 @@ import { DispatchBed, dispatchDoubles, settle, startedBed } from './testing/disp
 import { MarkerKind } from './courier-map';
 import { NO_LOCATION_HEADER } from './location-permission';
 import { coords } from '../platform/testing/fake-geolocation';
-import { PlatformKind } from '../platform/shell';
 import { LatLng } from '../platform/maps';
-import { TEST_SETTINGS } from '../core/testing/core-providers';
 
 describe('tracking the courier', () => {
   let bed: DispatchBed;
-
-  async function startOn(
-    kind: PlatformKind = 'android',
-    options: { map?: boolean; settings?: Partial<typeof TEST_SETTINGS> } = {},
-  ) {
-    bed = await startedBed(kind, options);
-  }
 
   /** Places a pick-up or destination marker, framed with the courier. */
   const place = (kind: MarkerKind, point: LatLng, title: string) =>
@@ -23,7 +14,9 @@ describe('tracking the courier', () => {
   afterEach(() => vi.useRealTimers());
 
   describe('first fix and watch', () => {
-    beforeEach(() => startOn());
+    beforeEach(async () => {
+      bed = await startedBed();
+    });
 
     it('fetches the current order and starts one watch with maximum age 0 and high accuracy', () => {
       expect(bed.doubles.orders.getActiveOrder).toHaveBeenCalledTimes(1);
@@ -128,7 +121,7 @@ describe('tracking the courier', () => {
     );
 
     it('without a map (the library failed) the courier is still located and reported', async () => {
-      await startOn('android', { map: false });
+      bed = await startedBed('android', { map: false });
       expect(bed.doubles.maps.maps).toEqual([]);
       bed.doubles.geo.move(coords(10.7, -66.7));
       expect(bed.lastReport()).toMatchObject({ lat: 10.7, lng: -66.7 });
@@ -137,7 +130,9 @@ describe('tracking the courier', () => {
   });
 
   describe('clearing the markers', () => {
-    beforeEach(() => startOn());
+    beforeEach(async () => {
+      bed = await startedBed();
+    });
 
     it('clearing the markers leaves the route and re-places the courier with a report', () => {
       place('pickup', { lat: 10.4, lng: -66.8 }, 'Tienda');

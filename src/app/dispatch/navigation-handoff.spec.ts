@@ -1,17 +1,8 @@
 import { DispatchBed, startedBed } from './testing/dispatch-bed';
 import { errand, order } from './testing/fixtures';
-import { PlatformKind } from '../platform/shell';
-import { TEST_SETTINGS } from '../core/testing/core-providers';
 
 describe('navigation hand-off', () => {
   let bed: DispatchBed;
-
-  async function startOn(
-    kind: PlatformKind = 'android',
-    options: { map?: boolean; settings?: Partial<typeof TEST_SETTINGS> } = {},
-  ) {
-    bed = await startedBed(kind, options);
-  }
 
   afterEach(() => vi.useRealTimers());
 
@@ -23,7 +14,7 @@ describe('navigation hand-off', () => {
     ] as const)(
       'on %s, pick-up %s opens the right point',
       async (kind, pickup, held, app, point) => {
-        await startOn(kind);
+        bed = await startedBed(kind);
         bed.state.currentOrder.set(held);
         await bed.navigation.open(pickup);
         expect(bed.doubles.launcher.launches).toEqual([
@@ -33,7 +24,7 @@ describe('navigation hand-off', () => {
     );
 
     it('a launch that fails shows nothing', async () => {
-      await startOn('android');
+      bed = await startedBed('android');
       bed.state.currentOrder.set(order());
       bed.doubles.launcher.failure = new Error('no app');
       const log = bed.doubles.messages.log.length;

@@ -7,16 +7,13 @@ import { ERROR_102_CONNECTION as ERROR_102 } from '../core/texts';
 
 describe('acceptance of an offer', () => {
   let bed: DispatchBed;
-  const offer = (...payload: unknown[]) => bed.offer(...payload);
-  const count = (payload: unknown) => bed.count(payload);
-  const log = () => bed.log();
 
   beforeEach(async () => {
     bed = await waitingBed();
   });
 
   beforeEach(async () => {
-    await offer();
+    await bed.offer();
     bed.doubles.orders.holds(order({ id: 900, status: 'accepted' }));
     bed.clearLogs();
   });
@@ -42,7 +39,7 @@ describe('acceptance of an offer', () => {
     bed.doubles.orders.acceptAnswer = answer;
     await bed.acceptance.accept();
     await settle();
-    expect(log()).toEqual(['overlay:show Espere..', 'overlay:dismiss', `toast:${toast}`]);
+    expect(bed.log()).toEqual(['overlay:show Espere..', 'overlay:dismiss', `toast:${toast}`]);
     expect(bed.state.offerShown()).toBe(false);
     expect(bed.registrations()).toEqual([expect.objectContaining({ servicio: 1, peticion: null })]);
     expect(bed.doubles.orders.getActiveOrder).toHaveBeenCalledTimes(1);
@@ -56,7 +53,7 @@ describe('acceptance of an offer', () => {
     bed.doubles.orders.acceptAnswer = answer;
     await bed.acceptance.accept();
     await settle();
-    expect(log()).toEqual(['overlay:show Espere..', 'overlay:dismiss']);
+    expect(bed.log()).toEqual(['overlay:show Espere..', 'overlay:dismiss']);
     expect(bed.state.offerShown()).toBe(true);
     expect(bed.state.offer()?.id).toBe(900);
     expect(bed.registrations()).toEqual([]);
@@ -128,7 +125,7 @@ describe('acceptance of an offer', () => {
       await bed.acceptance.accept();
       await settle();
       // The service is asked behind the acceptance's own overlay, before the buttons are back.
-      expect(log().slice(0, 4)).toEqual([
+      expect(bed.log().slice(0, 4)).toEqual([
         'overlay:show Espere..',
         'overlay:show Cargando información.',
         'overlay:dismiss',
@@ -145,10 +142,10 @@ describe('acceptance of an offer', () => {
   });
 
   it('sends nothing when the offer was withdrawn by the time of the tap', async () => {
-    await count({ number: 0 });
+    await bed.count({ number: 0 });
     bed.clearLogs();
     await bed.acceptance.accept();
-    expect(log()).toEqual(['overlay:show Espere..', 'overlay:dismiss']);
+    expect(bed.log()).toEqual(['overlay:show Espere..', 'overlay:dismiss']);
     expect(bed.doubles.orders.acceptOffer).not.toHaveBeenCalled();
   });
 
@@ -159,7 +156,7 @@ describe('acceptance of an offer', () => {
     );
     const accepting = bed.acceptance.accept();
     await settle();
-    await count({ number: 0 });
+    await bed.count({ number: 0 });
     expect(bed.state.offerShown()).toBe(false);
     answer({ valor: 1 });
     await accepting;

@@ -1,21 +1,16 @@
 import { DispatchBed, waitingBed } from './testing/dispatch-bed';
 import { order } from './testing/fixtures';
-import { Order } from '../api/records';
 import { OFFER_SOUND } from './offer-flow';
 
 describe('offers and counts', () => {
   let bed: DispatchBed;
-  const offer = (...payload: unknown[]) => bed.offer(...payload);
-  const count = (payload: unknown) => bed.count(payload);
-  const holdOrder = (current: Order) => bed.holdOrder(current);
-  const currentStatus = () => bed.currentStatus();
 
   beforeEach(async () => {
     bed = await waitingBed();
   });
 
   it('registers with the offer id first, then plays the sound once', async () => {
-    await offer();
+    await bed.offer();
     expect(bed.registrations()).toEqual([
       expect.objectContaining({ servicio: 1, peticion: 900, tipo: 'delivery' }),
     ]);
@@ -23,10 +18,10 @@ describe('offers and counts', () => {
   });
 
   it('keeps the countdown at its last value until the first count of a new offer', async () => {
-    await count({ number: 7 });
-    await offer();
+    await bed.count({ number: 7 });
+    await bed.offer();
     expect(bed.state.offerCountdown()).toBe(7);
-    await count({ number: 12 });
+    await bed.count({ number: 12 });
     expect(bed.state.offerCountdown()).toBe(12);
   });
 
@@ -34,33 +29,33 @@ describe('offers and counts', () => {
     ['with an offer on screen', true],
     ['with no offer on screen', false],
   ])('a count of 0 %s sends a free registration and clears the markers', async (_, withOffer) => {
-    await holdOrder(order());
-    if (withOffer) await offer();
-    await count({ number: 20 });
+    await bed.holdOrder(order());
+    if (withOffer) await bed.offer();
+    await bed.count({ number: 20 });
     bed.clearLogs();
     const pickup = bed.pickupMarker!;
-    await count({ number: 0 });
+    await bed.count({ number: 0 });
     expect(bed.registrations()).toEqual([expect.objectContaining({ servicio: 1, peticion: null })]);
     expect(bed.state.offerCountdown()).toBe(30);
     expect(pickup.removed).toBe(true);
     expect(bed.courierMap.pickupMarker).toBeNull();
     // The route stays drawn and the order stays held.
     expect(bed.map.routesDrawn.at(-1)).not.toBeNull();
-    expect(currentStatus()).toBe('to_pick_up');
+    expect(bed.currentStatus()).toBe('to_pick_up');
   });
 
   it.each([[{ number: -3 }], [{}], [{ number: 'abc' }], [{ number: null }]])(
     'a count of %j ends the offer like 0',
     async (payload) => {
-      await offer();
-      await count(payload);
+      await bed.offer();
+      await bed.count(payload);
       expect(bed.state.offerShown()).toBe(false);
     },
   );
 
   it('a playback failure (a browser blocking sound) leaves the offer shown', async () => {
     bed.doubles.sound.failure = new Error('autoplay blocked');
-    await offer();
+    await bed.offer();
     expect(bed.state.offerShown()).toBe(true);
   });
 });

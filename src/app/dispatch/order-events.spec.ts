@@ -1,17 +1,8 @@
 import { DispatchBed, waitingBed } from './testing/dispatch-bed';
 import { order } from './testing/fixtures';
-import { Order } from '../api/records';
 
 describe('status changes and cancellations', () => {
   let bed: DispatchBed;
-  const offer = (...payload: unknown[]) => bed.offer(...payload);
-  const count = (payload: unknown) => bed.count(payload);
-  const statusChange = (payload: unknown) => bed.statusChange(payload);
-  const canceled = (payload: unknown) => bed.canceled(payload);
-  const holdOrder = (current: Order) => bed.holdOrder(current);
-  const log = () => bed.log();
-  const servicios = () => bed.servicios();
-  const currentStatus = () => bed.currentStatus();
 
   beforeEach(async () => {
     bed = await waitingBed();
@@ -23,9 +14,9 @@ describe('status changes and cancellations', () => {
     'canceled_by_administrador',
     'canceled_by_establishment',
   ])('%s leaves the markers, the route and the travel texts in place', async (status) => {
-    await holdOrder(order());
+    await bed.holdOrder(order());
     const drawn = bed.map.routesDrawn.length;
-    await statusChange({ id: 501, status });
+    await bed.statusChange({ id: 501, status });
     expect(bed.state.currentOrder()).toBeNull();
     expect(bed.pickupMarker?.visible).toBe(true);
     expect(bed.map.routesDrawn).toHaveLength(drawn);
@@ -37,26 +28,26 @@ describe('status changes and cancellations', () => {
     ['no id', {}],
     ['a text', '501'],
   ])('a cancellation for %s is ignored', async (_, payload) => {
-    await holdOrder(order());
+    await bed.holdOrder(order());
     bed.clearLogs();
-    await canceled(payload);
+    await bed.canceled(payload);
     expect(bed.state.currentOrder()?.id).toBe(501);
-    expect(log()).toEqual([]);
+    expect(bed.log()).toEqual([]);
   });
 
   it('a cancellation whose alert fails still resets the console', async () => {
-    await holdOrder(order());
+    await bed.holdOrder(order());
     vi.spyOn(bed.doubles.messages, 'alert').mockRejectedValue(new Error('no overlay'));
     bed.doubles.orders.holdsNone();
-    await canceled({ id: 501 });
+    await bed.canceled({ id: 501 });
     expect(bed.state.currentOrder()).toBeNull();
     expect(bed.map.routesDrawn.at(-1)).toBeNull();
     expect(bed.courierMap.pickupMarker).toBeNull();
   });
 
   it('a cancellation while no order is held is ignored', async () => {
-    await canceled({ id: 501 });
-    expect(log()).toEqual([]);
+    await bed.canceled({ id: 501 });
+    expect(bed.log()).toEqual([]);
   });
 
   it.each([
@@ -64,31 +55,31 @@ describe('status changes and cancellations', () => {
     ['another order made ready', order({ id: 502, code_order: 'B-502', status: 'to_pick_up' })],
     ['a cancellation naming no order', { status: 'rejected_by_establishment' }],
   ])('%s leaves the held order and fetches the current one', async (_, payload) => {
-    await holdOrder(order());
+    await bed.holdOrder(order());
     bed.clearLogs();
-    await statusChange(payload);
+    await bed.statusChange(payload);
     expect(bed.state.currentOrder()?.code_order).toBe('A-501');
-    expect(currentStatus()).toBe('to_pick_up');
+    expect(bed.currentStatus()).toBe('to_pick_up');
     expect(bed.state.orderSegment()).toBe('to_pick_up');
-    expect(log()).toEqual(['overlay:show Cargando información.', 'overlay:dismiss']);
-    expect(servicios()).toEqual([0]);
+    expect(bed.log()).toEqual(['overlay:show Cargando información.', 'overlay:dismiss']);
+    expect(bed.servicios()).toEqual([0]);
   });
 
   it('a change for another order that the server now holds as current shows that one', async () => {
-    await holdOrder(order());
+    await bed.holdOrder(order());
     const other = order({ id: 502, code_order: 'B-502', status: 'on_my_way' });
     bed.doubles.orders.holds(other);
-    await statusChange(other);
+    await bed.statusChange(other);
     expect(bed.state.currentOrder()?.code_order).toBe('B-502');
     expect(bed.state.orderSegment()).toBe('on_my_way');
   });
 
   it('the full reset clears route, texts, offer and markers but keeps countdown and support', async () => {
-    await holdOrder(order());
-    await offer();
-    await count({ number: 9 });
+    await bed.holdOrder(order());
+    await bed.offer();
+    await bed.count({ number: 9 });
     bed.doubles.orders.holdsNone();
-    await canceled({ id: '501' });
+    await bed.canceled({ id: '501' });
     expect(bed.map.routesDrawn.at(-1)).toBeNull();
     expect(bed.state.routeDurationText()).toBe('');
     expect(bed.state.routeDistanceText()).toBe('');

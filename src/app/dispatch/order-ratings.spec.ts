@@ -1,21 +1,16 @@
 import { DispatchBed, settle, waitingBed } from './testing/dispatch-bed';
 import { errand, order } from './testing/fixtures';
 import { Ratings } from '../ratings/ratings';
-import { Order } from '../api/records';
 
 describe('the rating dialogs', () => {
   let bed: DispatchBed;
-  const offer = (...payload: unknown[]) => bed.offer(...payload);
-  const count = (payload: unknown) => bed.count(payload);
-  const holdOrder = (current: Order) => bed.holdOrder(current);
-  const log = () => bed.log();
 
   beforeEach(async () => {
     bed = await waitingBed();
   });
 
   it('an errand gets no establishment dialog, and does get the client dialog', async () => {
-    await holdOrder(errand());
+    await bed.holdOrder(errand());
     await bed.steps.markPickedUp();
     expect(bed.doubles.messages.modals).toEqual([]);
     expect(await bed.ratings.open('establishment')).toBe(false);
@@ -25,21 +20,21 @@ describe('the rating dialogs', () => {
   });
 
   it('a dialog whose code cannot be fetched is skipped: the delivery still resets the console', async () => {
-    await holdOrder(order({ status: 'on_my_way' }));
+    await bed.holdOrder(order({ status: 'on_my_way' }));
     bed.doubles.ratingDialog = () => Promise.reject(new Error('chunk fetch failed'));
     bed.doubles.orders.holdsNone();
     expect(await bed.ratings.open('client')).toBe(true);
     expect(bed.doubles.messages.modals).toEqual([]);
     expect(bed.state.currentOrder()).toBeNull();
     bed.doubles.ratingDialog = () => Promise.resolve(Ratings);
-    await holdOrder(order({ status: 'on_my_way' }));
+    await bed.holdOrder(order({ status: 'on_my_way' }));
     void bed.ratings.open('establishment');
     await settle();
     expect(bed.doubles.messages.modals.map((m) => m.props['segment'])).toEqual(['establishment']);
   });
 
   it('closing the client dialog, even by "Omitir", resets and fetches again', async () => {
-    await holdOrder(order({ status: 'on_my_way' }));
+    await bed.holdOrder(order({ status: 'on_my_way' }));
     const delivering = bed.steps.markDelivered();
     await settle();
     bed.doubles.orders.holdsNone();
@@ -48,7 +43,11 @@ describe('the rating dialogs', () => {
     await delivering;
     expect(bed.state.currentOrder()).toBeNull();
     expect(bed.state.orderSegment()).toBe('');
-    expect(log()).toEqual(['modal:close', 'overlay:show Cargando información.', 'overlay:dismiss']);
+    expect(bed.log()).toEqual([
+      'modal:close',
+      'overlay:show Cargando información.',
+      'overlay:dismiss',
+    ]);
     expect(bed.registrations().map((r) => r.servicio)).toEqual([1]);
   });
 
@@ -82,16 +81,16 @@ describe('the rating dialogs', () => {
     ];
 
     it.each(rows)('$name', async (row) => {
-      await holdOrder(order({ status: 'on_my_way' }));
-      if (row.before) await offer(order({ id: 800 }));
+      await bed.holdOrder(order({ status: 'on_my_way' }));
+      if (row.before) await bed.offer(order({ id: 800 }));
       const delivering = bed.steps.markDelivered();
       await settle();
-      expect(log().at(-1)).toBe('modal:open client');
+      expect(bed.log().at(-1)).toBe('modal:open client');
       if (row.during) {
-        await offer();
-        await count({ number: 12 });
+        await bed.offer();
+        await bed.count({ number: 12 });
       }
-      if (row.withdrawn) await count({ number: 0 });
+      if (row.withdrawn) await bed.count({ number: 0 });
       bed.doubles.orders.holdsNone();
       bed.clearLogs();
       await bed.doubles.messages.closeModal();

@@ -1,24 +1,18 @@
 import { DispatchBed, START, settle, startedBed } from './testing/dispatch-bed';
 import { order } from './testing/fixtures';
 import { coords } from '../platform/testing/fake-geolocation';
-import { PlatformKind } from '../platform/shell';
 import { LatLng } from '../platform/maps';
 import { TEST_SETTINGS } from '../core/testing/core-providers';
 
 describe("the order's route", () => {
   let bed: DispatchBed;
 
-  async function startOn(
-    kind: PlatformKind = 'android',
-    options: { map?: boolean; settings?: Partial<typeof TEST_SETTINGS> } = {},
-  ) {
-    bed = await startedBed(kind, options);
-  }
-
   afterEach(() => vi.useRealTimers());
 
   describe('routes', () => {
-    beforeEach(() => startOn());
+    beforeEach(async () => {
+      bed = await startedBed();
+    });
 
     it('an OK answer sets both texts and draws the route', async () => {
       bed.route.show({ lat: 10.4, lng: -66.8 });
@@ -71,7 +65,7 @@ describe("the order's route", () => {
     /** Carries an order to pick up, with the route to it drawn from the start. */
     async function routed(settings?: Partial<typeof TEST_SETTINGS>): Promise<void> {
       vi.useFakeTimers({ now: 1_000_000 });
-      await startOn('android', { settings });
+      bed = await startedBed('android', { settings });
       // Each answer names where it was asked from, so the texts tell which route is shown.
       bed.doubles.maps.routeAnswer = (origin: LatLng) => ({
         status: 'OK',

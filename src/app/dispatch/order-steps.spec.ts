@@ -1,30 +1,26 @@
 import { DispatchBed, settle, waitingBed } from './testing/dispatch-bed';
 import { errand, order } from './testing/fixtures';
-import { Order } from '../api/records';
 import { Ratings } from '../ratings/ratings';
 
 describe('pick-up and delivery', () => {
   let bed: DispatchBed;
-  const holdOrder = (current: Order) => bed.holdOrder(current);
-  const log = () => bed.log();
-  const currentStatus = () => bed.currentStatus();
 
   beforeEach(async () => {
     bed = await waitingBed();
   });
 
   it('"Pedido recogido" takes the answer\'s status, marks the client and rates the establishment', async () => {
-    await holdOrder(order());
+    await bed.holdOrder(order());
     bed.clearLogs();
     void bed.steps.markPickedUp();
     await settle();
     expect(bed.doubles.orders.markPickedUp).toHaveBeenCalledWith(501);
-    expect(currentStatus()).toBe('on_my_way');
+    expect(bed.currentStatus()).toBe('on_my_way');
     expect(bed.state.orderSegment()).toBe('on_my_way');
     expect(bed.courierMap.destinationMarker?.getPosition()).toEqual({ lat: 10.5, lng: -66.91 });
     expect(bed.courierMap.destinationMarker?.title).toBe('Carla Pérez');
     expect(bed.doubles.maps.routesAsked.at(-1)?.destination).toEqual({ lat: 10.5, lng: -66.91 });
-    expect(log()).toEqual([
+    expect(bed.log()).toEqual([
       'overlay:show Espere...',
       'overlay:dismiss',
       'modal:open establishment',
@@ -36,7 +32,7 @@ describe('pick-up and delivery', () => {
     // Closing the establishment dialog leaves the console on the order.
     await bed.doubles.messages.closeModal();
     await settle();
-    expect(currentStatus()).toBe('on_my_way');
+    expect(bed.currentStatus()).toBe('on_my_way');
   });
 
   it.each([
@@ -45,21 +41,21 @@ describe('pick-up and delivery', () => {
   ])('"Entregué el pedido": %s', async (_, cached, after) => {
     for (let i = 0; i < cached; i++)
       bed.finished.append(order({ id: 100 + i, status: 'delivered' }));
-    await holdOrder(order({ status: 'on_my_way' }));
+    await bed.holdOrder(order({ status: 'on_my_way' }));
     void bed.steps.markDelivered();
     await settle();
-    expect(currentStatus()).toBe('delivered');
+    expect(bed.currentStatus()).toBe('delivered');
     expect(bed.finished.orders()).toHaveLength(after);
     if (after) expect(bed.finished.orders()[0]).toBe(bed.state.currentOrder());
-    expect(log().at(-1)).toBe('modal:open client');
+    expect(bed.log().at(-1)).toBe('modal:open client');
   });
 
   it('"Entregué el pedido" acts as soon as it shows after an errand\'s pick-up', async () => {
-    await holdOrder(errand());
+    await bed.holdOrder(errand());
     const release = bed.overlaysLinger();
     const pickingUp = bed.steps.markPickedUp();
     await settle();
-    expect(currentStatus()).toBe('on_my_way');
+    expect(bed.currentStatus()).toBe('on_my_way');
     void bed.steps.markDelivered();
     await settle();
     release();

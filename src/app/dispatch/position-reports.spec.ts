@@ -1,23 +1,16 @@
 import { DispatchBed, startedBed } from './testing/dispatch-bed';
 import { order } from './testing/fixtures';
 import { coords } from '../platform/testing/fake-geolocation';
-import { PlatformKind } from '../platform/shell';
-import { TEST_SETTINGS } from '../core/testing/core-providers';
 
 describe('position reports', () => {
   let bed: DispatchBed;
 
-  async function startOn(
-    kind: PlatformKind = 'android',
-    options: { map?: boolean; settings?: Partial<typeof TEST_SETTINGS> } = {},
-  ) {
-    bed = await startedBed(kind, options);
-  }
-
   afterEach(() => vi.useRealTimers());
 
   describe('position report', () => {
-    beforeEach(() => startOn());
+    beforeEach(async () => {
+      bed = await startedBed();
+    });
 
     it.each([
       ['no order', null, 0, false],

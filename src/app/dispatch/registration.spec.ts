@@ -5,7 +5,6 @@ import { STORE_KEYS } from '../core/store-keys';
 
 describe('registration', () => {
   let bed: DispatchBed;
-  const log = () => bed.log();
 
   beforeEach(async () => {
     bed = await waitingBed();
@@ -53,7 +52,7 @@ describe('registration', () => {
     expect(await bed.registration.send(1)).toBeNull();
     await settle();
     expect(bed.registrations()).toEqual([]);
-    expect(log()).toEqual([`toast:${ERROR_122}`]);
+    expect(bed.log()).toEqual([`toast:${ERROR_122}`]);
     expect(bed.doubles.nav.navigateRoot).toHaveBeenCalledWith('/');
   });
 });

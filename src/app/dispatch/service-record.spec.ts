@@ -1,15 +1,10 @@
 import { DispatchBed, settle, waitingBed } from './testing/dispatch-bed';
 import { failedCall } from './testing/fake-orders';
 import { errand, order } from './testing/fixtures';
-import { Order } from '../api/records';
 import { ORDER_GONE } from './dispatch-texts';
 
 describe('fetch of the current order', () => {
   let bed: DispatchBed;
-  const holdOrder = (current: Order) => bed.holdOrder(current);
-  const log = () => bed.log();
-  const servicios = () => bed.servicios();
-  const currentStatus = () => bed.currentStatus();
 
   beforeEach(async () => {
     bed = await waitingBed();
@@ -17,13 +12,13 @@ describe('fetch of the current order', () => {
 
   it('a failed fetch, once the service has answered one, dismisses its overlay and changes nothing', async () => {
     vi.useFakeTimers();
-    await holdOrder(order());
+    await bed.holdOrder(order());
     bed.doubles.orders.activeAnswer = failedCall(0);
     bed.clearLogs();
     await bed.record.load();
-    expect(log()).toEqual(['overlay:show Cargando información.', 'overlay:dismiss']);
+    expect(bed.log()).toEqual(['overlay:show Cargando información.', 'overlay:dismiss']);
     expect(bed.registrations()).toEqual([]);
-    expect(currentStatus()).toBe('to_pick_up');
+    expect(bed.currentStatus()).toBe('to_pick_up');
     // Nothing is tried again on its own: the next trigger fetches.
     await vi.advanceTimersByTimeAsync(120_000);
     expect(bed.doubles.orders.getActiveOrder).toHaveBeenCalledTimes(3);
@@ -55,9 +50,9 @@ describe('fetch of the current order', () => {
         await settle();
       }
       await Promise.all([older, newer]);
-      expect(currentStatus()).toBe(row.card);
-      expect(servicios()).toEqual(row.registered);
-      expect(log()).not.toContain(`toast:${ORDER_GONE}`);
+      expect(bed.currentStatus()).toBe(row.card);
+      expect(bed.servicios()).toEqual(row.registered);
+      expect(bed.log()).not.toContain(`toast:${ORDER_GONE}`);
     },
   );
 
@@ -76,7 +71,7 @@ describe('fetch of the current order', () => {
       title: 'Mandados',
     },
   ])('places the pick-up marker and routes to the pick-up point of $found', async (row) => {
-    await holdOrder(row.order);
+    await bed.holdOrder(row.order);
     expect(bed.courierMap.pickupMarker?.getPosition()).toEqual(row.at);
     expect(bed.courierMap.pickupMarker?.title).toBe(row.title);
     expect(bed.doubles.maps.routesAsked.at(-1)?.destination).toEqual(row.at);
@@ -91,6 +86,6 @@ describe('fetch of the current order', () => {
     bed.doubles.orders.activeAnswer = answer as never;
     await bed.record.load();
     expect(bed.state.currentOrder()).toBeNull();
-    expect(servicios()).toEqual([1]);
+    expect(bed.servicios()).toEqual([1]);
   });
 });

@@ -1,16 +1,11 @@
 import { DispatchBed, settle, waitingBed } from './testing/dispatch-bed';
 import { failedCall } from './testing/fake-orders';
 import { errand, order } from './testing/fixtures';
-import { Order } from '../api/records';
 import { DELIVERY_RECORDED, ORDER_GONE, PICKUP_RECORDED } from './dispatch-texts';
 import { ERROR_102_CONNECTION as ERROR_102 } from '../core/texts';
 
 describe("a step's call, and a step not accepted", () => {
   let bed: DispatchBed;
-  const holdOrder = (current: Order) => bed.holdOrder(current);
-  const log = () => bed.log();
-  const servicios = () => bed.servicios();
-  const currentStatus = () => bed.currentStatus();
 
   beforeEach(async () => {
     bed = await waitingBed();
@@ -29,20 +24,20 @@ describe("a step's call, and a step not accepted", () => {
   ])(
     'a refused step (%s) the service did not record: its toast after the overlays, the order kept',
     async (_, answer, toast) => {
-      await holdOrder(order());
+      await bed.holdOrder(order());
       bed.doubles.orders.pickupAnswer = answer;
       bed.clearLogs();
       await bed.steps.markPickedUp();
       await settle();
       // The service is asked behind the step's own overlay, before the button is back.
-      expect(log()).toEqual([
+      expect(bed.log()).toEqual([
         'overlay:show Espere...',
         'overlay:show Cargando información.',
         'overlay:dismiss',
         'overlay:dismiss',
         `toast:${toast}`,
       ]);
-      expect(currentStatus()).toBe('to_pick_up');
+      expect(bed.currentStatus()).toBe('to_pick_up');
       expect(bed.courierMap.destinationMarker).toBeNull();
     },
   );
@@ -53,12 +48,12 @@ describe("a step's call, and a step not accepted", () => {
   ] as const)(
     '%s answered with value 1 and no status still moves the order on',
     async (_, step, before, after) => {
-      await holdOrder(order({ status: before }));
+      await bed.holdOrder(order({ status: before }));
       bed.doubles.orders.pickupAnswer = { value: 1 };
       bed.doubles.orders.deliveredAnswer = { value: 1 };
       void (step === 'pickup' ? bed.steps.markPickedUp() : bed.steps.markDelivered());
       await settle();
-      expect(currentStatus()).toBe(after);
+      expect(bed.currentStatus()).toBe(after);
       expect(bed.state.orderSegment()).toBe(after);
     },
   );
@@ -166,7 +161,7 @@ describe("a step's call, and a step not accepted", () => {
 
     it.each(rows)('$name', async (row) => {
       const before = row.step === 'pickup' ? 'to_pick_up' : 'on_my_way';
-      await holdOrder(order({ status: before }));
+      await bed.holdOrder(order({ status: before }));
       const orders = bed.doubles.orders;
       if (row.step === 'pickup') orders.pickupAnswer = row.answer as never;
       else orders.deliveredAnswer = row.answer as never;
@@ -177,24 +172,24 @@ describe("a step's call, and a step not accepted", () => {
       bed.clearLogs();
       void (row.step === 'pickup' ? bed.steps.markPickedUp() : bed.steps.markDelivered());
       await settle();
-      expect(currentStatus()).toBe(row.status);
+      expect(bed.currentStatus()).toBe(row.status);
       expect(bed.doubles.messages.modals.map((m) => m.props['segment'])).toEqual(
         row.dialog ? [row.dialog] : [],
       );
       // A notice shows once the dialog is up, over it.
       if (row.dialog)
-        expect(log().slice(-2)).toEqual([`modal:open ${row.dialog}`, `toast:${row.toasts[0]}`]);
+        expect(bed.log().slice(-2)).toEqual([`modal:open ${row.dialog}`, `toast:${row.toasts[0]}`]);
       expect(bed.doubles.messages.toasts()).toEqual(row.toasts);
       expect(bed.doubles.messages.overlaysUp).toBe(0);
       if (row.status === null) {
         expect(bed.courierMap.pickupMarker).toBeNull();
-        expect(servicios()).toEqual([1]);
+        expect(bed.servicios()).toEqual([1]);
       }
     });
 
     it('a delivery recorded after all joins the finished orders, and its dialog resets the console', async () => {
       bed.finished.append(order({ id: 100, status: 'delivered' }));
-      await holdOrder(order({ status: 'on_my_way' }));
+      await bed.holdOrder(order({ status: 'on_my_way' }));
       bed.doubles.orders.deliveredAnswer = failedCall(0);
       bed.doubles.orders.holdsNone();
       bed.doubles.orders.finished(order({ status: 'delivered' }));
@@ -208,18 +203,18 @@ describe("a step's call, and a step not accepted", () => {
     });
 
     it('an errand picked up after all gets the notice without a dialog', async () => {
-      await holdOrder(errand());
+      await bed.holdOrder(errand());
       bed.doubles.orders.pickupAnswer = failedCall(0);
       bed.doubles.orders.holds(errand({ status: 'on_my_way' }));
       await bed.steps.markPickedUp();
       await settle();
-      expect(currentStatus()).toBe('on_my_way');
+      expect(bed.currentStatus()).toBe('on_my_way');
       expect(bed.doubles.messages.modals).toEqual([]);
       expect(bed.doubles.messages.toasts()).toEqual([PICKUP_RECORDED]);
     });
 
     it('a fetch during the step leaves the card to the step, which then settles it', async () => {
-      await holdOrder(order({ status: 'on_my_way' }));
+      await bed.holdOrder(order({ status: 'on_my_way' }));
       let answer!: (failure: Error) => void;
       bed.doubles.orders.markDelivered.mockImplementationOnce(
         () => new Promise((_, reject) => (answer = reject)),
@@ -230,10 +225,10 @@ describe("a step's call, and a step not accepted", () => {
       bed.doubles.orders.finished(order({ status: 'delivered' }));
       bed.doubles.socket.receive('connected', 'sock-11');
       await settle();
-      expect(currentStatus()).toBe('on_my_way');
+      expect(bed.currentStatus()).toBe('on_my_way');
       answer(failedCall(0));
       await settle();
-      expect(currentStatus()).toBe('delivered');
+      expect(bed.currentStatus()).toBe('delivered');
       expect(bed.doubles.messages.modals.map((m) => m.props['segment'])).toEqual(['client']);
       await bed.doubles.messages.closeModal();
       await delivering;
@@ -241,7 +236,7 @@ describe("a step's call, and a step not accepted", () => {
   });
 
   it('a second tap on "Pedido recogido" while it runs opens one dialog', async () => {
-    await holdOrder(order());
+    await bed.holdOrder(order());
     void bed.steps.markPickedUp();
     void bed.steps.markPickedUp();
     await settle();
@@ -250,7 +245,7 @@ describe("a step's call, and a step not accepted", () => {
   });
 
   it('"Pedido recogido" acts again while the refusal\'s toast is coming in', async () => {
-    await holdOrder(order());
+    await bed.holdOrder(order());
     bed.doubles.orders.pickupAnswer = { value: 2, msg: 'Aún no.' };
     const release = bed.toastsLinger();
     const refused = bed.steps.markPickedUp();
@@ -262,6 +257,6 @@ describe("a step's call, and a step not accepted", () => {
     release();
     await refused;
     expect(bed.doubles.orders.markPickedUp).toHaveBeenCalledTimes(2);
-    expect(currentStatus()).toBe('on_my_way');
+    expect(bed.currentStatus()).toBe('on_my_way');
   });
 });
