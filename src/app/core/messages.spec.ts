@@ -9,8 +9,11 @@ import { UiMessages } from './messages';
  */
 class FakeController {
   readonly stack: FakeOverlay[] = [];
+  readonly made: FakeOverlay[] = [];
   async create(): Promise<FakeOverlay> {
-    return new FakeOverlay(this);
+    const overlay = new FakeOverlay(this);
+    this.made.push(overlay);
+    return overlay;
   }
   async getTop(): Promise<HTMLElement | undefined> {
     return this.stack.length ? document.createElement('ion-loading') : undefined;
@@ -23,6 +26,7 @@ class FakeController {
 }
 
 class FakeOverlay {
+  removed = false;
   private closed!: () => void;
   private readonly gone = new Promise<void>((resolve) => (this.closed = resolve));
   constructor(private readonly owner: FakeController) {}
@@ -39,6 +43,9 @@ class FakeOverlay {
   }
   onDidDismiss(): Promise<void> {
     return this.gone;
+  }
+  remove(): void {
+    this.removed = true;
   }
 }
 
@@ -109,6 +116,13 @@ describe('UiMessages and the page under its overlays', () => {
     await messages.closeModal(dialog);
     expect(below.dismiss).toHaveBeenCalledOnce();
     expect(above.dismiss).not.toHaveBeenCalled();
+  });
+
+  it('takes a network overlay made but never shown out of the page when it is dismissed', async () => {
+    const network = await messages.createPlainOverlay('Reconectando con el servidor...');
+    await network.dismiss();
+    const [made] = loadings.made;
+    expect(made.removed).toBe(true);
   });
 
   it('shows the page again once the network overlay and one shown over it are both gone', async () => {

@@ -209,9 +209,18 @@ export class UiMessages {
    */
   async createPlainOverlay(message: string): Promise<OverlayHandle & { present(): Promise<void> }> {
     const loading = await (await this.loadings).create({ message, backdropDismiss: false });
+    let presented = false;
     return {
-      present: () => loading.present(),
+      present: () => {
+        presented = true;
+        return loading.present();
+      },
       dismiss: async () => {
+        // The toolkit dismisses only an overlay it has shown; one never shown stays in the page.
+        if (!presented) {
+          loading.remove();
+          return;
+        }
         await loading.dismiss();
         await this.revealPageWhenClear();
       },
