@@ -239,9 +239,7 @@ test.describe('dispatch console', () => {
     await button(page, 'Aceptar').click();
     await expect(orderCard(page)).toContainText(`Orden #${offered.code_order}`);
 
-    // Not ready yet: no segment chosen, no details, until the courier taps one.
-    await expect(orderCard(page)).not.toContainText('Productos');
-    await visible(page, 'app-home ion-segment-button').filter({ hasText: 'Recoger' }).click();
+    // Not ready yet: the pick-up half shows, with the note, without a tap.
     await expect(orderCard(page)).toContainText(offered.collect_address!);
     await expect(orderCard(page)).toContainText(`Productos`);
     await expect(orderCard(page)).toContainText(offered.comments!);

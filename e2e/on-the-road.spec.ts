@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { COURIERS, expect, openSignedIn, test, visible, type Json, type Sandbox } from './fixtures';
 import { registered } from './reliability/support';
+import { doubleTextSize } from './support/large-text';
 import { straightRoute } from '../src/app/platform/maps-open-services';
 import type { LatLng } from '../src/app/platform/maps';
 
@@ -18,6 +19,9 @@ interface Offered {
   id: number;
   code_order: string;
   establishment: { name: string; latitude: string; longitude: string };
+  client: { name: string };
+  latitude: string;
+  longitude: string;
   collect_latitude: string | null;
   collect_longitude: string | null;
   collect_additional: string | null;
@@ -158,6 +162,64 @@ test.describe('an errand', () => {
     );
     await expect(distanceBadge(page)).toHaveText(straightRoute(HERE, collect).distanceText!);
   });
+});
+
+test.describe('an order carried', () => {
+  const omit = (page: Page) =>
+    page.locator('ion-modal app-ratings').locator('ion-button', { hasText: 'Omitir' });
+
+  test('on its way when the app restarts: the client marked, routed and reported', async ({
+    page,
+    sandbox,
+  }) => {
+    const { user, offered } = await carrying(page, sandbox);
+    await sandbox.dispatcher('POST', `orders/${offered.id}/ready`);
+    await homeButton(page, 'Pedido recogido').click();
+    await omit(page).click();
+    await expect(homeButton(page, 'Entregué el pedido')).toBeVisible();
+    const client = point(offered.latitude, offered.longitude);
+    const pickup = point(offered.establishment.latitude, offered.establishment.longitude);
+    const toClient = straightRoute(HERE, client).distanceText!;
+    expect(toClient).not.toBe(straightRoute(HERE, pickup).distanceText);
+
+    await page.reload();
+    await expect(homeButton(page, 'Entregué el pedido')).toBeVisible();
+    const marker = (title: string) => home(page).locator(`[data-marker-title="${title}"]`);
+    await expect(marker(offered.client.name)).toHaveAttribute(
+      'data-position',
+      `${client.lat.toFixed(5)},${client.lng.toFixed(5)}`,
+    );
+    await expect(marker(offered.establishment.name)).toHaveCount(0);
+    await expect(distanceBadge(page)).toHaveText(toClient);
+    await expect
+      .poll(async () => {
+        const { lastPosition } = await sandbox.dispatcher<{
+          lastPosition: { dataServicio: Json | null } | null;
+        }>('GET', `couriers/${user.id}`);
+        return lastPosition?.dataServicio?.['distanciaAproxText'];
+      })
+      .toBe(toClient);
+  });
+
+  for (const size of [
+    { width: 360, height: 800, large: false },
+    { width: 320, height: 568, large: true },
+  ]) {
+    test(`not ready yet: its pick-up half and note show without a tap (${size.width} × ${size.height}${size.large ? ', 200 % text' : ''})`, async ({
+      page,
+      sandbox,
+    }) => {
+      await page.setViewportSize(size);
+      if (size.large) await doubleTextSize(page);
+      const { offered } = await carrying(page, sandbox);
+      const card = home(page).locator('.order-card');
+      await expect(card).toContainText(offered.establishment.name);
+      const note = card.getByText('*El pedido aún no está listo para la entrega', { exact: false });
+      await note.scrollIntoViewIfNeeded();
+      await expect(note).toBeInViewport();
+      await expect(homeButton(page, 'Pedido recogido')).toHaveCount(0);
+    });
+  }
 });
 
 test.describe('a route that follows the courier', () => {

@@ -39,7 +39,7 @@ async function hold(page: Page, path: string) {
 test.describe('overlapping overlays', () => {
   test.use({ geolocation: CARACAS, permissions: ['geolocation'] });
 
-  test('a rating answered while the order fetch covers it leaves no overlay behind', async ({
+  test('a rating answered while a fetch of the order is out leaves no overlay behind', async ({
     page,
     sandbox,
   }) => {
@@ -65,21 +65,20 @@ test.describe('overlapping overlays', () => {
     await rating.arrived;
     await expect(overlays(page)).toHaveCount(1);
 
-    // The greeting of a reconnection, with the connection's own id: the home screen fetches.
+    // The greeting of a reconnection, with the connection's own id: the home screen fetches,
+    // without covering the screen (the courier did not ask for it).
     const { registration } = await courier(sandbox, user.id);
     await sandbox.dispatcher('POST', `couriers/${user.id}/emit`, {
       event: 'connected',
       payloads: [registration!.socketId],
     });
     await fetch.arrived;
-    await expect(page.locator('ion-loading', { hasText: 'Cargando información.' })).toBeVisible();
-    await expect(overlays(page)).toHaveCount(2);
+    await expect(overlays(page)).toHaveCount(1);
 
     rating.release();
     await expect(dialog(page)).toHaveCount(0);
-    // The fetch's overlay is still up: the rating took down its own, not the one on top.
-    await expect(overlays(page)).toHaveCount(1);
-    await expect(page.locator('ion-loading', { hasText: 'Cargando información.' })).toBeVisible();
+    // The rating took down its own overlay; the fetch still out covers nothing.
+    await expect(overlays(page)).toHaveCount(0);
 
     fetch.release();
     await expect(overlays(page)).toHaveCount(0);

@@ -50,9 +50,9 @@ for (const platform of PLATFORMS) {
         .toContain(phone.state.deviceId);
 
       // Push set-up asks for the courier's consent (still "prompt"), then registers.
+      const request = await registered;
       expect(phone.callsTo('PushNotifications.requestPermissions')).toHaveLength(1);
       expect(phone.callsTo('PushNotifications.register')).toHaveLength(1);
-      const request = await registered;
       expect(request.postDataJSON()).toEqual({
         uuid: phone.state.deviceId,
         token_push: `${platform}-push-token-0001`,

@@ -42,6 +42,8 @@ export type CallOutcome<T> = AcceptedCall<T> | RefusedCall<T> | FailedCall;
 export interface ScreenCallOptions<T> {
   /** The overlay's text; without one, the spinner alone. */
   overlayText?: string;
+  /** No overlay at all: a call the courier did not ask for, made while the screen goes on. */
+  quiet?: boolean;
   /** The outcome may come in `valor` as well as `value` (the accept call). */
   alsoValor?: boolean;
   /**
@@ -91,7 +93,7 @@ export class ScreenCalls {
     call: () => Promise<ApiResponse<T>>,
     options: ScreenCallOptions<T> = {},
   ): Promise<CallOutcome<T>> {
-    const overlay = await this.showOverlay(options.overlayText);
+    const overlay = options.quiet ? null : await this.showOverlay(options.overlayText);
     const outcome = await readOutcome(call, options.alsoValor ?? false);
     try {
       await options.whileOverlayUp?.(outcome);

@@ -63,7 +63,7 @@ export class CourierMap {
       if (this.destroyed) return;
       const view = this.maps.createMap(element, { zoom: MAP_ZOOM, disableDefaultUI: true });
       this.view = view;
-      this.stopDrag = view.onDragEnd(() => (this.draggedAt = Date.now()));
+      this.stopDrag = view.onDragEnd(() => (this.draggedAt = performance.now()));
     } catch (failure) {
       errorLog('map', failure);
     }
@@ -110,7 +110,7 @@ export class CourierMap {
       this.courierOnMap.set(true);
     }
     const dragged = this.draggedAt;
-    if (dragged === undefined || Date.now() - dragged > DRAG_HOLD_MS) view.setCenter(here);
+    if (dragged === undefined || performance.now() - dragged > DRAG_HOLD_MS) view.setCenter(here);
   }
 
   /**

@@ -29,7 +29,7 @@ describe('dispatch console', () => {
 
     const rows: Row[] = [
       {
-        name: '"connected" fetches and takes the order found',
+        name: '"connected" fetches, without covering the screen, and takes the order found',
         event: async () => {
           bed.doubles.orders.holds(order({ status: 'to_pick_up' }));
           bed.doubles.socket.receive('connected', 'sock-9');
@@ -39,7 +39,7 @@ describe('dispatch console', () => {
         status: 'to_pick_up',
         segment: 'to_pick_up',
         registrations: [0],
-        messages: ['overlay:show Cargando información.', 'overlay:dismiss'],
+        messages: [],
       },
       {
         name: 'the network coming back fetches; finding none drops the card and registers free',
@@ -53,7 +53,7 @@ describe('dispatch console', () => {
         status: null,
         segment: '',
         registrations: [1],
-        messages: ['overlay:show Cargando información.', 'overlay:dismiss', `toast:${ORDER_GONE}`],
+        messages: [`toast:${ORDER_GONE}`],
       },
       {
         name: '"connected" finding none drops the card, and an offer on screen stays',
@@ -95,11 +95,7 @@ describe('dispatch console', () => {
         status: null,
         segment: '',
         registrations: [1],
-        messages: [
-          `toast:${DELIVERY_RECORDED}`,
-          'overlay:show Cargando información.',
-          'overlay:dismiss',
-        ],
+        messages: [`toast:${DELIVERY_RECORDED}`],
       },
       {
         name: 'a "delivered" status with no order held is not taken up',
@@ -154,7 +150,8 @@ describe('dispatch console', () => {
         },
         offer: false,
         status: 'accepted',
-        segment: 'accepted',
+        // An order not ready yet opens on its pick-up half, where its note is.
+        segment: 'to_pick_up',
         registrations: [0],
         messages: [
           'overlay:show Espere..',
@@ -164,31 +161,37 @@ describe('dispatch console', () => {
         ],
       },
       {
-        name: 'a cancellation status empties the order and alerts',
-        given: () => bed.holdOrder(order({ status: 'on_my_way' })),
+        name: 'a cancellation status alerts and resets fully, as a cancellation does',
+        given: async () => {
+          await bed.holdOrder(order({ status: 'on_my_way' }));
+          bed.doubles.orders.holdsNone();
+        },
         event: () => bed.statusChange(order({ status: 'canceled_by_client' })),
         offer: false,
         status: null,
-        segment: 'on_my_way',
-        registrations: [],
+        segment: '',
+        registrations: [1],
         messages: [`alert:Cancelado/${STATUS_CANCELED}`],
       },
       {
-        name: 'another status replaces the order without touching the segment',
-        given: () => bed.holdOrder(order({ status: 'in_preparation' })),
+        name: 'another status replaces the order without touching the half the courier chose',
+        given: async () => {
+          await bed.holdOrder(order({ status: 'in_preparation' }));
+          bed.state.orderSegment.set('on_my_way');
+        },
         event: () => bed.statusChange(order({ status: 'to_pick_up' })),
         offer: false,
         status: 'to_pick_up',
-        segment: 'in_preparation',
+        segment: 'on_my_way',
         registrations: [],
         messages: [`toast:${ORDER_UPDATED}`],
       },
       {
-        name: 'a status change with no order held becomes the order',
+        name: 'a status change with no order held becomes the order, on its pick-up half',
         event: () => bed.statusChange(order({ status: 'accepted' })),
         offer: false,
         status: 'accepted',
-        segment: '',
+        segment: 'to_pick_up',
         registrations: [],
         messages: [`toast:${ORDER_UPDATED}`],
       },
@@ -204,11 +207,7 @@ describe('dispatch console', () => {
         status: null,
         segment: '',
         registrations: [1],
-        messages: [
-          `alert:Cancelado/${ORDER_CANCELED}`,
-          'overlay:show Cargando información.',
-          'overlay:dismiss',
-        ],
+        messages: [`alert:Cancelado/${ORDER_CANCELED}`],
       },
     ];
 
@@ -248,6 +247,17 @@ describe('dispatch console', () => {
       expect(bed.state.offer()?.establishment?.name).toBe('Arepera La Esquina');
       expect(bed.state.currentOrder()?.note).toBe('Tocar el timbre');
     });
+  });
+
+  it('listening twice handles each event once', async () => {
+    bed.console.listen();
+    await bed.offer();
+    expect(bed.registrations()).toHaveLength(1);
+    bed.doubles.orders.holdsNone();
+    bed.clearLogs();
+    bed.doubles.socket.receive('connected', 'sock-20');
+    await settle();
+    expect(bed.registrations()).toHaveLength(1);
   });
 
   describe('malformed payloads', () => {

@@ -5,6 +5,7 @@ import { DispatchAnnouncements } from './dispatch-announcements';
 import { DispatchConsole } from './dispatch-console';
 import { DispatchStart } from './dispatch-start';
 import { DispatchState } from './dispatch-state';
+import { FinishedOrderLookup } from './finished-order-lookup';
 import { FirstFetchRetry } from './first-fetch-retry';
 import { LocationPermission } from './location-permission';
 import { MapTracker } from './map-tracker';
@@ -37,6 +38,7 @@ export const DISPATCH_PIECES: Provider[] = [
   OrderEvents,
   OrderSteps,
   StepCall,
+  FinishedOrderLookup,
   OrderRatings,
   // The service's record, and when and how it is asked.
   ServiceRecord,

@@ -69,6 +69,21 @@ describe('a first fetch that fails', () => {
     expect(bed.state.awaitingService()).toBe(false);
   });
 
+  it.each([
+    ['a refusal', { value: 2, msg: 'No disponible.' }, false, [1]],
+    ['an answer that names no order nor none', { value: 1, data: null }, true, []],
+  ])(
+    'a first fetch answered with %s: retried only when it cannot be read',
+    async (_, answer, retried, registered) => {
+      bed.doubles.orders.activeAnswer = answer as never;
+      await bed.start();
+      expect(bed.state.awaitingService()).toBe(retried);
+      expect(bed.servicios()).toEqual(registered);
+      await wait(FIRST_FETCH_RETRY_MS[0]);
+      expect(fetches()).toBe(retried ? 2 : 1);
+    },
+  );
+
   it('stops when the screen goes', async () => {
     await bed.start();
     TestBed.resetTestingModule();

@@ -37,8 +37,12 @@ export class OfferAcceptance {
       alsoValor: true,
       whileOverlayUp: async (outcome) => {
         try {
-          // An accepted offer leaves the screen at once, before its buttons could be tapped again.
-          if (outcome.kind === 'accepted') this.offers.clear();
+          // An accepted offer leaves the screen at once, before its buttons could be tapped
+          // again; a fetch still out was asked before the service took it.
+          if (outcome.kind === 'accepted') {
+            this.record.orderSettled();
+            this.offers.clear();
+          }
           // An answer lost: the service says whether it took the offer before the buttons act.
           else if (offerId !== null && answerLost(outcome))
             taken = await this.acceptedAfterAll(offerId);

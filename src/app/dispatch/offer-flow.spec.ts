@@ -23,6 +23,9 @@ describe('offers and counts', () => {
     expect(bed.state.offerCountdown()).toBe(7);
     await bed.count({ number: 12 });
     expect(bed.state.offerCountdown()).toBe(12);
+    // The count may come as a text.
+    await bed.count({ number: '9' });
+    expect(bed.state.offerCountdown()).toBe(9);
   });
 
   it.each([

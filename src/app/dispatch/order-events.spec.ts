@@ -1,4 +1,5 @@
-import { DispatchBed, waitingBed } from './testing/dispatch-bed';
+import { DispatchBed, settle, waitingBed } from './testing/dispatch-bed';
+import { ORDER_GONE, STATUS_CANCELED } from './dispatch-texts';
 import { order } from './testing/fixtures';
 
 describe('status changes and cancellations', () => {
@@ -9,18 +10,82 @@ describe('status changes and cancellations', () => {
   });
 
   it.each([
-    'rejected_by_establishment',
-    'canceled_by_client',
-    'canceled_by_administrador',
-    'canceled_by_establishment',
-  ])('%s leaves the markers, the route and the travel texts in place', async (status) => {
-    await bed.holdOrder(order());
-    const drawn = bed.map.routesDrawn.length;
-    await bed.statusChange({ id: 501, status });
+    ['rejected_by_establishment', 501],
+    ['canceled_by_client', '501'],
+    ['canceled_by_administrador', 501],
+    ['canceled_by_establishment', '501'],
+  ])(
+    '%s (id %j) ends the card as a cancellation does: the map cleared, registered free',
+    async (status, id) => {
+      await bed.holdOrder(order());
+      bed.doubles.orders.holdsNone();
+      bed.clearLogs();
+      await bed.statusChange({ id, status });
+      expect(bed.state.currentOrder()).toBeNull();
+      expect(bed.log()).toEqual([`alert:Cancelado/${STATUS_CANCELED}`]);
+      expect(bed.courierMap.pickupMarker).toBeNull();
+      expect(bed.map.routesDrawn.at(-1)).toBeNull();
+      expect(bed.state.routeDistanceText()).toBe('');
+      expect(bed.servicios()).toEqual([1]);
+    },
+  );
+
+  describe('an end of the order while a fetch is out', () => {
+    const rows = [
+      ['a cancellation status', () => bed.statusChange({ id: 501, status: 'canceled_by_client' })],
+      ["the service's cancellation", () => bed.canceled({ id: 501 })],
+      ['a "delivered" status', () => bed.statusChange({ id: 501, status: 'delivered' })],
+    ] as const;
+
+    /** The next fetch's answer, held until the returned function gives it. */
+    function heldAnswer(answer: unknown): () => void {
+      let release!: () => void;
+      bed.doubles.orders.getActiveOrder.mockImplementationOnce(
+        () => new Promise((resolve) => (release = () => resolve(answer as never))),
+      );
+      return () => release();
+    }
+
+    it.each(rows)(
+      '%s wins over the older answer, even when it comes first: the card stays gone, the courier free',
+      async (_, end) => {
+        await bed.holdOrder(order());
+        // A slow fetch, asked before the end, that still finds the order; then the fetch of
+        // the reset, which finds none, answered only after it.
+        const older = heldAnswer({ value: 1, data: { order: order(), support: { phone: '' } } });
+        const slow = bed.record.load({ quiet: true });
+        await settle();
+        const newer = heldAnswer({ value: 1, data: { order: {}, support: { phone: '' } } });
+        bed.clearLogs();
+        await end();
+        older();
+        await settle();
+        expect(bed.state.currentOrder()).toBeNull();
+        newer();
+        await slow;
+        await settle();
+        expect(bed.state.currentOrder()).toBeNull();
+        expect(bed.courierMap.pickupMarker).toBeNull();
+        expect(bed.doubles.messages.toasts()).not.toContain(ORDER_GONE);
+        expect(bed.servicios()).toEqual([1]);
+      },
+    );
+  });
+
+  it('a cancellation while the fetch that found the order is closing: nothing drawn, still free', async () => {
+    bed.doubles.orders.holds(order());
+    const release = bed.overlaysLinger();
+    const loading = bed.record.load();
+    await settle();
+    expect(bed.state.currentOrder()?.id).toBe(501);
+    bed.doubles.orders.holdsNone();
+    await bed.canceled({ id: 501 });
+    release();
+    await loading;
+    await settle();
     expect(bed.state.currentOrder()).toBeNull();
-    expect(bed.pickupMarker?.visible).toBe(true);
-    expect(bed.map.routesDrawn).toHaveLength(drawn);
-    expect(bed.state.routeDistanceText()).toBe('2.3 km');
+    expect(bed.courierMap.pickupMarker).toBeNull();
+    expect(bed.servicios()).toEqual([1]);
   });
 
   it.each([
@@ -57,11 +122,13 @@ describe('status changes and cancellations', () => {
   ])('%s leaves the held order and fetches the current one', async (_, payload) => {
     await bed.holdOrder(order());
     bed.clearLogs();
+    const fetches = bed.doubles.orders.getActiveOrder.mock.calls.length;
     await bed.statusChange(payload);
     expect(bed.state.currentOrder()?.code_order).toBe('A-501');
     expect(bed.currentStatus()).toBe('to_pick_up');
     expect(bed.state.orderSegment()).toBe('to_pick_up');
-    expect(bed.log()).toEqual(['overlay:show Cargando información.', 'overlay:dismiss']);
+    expect(bed.doubles.orders.getActiveOrder).toHaveBeenCalledTimes(fetches + 1);
+    expect(bed.log()).toEqual([]);
     expect(bed.servicios()).toEqual([0]);
   });
 

@@ -7,6 +7,7 @@ import {
   copyRecord,
   isOrderRecord,
   sameId,
+  segmentFor,
   statusOf,
 } from './order-records';
 import {
@@ -33,37 +34,38 @@ export class OrderEvents {
   /**
    * A status change from the server. While an order is held, only a change naming that order
    * applies: one for another order (or naming none) does not take it away; the current order
-   * is fetched instead, so the screen shows what the server holds.
+   * is fetched instead, so the screen shows what the server holds. A cancellation ends the
+   * order as the service's own cancellation does.
    */
   async statusChanged(payload: unknown): Promise<void> {
     if (!isRecord(payload) || typeof payload['status'] !== 'string') {
       debugLog('status', 'ignored: no status');
       return;
     }
+    const status = payload['status'];
     const current = this.state.currentOrder();
     if (current && !sameId(current.id, payload['id'])) {
       debugLog('status', 'another order changed: fetching the current one');
-      await this.record.load();
+      await this.record.load({ quiet: true });
       return;
     }
-    if (payload['status'] === DELIVERED) {
+    if (status === DELIVERED) {
       await this.deliveredByService(current);
       return;
     }
-    if (CANCEL_STATUSES.has(payload['status'])) {
-      this.state.currentOrder.set(null);
-      await this.messages.alert({
-        header: CANCELED_HEADER,
-        message: STATUS_CANCELED,
-        buttons: ['Ok'],
-      });
+    if (CANCEL_STATUSES.has(status)) {
+      await this.ended(STATUS_CANCELED, current !== null);
       return;
     }
     if (!isOrderRecord(payload)) {
       debugLog('status', 'ignored: not an order');
       return;
     }
-    this.state.currentOrder.set(copyRecord(payload));
+    this.record.orderUpdated();
+    const order = copyRecord(payload);
+    this.state.currentOrder.set(order);
+    // An order that comes this way opens on its half of the card.
+    if (!current) this.state.orderSegment.set(segmentFor(status));
     await this.messages.toast(ORDER_UPDATED);
   }
 
@@ -71,14 +73,20 @@ export class OrderEvents {
   async canceled(payload: unknown): Promise<void> {
     const current = this.state.currentOrder();
     if (!current || !isRecord(payload) || !sameId(current.id, payload['id'])) return;
+    await this.ended(ORDER_CANCELED, true);
+  }
+
+  /**
+   * The order was called off: the alert, then (for an order on the card) the full reset, which
+   * clears the map and registers the courier free. Any fetch still out is older news.
+   */
+  private async ended(message: string, held: boolean): Promise<void> {
+    this.record.orderSettled();
+    if (!held) this.state.currentOrder.set(null);
     try {
-      await this.messages.alert({
-        header: CANCELED_HEADER,
-        message: ORDER_CANCELED,
-        buttons: ['Ok'],
-      });
+      await this.messages.alert({ header: CANCELED_HEADER, message, buttons: ['Ok'] });
     } finally {
-      await this.record.endOrder();
+      if (held) await this.record.endOrder(null, { quiet: true });
     }
   }
 
@@ -89,7 +97,8 @@ export class OrderEvents {
    */
   private async deliveredByService(current: Order | null): Promise<void> {
     if (!current || statusOf(current) === DELIVERED || this.state.stepUnderWay()) return;
+    this.record.orderSettled();
     await this.messages.toast(DELIVERY_RECORDED);
-    await this.record.endOrder(this.state.offer());
+    await this.record.endOrder(this.state.offer(), { quiet: true });
   }
 }

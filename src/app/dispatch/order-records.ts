@@ -19,6 +19,14 @@ export type Step = 'pickup' | 'delivery';
 /** The status a step moves the order to. */
 export const STEP_STATUS: Record<Step, string> = { pickup: ON_MY_WAY, delivery: DELIVERED };
 
+/**
+ * The half of the card an order opens on: the delivery's once it is on its way (or delivered),
+ * the pick-up's until then, where a courier waiting for an order not ready yet reads its note.
+ */
+export function segmentFor(status: string): string {
+  return status === ON_MY_WAY || status === DELIVERED ? status : TO_PICK_UP;
+}
+
 /** An id the REST paths can carry: a whole number, or a text of digits. */
 export function usableId(id: unknown): boolean {
   if (typeof id === 'number') return Number.isSafeInteger(id) && id >= 0;

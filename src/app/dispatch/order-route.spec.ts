@@ -123,6 +123,14 @@ describe("the order's route", () => {
       expect(asked()).toHaveLength(1);
     });
 
+    it("follows the courier when the phone's clock is set back an hour", async () => {
+      await routed();
+      vi.setSystemTime(Date.now() - 3_600_000);
+      vi.advanceTimersByTime(30_000);
+      north(FAR);
+      expect(asked()).toHaveLength(1);
+    });
+
     it('keeps to the distance and the time set for the deployment', async () => {
       await routed({ routeRefreshMetres: 500, routeRefreshSeconds: 5 });
       vi.advanceTimersByTime(5000);

@@ -55,7 +55,7 @@ export class OrderRoute {
     const here = this.position.here;
     if (!route || !here || !this.state.currentOrder() || this.refreshTimer) return;
     if (greatCircleMetres(route.origin, here) <= this.settings.routeRefreshMetres) return;
-    const wait = route.askedAt + this.settings.routeRefreshSeconds * 1000 - Date.now();
+    const wait = route.askedAt + this.settings.routeRefreshSeconds * 1000 - performance.now();
     if (wait <= 0) {
       this.request(route.destination, true);
       return;
@@ -81,7 +81,12 @@ export class OrderRoute {
   private request(destination: LatLng, refresh: boolean): void {
     const origin = this.position.here;
     if (!origin) return;
-    this.followed = { destination: { ...destination }, origin: { ...origin }, askedAt: Date.now() };
+    // The phone's clock may be set back or forward: the pause is measured on a monotonic one.
+    this.followed = {
+      destination: { ...destination },
+      origin: { ...origin },
+      askedAt: performance.now(),
+    };
     const generation = ++this.generation;
     this.maps.route(origin, destination).then(
       (answer) => {

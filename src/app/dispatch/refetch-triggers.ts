@@ -10,7 +10,8 @@ import { Shell } from '../platform/shell';
 /**
  * The moments the home asks the service again what the courier holds: the channel's greeting
  * ("connected"), the network's return, a resume from the background, each first fix, and every
- * entry into the tab but the first.
+ * entry into the tab but the first. The courier asked for none of these, so none covers the
+ * screen with the loading overlay.
  */
 @Injectable()
 export class RefetchTriggers {
@@ -31,10 +32,10 @@ export class RefetchTriggers {
   /** Follows the channel's greeting, the network's return and resumes while the screen lives. */
   listen(): void {
     const regained = this.network.regained.subscribe(() =>
-      runHandler('network', () => this.record.load()),
+      runHandler('network', () => this.refetch()),
     );
     // Back from the background: the order may have changed, or ended, meanwhile.
-    const stopResume = this.shell.onResume(() => runHandler('resume', () => this.record.load()));
+    const stopResume = this.shell.onResume(() => runHandler('resume', () => this.refetch()));
     // The channel cannot remove one handler alone: a destroyed screen's handler stays inert.
     this.realtime.on(INCOMING.connected, (id) => {
       if (this.alive) runHandler('connected', () => this.connected(id));
@@ -47,7 +48,7 @@ export class RefetchTriggers {
 
   /** A first fix (at start, or after the location prompt's retry). */
   positionFixed(): Promise<void> {
-    return this.record.load();
+    return this.refetch();
   }
 
   /** Every entry into the tab but the first fetches the current order. */
@@ -56,11 +57,15 @@ export class RefetchTriggers {
       this.state.loaded = true;
       return;
     }
-    await this.record.load();
+    await this.refetch();
   }
 
   private async connected(id: unknown): Promise<void> {
     if (isConnectionId(id)) await this.session.setConnectionId(id);
-    await this.record.load();
+    await this.refetch();
+  }
+
+  private refetch(): Promise<void> {
+    return this.record.load({ quiet: true });
   }
 }

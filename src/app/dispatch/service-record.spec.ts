@@ -58,8 +58,16 @@ describe('fetch of the current order', () => {
 
   it.each([
     {
-      found: 'an establishment’s order, even on its way',
-      order: order({ status: 'on_my_way' }),
+      found: 'an order to pick up',
+      order: order({ status: 'to_pick_up' }),
+      marker: 'pickup',
+      at: { lat: 10.49, lng: -66.87 },
+      title: 'Arepera La Esquina',
+    },
+    {
+      found: 'an order not ready yet',
+      order: order({ status: 'in_preparation' }),
+      marker: 'pickup',
       at: { lat: 10.49, lng: -66.87 },
       title: 'Arepera La Esquina',
     },
@@ -67,25 +75,145 @@ describe('fetch of the current order', () => {
       // The errand service's own office (at 0, 0 here) is not where the goods are.
       found: 'an errand',
       order: errand({ status: 'to_pick_up' }),
+      marker: 'pickup',
       at: { lat: 10.51, lng: -66.85 },
       title: 'Mandados',
     },
-  ])('places the pick-up marker and routes to the pick-up point of $found', async (row) => {
+    {
+      // A restart mid-delivery: the courier is on the way to the client, not back to the shop.
+      found: 'an order on its way',
+      order: order({ status: 'on_my_way' }),
+      marker: 'destination',
+      at: { lat: 10.5, lng: -66.91 },
+      title: 'Carla Pérez',
+    },
+  ] as const)('marks and routes to where $found goes next', async (row) => {
     await bed.holdOrder(row.order);
-    expect(bed.courierMap.pickupMarker?.getPosition()).toEqual(row.at);
-    expect(bed.courierMap.pickupMarker?.title).toBe(row.title);
+    const [marker, other] =
+      row.marker === 'pickup'
+        ? [bed.pickupMarker, bed.destinationMarker]
+        : [bed.destinationMarker, bed.pickupMarker];
+    expect(marker?.getPosition()).toEqual(row.at);
+    expect(marker?.title).toBe(row.title);
+    expect(other).toBeNull();
     expect(bed.doubles.maps.routesAsked.at(-1)?.destination).toEqual(row.at);
   });
 
   it.each([
     ['value 0', { value: 0, data: { order: order() } }],
     ['an order without id', { value: 1, data: { order: { status: 'to_pick_up' } } }],
-    ['no data', { value: 1 }],
-    ['data as text', { value: 1, data: 'order' }],
-  ])('an answer with %s registers free and keeps the state', async (_, answer) => {
+    ['an empty order', { value: 1, data: { order: {}, support: { phone: '' } } }],
+  ])('with no card, an answer with %s registers free and keeps the state', async (_, answer) => {
     bed.doubles.orders.activeAnswer = answer as never;
     await bed.record.load();
     expect(bed.state.currentOrder()).toBeNull();
     expect(bed.servicios()).toEqual([1]);
+  });
+
+  it.each([
+    ['value 0', { value: 0, errors: {} }],
+    ['value 2', { value: 2, msg: 'No disponible.' }],
+  ])(
+    'a refusal (%s) keeps the card, says nothing and registers the courier busy',
+    async (_, answer) => {
+      await bed.holdOrder(order());
+      bed.doubles.orders.activeAnswer = answer as never;
+      bed.clearLogs();
+      await bed.record.load({ quiet: true });
+      expect(bed.state.currentOrder()?.id).toBe(501);
+      expect(bed.log()).toEqual([]);
+      expect(bed.servicios()).toEqual([0]);
+    },
+  );
+
+  describe('an answer that cannot tell whether an order is held', () => {
+    const unreadable: [string, unknown][] = [
+      ['data null', { value: 1, data: null }],
+      ['no data', { value: 1 }],
+      ['data as text', { value: 1, data: 'order' }],
+      ['order null', { value: 1, data: { order: null } }],
+      ['an id no path can carry', { value: 1, data: { order: { ...order(), id: 'abc' } } }],
+      ['order a list', { value: 1, data: { order: [order()] } }],
+    ];
+
+    it.each(unreadable)(
+      '(%s) keeps the card, says nothing and sends nothing',
+      async (_, answer) => {
+        await bed.holdOrder(order({ status: 'on_my_way' }));
+        bed.doubles.orders.activeAnswer = answer as never;
+        bed.clearLogs();
+        await bed.record.load({ quiet: true });
+        expect(bed.currentStatus()).toBe('on_my_way');
+        expect(bed.destinationMarker?.removed).toBe(false);
+        expect(bed.log()).toEqual([]);
+        expect(bed.registrations()).toEqual([]);
+      },
+    );
+
+    it.each(unreadable)('(%s) with no card registers nothing either', async (_, answer) => {
+      bed.doubles.orders.activeAnswer = answer as never;
+      await bed.record.load({ quiet: true });
+      expect(bed.state.currentOrder()).toBeNull();
+      expect(bed.registrations()).toEqual([]);
+    });
+  });
+
+  describe('a fetch answered after a newer status of the order', () => {
+    /** A fetch asked now, answered with `answer` once the returned function is called. */
+    function slowFetch(answer: unknown): () => void {
+      let release!: () => void;
+      bed.doubles.orders.getActiveOrder.mockImplementationOnce(
+        () => new Promise((resolve) => (release = () => resolve(answer as never))),
+      );
+      return () => release();
+    }
+
+    it('finding the same order keeps the newer status, and draws and registers it', async () => {
+      await bed.holdOrder(order({ status: 'in_preparation' }));
+      const release = slowFetch({
+        value: 1,
+        data: { order: order({ status: 'in_preparation' }), support: { phone: '0212-NUEVO' } },
+      });
+      const fetching = bed.record.load({ quiet: true });
+      await settle();
+      await bed.statusChange(order({ status: 'to_pick_up' }));
+      bed.clearLogs();
+      release();
+      await fetching;
+      expect(bed.currentStatus()).toBe('to_pick_up');
+      expect(bed.state.orderSupport()?.phone).toBe('0212-NUEVO');
+      expect(bed.servicios()).toEqual([0]);
+    });
+
+    it('finding none is older news: the card stays', async () => {
+      await bed.holdOrder(order({ status: 'in_preparation' }));
+      const release = slowFetch({ value: 1, data: { order: {}, support: { phone: '' } } });
+      const fetching = bed.record.load({ quiet: true });
+      await settle();
+      await bed.statusChange(order({ status: 'to_pick_up' }));
+      bed.clearLogs();
+      release();
+      await fetching;
+      expect(bed.currentStatus()).toBe('to_pick_up');
+      expect(bed.log()).toEqual([]);
+      expect(bed.registrations()).toEqual([]);
+    });
+  });
+
+  it('a resume while the client dialog is open leaves the delivered card to its dialog', async () => {
+    await bed.holdOrder(order({ status: 'on_my_way' }));
+    const delivering = bed.steps.markDelivered();
+    await settle();
+    expect(bed.log().at(-1)).toBe('modal:open client');
+    bed.doubles.orders.holdsNone();
+    bed.clearLogs();
+    bed.doubles.shell.fire('resume');
+    bed.doubles.socket.receive('connected', 'sock-13');
+    await settle();
+    expect(bed.currentStatus()).toBe('delivered');
+    expect(bed.doubles.messages.toasts()).toEqual([]);
+    await bed.doubles.messages.closeModal();
+    await delivering;
+    expect(bed.state.currentOrder()).toBeNull();
   });
 });

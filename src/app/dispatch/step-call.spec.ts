@@ -67,8 +67,11 @@ describe("a step's call, and a step not accepted", () => {
       answer: unknown;
       /** The held order's status when asked, none, or a fetch that fails too. */
       held: Held;
-      /** The order is on the first page of finished orders, delivered. */
+      /** The finished orders list the order, delivered or as told. */
       listedDelivered?: boolean;
+      listedAs?: string;
+      /** How many pages of finished orders are asked. */
+      history?: number;
       status: string | null;
       dialog: string | null;
       toasts: string[];
@@ -149,6 +152,36 @@ describe("a step's call, and a step not accepted", () => {
         toasts: [ORDER_GONE],
       },
       {
+        name: 'a pick-up lost with the order gone asks nothing of the finished orders',
+        step: 'pickup',
+        answer: failedCall(0),
+        held: 'none',
+        status: null,
+        dialog: null,
+        toasts: [ORDER_GONE],
+        history: 0,
+      },
+      {
+        name: "a pick-up whose 500 carries the server's message, the order gone: told it is gone",
+        step: 'pickup',
+        answer: failedCall(500, { value: 5, msg: 'Error interno del servidor.' }),
+        held: 'none',
+        status: null,
+        dialog: null,
+        toasts: [ORDER_GONE],
+      },
+      {
+        name: 'a delivery lost, listed cancelled: not recorded, the card goes',
+        step: 'delivery',
+        answer: failedCall(0),
+        held: 'none',
+        listedAs: 'canceled_by_client',
+        status: null,
+        dialog: null,
+        toasts: [ORDER_GONE],
+        history: 1,
+      },
+      {
         name: 'a delivery lost, the order still on its way: not recorded, the card as it was',
         step: 'delivery',
         answer: failedCall(0),
@@ -169,6 +202,7 @@ describe("a step's call, and a step not accepted", () => {
       else if (row.held === 'fetch fails') orders.activeAnswer = failedCall(0);
       else orders.holds(order({ status: row.held }));
       if (row.listedDelivered) orders.finished(order({ status: 'delivered' }));
+      if (row.listedAs) orders.finished(order({ status: row.listedAs }));
       bed.clearLogs();
       void (row.step === 'pickup' ? bed.steps.markPickedUp() : bed.steps.markDelivered());
       await settle();
@@ -185,6 +219,50 @@ describe("a step's call, and a step not accepted", () => {
         expect(bed.courierMap.pickupMarker).toBeNull();
         expect(bed.servicios()).toEqual([1]);
       }
+      if (row.history !== undefined) expect(orders.getOrders).toHaveBeenCalledTimes(row.history);
+    });
+
+    it('a delivery lost that the finished orders cannot settle keeps the card, to try again', async () => {
+      vi.useFakeTimers();
+      await bed.holdOrder(order({ status: 'on_my_way' }));
+      const orders = bed.doubles.orders;
+      orders.deliveredAnswer = failedCall(0);
+      orders.holdsNone();
+      orders.finishedAnswer = failedCall(502);
+      bed.clearLogs();
+      const delivering = bed.steps.markDelivered();
+      await vi.runAllTimersAsync();
+      await delivering;
+      vi.useRealTimers();
+      expect(bed.currentStatus()).toBe('on_my_way');
+      expect(bed.doubles.messages.modals).toEqual([]);
+      expect(bed.doubles.messages.toasts()).toEqual([ERROR_102]);
+      // Nothing told the service the courier is free.
+      expect(bed.servicios()).toEqual([]);
+      expect(bed.destinationMarker?.removed ?? false).toBe(false);
+    });
+
+    it('a "delivered" message during the delivery call: one client dialog, one notice, no early reset', async () => {
+      await bed.holdOrder(order({ status: 'on_my_way' }));
+      let answer!: (failure: Error) => void;
+      bed.doubles.orders.markDelivered.mockImplementationOnce(
+        () => new Promise((_, reject) => (answer = reject)),
+      );
+      const delivering = bed.steps.markDelivered();
+      await settle();
+      bed.doubles.orders.holdsNone();
+      bed.doubles.orders.finished(order({ status: 'delivered' }));
+      bed.clearLogs();
+      await bed.statusChange({ id: 501, status: 'delivered' });
+      expect(bed.currentStatus()).toBe('on_my_way');
+      answer(failedCall(0));
+      await settle();
+      expect(bed.doubles.messages.modals.map((m) => m.props['segment'])).toEqual(['client']);
+      expect(bed.doubles.messages.toasts()).toEqual([DELIVERY_RECORDED]);
+      expect(bed.currentStatus()).toBe('delivered');
+      await bed.doubles.messages.closeModal();
+      await delivering;
+      expect(bed.state.currentOrder()).toBeNull();
     });
 
     it('a delivery recorded after all joins the finished orders, and its dialog resets the console', async () => {

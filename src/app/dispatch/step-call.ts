@@ -1,14 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { DispatchState } from './dispatch-state';
 import { ServiceRecord } from './service-record';
-import { DELIVERED, STEP_STATUS, Step, sameId, statusOf } from './order-records';
-import {
-  DELIVERY_RECORDED,
-  LOADING_ORDER,
-  ORDER_GONE,
-  PICKUP_RECORDED,
-  WAIT_STEP,
-} from './dispatch-texts';
+import { DELIVERED, STEP_STATUS, Step, sameId, segmentFor, statusOf } from './order-records';
+import { FinishedOrderLookup } from './finished-order-lookup';
+import { DELIVERY_RECORDED, ORDER_GONE, PICKUP_RECORDED, WAIT_STEP } from './dispatch-texts';
 import { ApiResponse, Order, isRecord } from '../api/records';
 import { OrdersApi, StatusStepData } from '../api/orders-api';
 import { CallOutcome, ScreenCalls, answerLost } from '../api/screen-call';
@@ -39,6 +34,7 @@ export class StepCall {
   private readonly calls = inject(ScreenCalls);
   private readonly messages = inject(UiMessages);
   private readonly record = inject(ServiceRecord);
+  private readonly lookup = inject(FinishedOrderLookup);
 
   /**
    * Sends the step; the order at its new status when the service recorded it, else null (the
@@ -63,6 +59,8 @@ export class StepCall {
         whileOverlayUp: async (outcome) => {
           try {
             if (outcome.kind === 'accepted') {
+              // The step is the service's latest word on the order: a fetch still out is older.
+              this.record.orderUpdated();
               updated = this.applyStatus(order, outcome.answer, step);
             } else {
               // Settled behind this overlay, so the button is never back before the verdict.
@@ -100,58 +98,45 @@ export class StepCall {
     const status = told || STEP_STATUS[step];
     const updated: Order = { ...current, status };
     this.state.currentOrder.set(updated);
-    this.state.orderSegment.set(status);
+    this.state.orderSegment.set(segmentFor(status));
     return updated;
   }
 
   /**
    * A step that did not come back accepted: the service's current order says what became of
    * it. The order at its new status when the service recorded the step; otherwise what the
-   * courier is told, the card showing what the service holds.
+   * courier is told, the card showing what the service holds. When the service cannot tell
+   * (no answer, an answer that cannot be read, a delivery the finished orders cannot settle),
+   * the card stays as it was, for the courier to try the step again.
    */
   private async recordedAfterAll(
     order: Order,
     step: Step,
     outcome: Exclude<CallOutcome<StatusStepData>, { kind: 'accepted' }>,
   ): Promise<StepVerdict> {
-    const word = await this.record.ask(false);
-    // The step did not happen: the service's message, or Error 102.
+    const word = await this.record.ask({ settling: true });
+    // The step did not happen, or nothing says it did: the service's message, or Error 102.
     const notDone = { say: outcome.message ?? ERROR_102 };
-    if (word.kind === 'unknown') return notDone;
+    if (word.kind === 'unknown' || word.kind === 'refused') return notDone;
     if (word.kind === 'held' && sameId(word.order.id, order.id)) {
       return statusOf(word.order) === STEP_STATUS[step] ? { recorded: word.order } : notDone;
     }
-    if (word.kind === 'none' && step === 'delivery' && (await this.deliveredAfterAll(order))) {
-      const delivered: Order = { ...order, status: DELIVERED };
-      this.state.currentOrder.set(delivered);
-      this.state.orderSegment.set(DELIVERED);
-      return { recorded: delivered };
+    if (word.kind === 'none' && step === 'delivery') {
+      const check = await this.lookup.wasDelivered(order);
+      if (check === 'unknown') return notDone;
+      if (check === 'delivered') {
+        const delivered: Order = { ...order, status: DELIVERED };
+        this.state.currentOrder.set(delivered);
+        this.state.orderSegment.set(DELIVERED);
+        return { recorded: delivered };
+      }
     }
     // The order is no longer the courier's: the card shows what the service holds instead.
-    if (word.kind === 'held') await this.record.drawHeld(word.order);
-    else this.record.dropOrder();
+    if (word.kind === 'held') {
+      await this.record.drawHeld(word.order);
+    } else {
+      await this.record.noneHeld();
+    }
     return { say: (answerLost(outcome) ? null : outcome.message) ?? ORDER_GONE };
-  }
-
-  /**
-   * Whether the service lists the order among the courier's finished orders, as delivered:
-   * the current order alone cannot tell a delivered order from one taken away.
-   */
-  private async deliveredAfterAll(order: Order): Promise<boolean> {
-    const outcome = await this.calls.run(() => this.orders.getOrders(1), {
-      overlayText: LOADING_ORDER,
-    });
-    if (outcome.kind !== 'accepted') return false;
-    const data: unknown = outcome.answer.data;
-    const page = isRecord(data) && isRecord(data['orders']) ? data['orders']['data'] : null;
-    return (
-      Array.isArray(page) &&
-      page.some(
-        (finished: unknown) =>
-          isRecord(finished) &&
-          sameId(finished['id'], order.id) &&
-          finished['status'] === DELIVERED,
-      )
-    );
   }
 }

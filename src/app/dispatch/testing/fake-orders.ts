@@ -26,7 +26,10 @@ export class FakeOrders implements Partial<OrdersApi> {
   pickupAnswer: Answer<StatusStepData> = { value: 1, data: { order: { status: 'on_my_way' } } };
   deliveredAnswer: Answer<StatusStepData> = { value: 1, data: { order: { status: 'delivered' } } };
   ratingAnswer: Answer<unknown> = { value: 1, msg: 'Gracias por calificar.' };
-  finishedAnswer: Answer<OrdersPageData> = { value: 1, data: { orders: { data: [], total: 0 } } };
+  finishedAnswer: Answer<OrdersPageData> = {
+    value: 1,
+    data: { orders: { data: [], to: null, total: 0 } },
+  };
 
   readonly getActiveOrder = vi.fn(() => reply(this.activeAnswer));
   readonly acceptOffer = vi.fn((_id: number) => reply(this.acceptAnswer));
@@ -45,9 +48,13 @@ export class FakeOrders implements Partial<OrdersApi> {
     this.activeAnswer = { value: 1, data: { order: {}, support: { phone: '' } } };
   }
 
-  /** The first page of finished orders lists these. */
+  /** The finished orders are these, on one page. */
   finished(...orders: Order[]): void {
-    this.finishedAnswer = { value: 1, data: { orders: { data: orders, total: orders.length } } };
+    const to = orders.length || null;
+    this.finishedAnswer = {
+      value: 1,
+      data: { orders: { data: orders, to, total: orders.length } },
+    };
   }
 }
 
