@@ -69,7 +69,12 @@ export class DispatchConsole {
     return this.steps.markDelivered();
   }
 
-  /** A first fix: the current order is fetched. */
+  /** As the screen starts: the current order is asked for at once. */
+  askAhead(): Promise<void> {
+    return this.triggers.askAhead();
+  }
+
+  /** A first fix: the current order is drawn on the map, or fetched again. */
   positionFixed(): Promise<void> {
     return this.triggers.positionFixed();
   }

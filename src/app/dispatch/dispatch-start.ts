@@ -9,9 +9,9 @@ import { Shell } from '../platform/shell';
 
 /**
  * The home screen's start, in the order that keeps its first frame light: as the screen is
- * made, the first position and the map's code are asked for and the flows listen once the
- * platform is ready; once it is drawn, the map is made (its first fix fetches the current
- * order, or shows the location prompt), then the rating dialog's code is fetched.
+ * made, the current order, the first position and the map's code are asked for and the flows
+ * listen once the platform is ready; once it is drawn, the map is made (its first fix draws the
+ * order on it, or shows the location prompt), then the rating dialog's code is fetched.
  */
 @Injectable()
 export class DispatchStart {
@@ -31,6 +31,7 @@ export class DispatchStart {
 
   /** As the screen is made. */
   beforeFirstRender(): void {
+    void this.dispatch.askAhead().catch((e) => errorLog('order', e));
     this.tracker.askAhead();
     this.tracker.setFixHandlers({
       fixed: () => void this.dispatch.positionFixed().catch((e) => errorLog('order', e)),

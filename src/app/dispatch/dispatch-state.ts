@@ -25,6 +25,11 @@ export class DispatchState {
   /** True while the first fetch of the current order has found no answer, and it is retried. */
   readonly awaitingService = signal(false);
   /**
+   * True while the fetch asked as the screen starts is out: nothing yet says whether the
+   * courier holds an order, and the screen says it is loading.
+   */
+  readonly firstAnswerPending = signal(false);
+  /**
    * True while a pick-up or delivery call runs: a second tap sends nothing, and a fetch that
    * answers meanwhile leaves the card to the step, which settles it itself.
    */

@@ -35,6 +35,8 @@ export class FirstFetchRetry {
 
   /** After each fetch: whether the service answered it, and how to fetch again. */
   heard(answered: boolean, fetchAgain: () => Promise<void>): void {
+    // Answered or not, the screen now says what it knows: the order, none, or that it retries.
+    this.state.firstAnswerPending.set(false);
     if (answered) {
       this.answered = true;
       this.state.awaitingService.set(false);

@@ -8,10 +8,10 @@ import { NetworkOverlay } from '../core/network-overlay';
 import { Shell } from '../platform/shell';
 
 /**
- * The moments the home asks the service again what the courier holds: the channel's greeting
- * ("connected"), the network's return, a resume from the background, each first fix, and every
- * entry into the tab but the first. The courier asked for none of these, so none covers the
- * screen with the loading overlay.
+ * The moments the home asks the service what the courier holds: as the screen starts, the
+ * channel's greeting ("connected"), the network's return, a resume from the background, each
+ * first fix after a retry of the location prompt, and every entry into the tab but the first.
+ * The courier asked for none of these, so none covers the screen with the loading overlay.
  */
 @Injectable()
 export class RefetchTriggers {
@@ -24,6 +24,9 @@ export class RefetchTriggers {
   private readonly destroyRef = inject(DestroyRef);
 
   private alive = true;
+  /** The screen's start asked ahead; its first fix then only draws what the answer held. */
+  private askedAhead = false;
+  private fixedOnce = false;
 
   constructor() {
     this.destroyRef.onDestroy(() => (this.alive = false));
@@ -46,9 +49,34 @@ export class RefetchTriggers {
     });
   }
 
-  /** A first fix (at start, or after the location prompt's retry). */
-  positionFixed(): Promise<void> {
-    return this.refetch();
+  /**
+   * As the screen starts, before the map and the realtime channel: a courier who restarts the
+   * app mid-delivery sees the order as soon as the service says so.
+   */
+  async askAhead(): Promise<void> {
+    // Said at once, before the store is read: the first frame must not say "no order".
+    this.state.firstAnswerPending.set(true);
+    if (!(await this.session.getToken())) {
+      // A visitor who has not signed in holds nothing to ask about.
+      this.state.firstAnswerPending.set(false);
+      return;
+    }
+    this.askedAhead = true;
+    await this.refetch();
+  }
+
+  /**
+   * A first fix: the start's one draws the order the answer held (or will hold) on the map,
+   * which only now can frame it; one after the location prompt's retry asks again.
+   */
+  async positionFixed(): Promise<void> {
+    if (this.askedAhead && !this.fixedOnce) {
+      this.fixedOnce = true;
+      this.record.redraw();
+      return;
+    }
+    this.fixedOnce = true;
+    await this.refetch();
   }
 
   /** Every entry into the tab but the first fetches the current order. */

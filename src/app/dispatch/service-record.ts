@@ -163,9 +163,19 @@ export class ServiceRecord {
   async drawHeld(found: Order): Promise<void> {
     const order = this.state.currentOrder();
     if (!order || !sameId(order.id, found.id)) return;
+    this.showOnMap(order);
+    await this.registration.send(0);
+  }
+
+  /** The order on the card, on the map again: once the map can draw it (a first fix). */
+  redraw(): void {
+    const order = this.state.currentOrder();
+    if (order) this.showOnMap(order);
+  }
+
+  private showOnMap(order: Order): void {
     if (statusOf(order) === ON_MY_WAY) this.tracker.showDestination(order);
     else this.tracker.showPickup(order);
-    await this.registration.send(0);
   }
 
   /** The service holds no order for the courier: the card goes, and the courier is free. */

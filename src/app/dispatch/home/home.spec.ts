@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AWAITING_SERVICE_NOTE, Home, NOT_READY_NOTE } from './home';
+import { AWAITING_SERVICE_NOTE, Home, LOADING_NOTE, NOT_READY_NOTE } from './home';
 import { DispatchState } from '../dispatch-state';
 import { DispatchConsole } from '../dispatch-console';
 import {
@@ -11,6 +11,7 @@ import {
 import { errand, order } from '../testing/fixtures';
 import { Order } from '../../api/records';
 import { OfferOnScreen } from '../offer-on-screen';
+import { STORE_KEYS } from '../../core/store-keys';
 
 function textOf(element: Element): string {
   const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
@@ -86,6 +87,34 @@ describe('dispatch screen', () => {
     expect(text()).toContain('Aún no tienes ordenes para entregar.');
     expect(cards()).toEqual([]);
   });
+  it('until the service has answered, says it is loading where the card or the empty state goes', async () => {
+    state.firstAnswerPending.set(true);
+    await fixture.whenStable();
+    expect(root().querySelector('.order-placeholder[role="status"]')?.textContent).toContain(
+      LOADING_NOTE,
+    );
+    expect(text()).not.toContain('Aún no tienes ordenes');
+    await show({ order: order(), segment: 'to_pick_up' });
+    expect(root().querySelector('.order-placeholder')).toBeNull();
+  });
+
+  it.each([
+    ['a signed-in courier', 'tok-1', 1],
+    ['a visitor without a token', null, 0],
+  ])(
+    'asks, for %s, for the current order as it is made, before its map',
+    async (_, token, asked) => {
+      if (token) doubles.store.data.set(STORE_KEYS.token, token);
+      const fetches = () => doubles.orders.getActiveOrder.mock.calls.length;
+      const [before, maps] = [fetches(), doubles.maps.maps.length];
+      const another = TestBed.createComponent(Home);
+      await settle();
+      expect(fetches()).toBe(before + asked);
+      expect(doubles.maps.maps).toHaveLength(maps);
+      another.destroy();
+    },
+  );
+
   it('while the current order cannot be fetched, says it retries in place of the empty state', async () => {
     state.awaitingService.set(true);
     await fixture.whenStable();

@@ -52,6 +52,9 @@ export type OrderStep = 'pickup' | 'delivery' | null;
 export const NOT_READY_NOTE =
   '*El pedido aún no está listo para la entrega, Primero el establecimiento debe indicar que está listo para recoger.';
 
+/** Shown where the order card or the empty state will be, until the service has answered. */
+export const LOADING_NOTE = 'Cargando…';
+
 /** Shown in place of the empty state while the current order cannot be fetched yet. */
 export const AWAITING_SERVICE_NOTE = 'Sin respuesta del servidor. Reintentando...';
 
@@ -100,6 +103,7 @@ export class Home {
 
   protected readonly notReadyNote = NOT_READY_NOTE;
   protected readonly awaitingServiceNote = AWAITING_SERVICE_NOTE;
+  protected readonly loadingNote = LOADING_NOTE;
   protected readonly orderView = computed(() => {
     const order = this.state.currentOrder();
     return order ? orderCardView(order) : null;
