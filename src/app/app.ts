@@ -63,9 +63,7 @@ export class AppComponent {
     // A stored user whose token is gone has been signed out at start: say why.
     this.users.sessionLost
       .pipe(takeUntilDestroyed(destroyRef))
-      .subscribe(() =>
-        this.messages.toast(SESSION_ENDED).catch((failure) => errorLog('notice', failure)),
-      );
+      .subscribe(() => void this.messages.toast(SESSION_ENDED).catch((f) => errorLog('notice', f)));
     // A photo change that the system ended the app in the middle of goes on in the profile.
     destroyRef.onDestroy(
       inject(CameraPicker).onRestoredPicture((restored) => void this.resumePhotoChange(restored)),

@@ -1,13 +1,7 @@
 import type { RestoredListenerEvent } from '@capacitor/app';
 import * as plugin from '@capacitor/camera';
-import {
-  cameraOptions,
-  libraryOptions,
-  photoAddress,
-  pictureAddress,
-  restorableCameraOptions,
-  restoredPicture,
-} from './camera-capacitor';
+import { cameraOptions, libraryOptions, pictureAddress } from './camera-capacitor';
+import { photoAddress, restorableCameraOptions, restoredPicture } from './camera-restorable';
 
 describe('picture options', () => {
   it.each([

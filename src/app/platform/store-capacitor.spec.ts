@@ -23,8 +23,7 @@ function phoneStores() {
       if (!faults.loseWrites) secrets.set(key, value);
       return { value: true };
     },
-    remove: async ({ key }: { key: string }) =>
-      secrets.delete(key) ? { value: true } : missing(),
+    remove: async ({ key }: { key: string }) => (secrets.delete(key) ? { value: true } : missing()),
     clear: async () => {
       secrets.clear();
       return { value: true };
@@ -32,8 +31,7 @@ function phoneStores() {
   };
   const plain = {
     get: async ({ key }: { key: string }) => ({ value: preferences.get(key) ?? null }),
-    set: async ({ key, value }: { key: string; value: string }) =>
-      void preferences.set(key, value),
+    set: async ({ key, value }: { key: string; value: string }) => void preferences.set(key, value),
     remove: async ({ key }: { key: string }) => void preferences.delete(key),
     clear: async () => preferences.clear(),
   };
