@@ -94,6 +94,15 @@ describe('route guards', () => {
     expect(await guard(GuestGuard)).toBe(true);
   });
 
+  it('looks at the stored session again after a store that could not be read', async () => {
+    doubles.store.data.set(STORE_KEYS.user, { id: 1 });
+    doubles.store.data.set(STORE_KEYS.token, 'token-1');
+    doubles.store.failNext('get');
+    expect(await guard(GuestGuard)).toBe(true);
+    expect(url(await guard(GuestGuard))).toBe('/tabs/home');
+    expect(doubles.store.data.size).toBe(2);
+  });
+
   it('keeps a visitor out of the orders tab when the store cannot be read', async () => {
     doubles.store.failNext('get');
     expect(url(await guard(TabsGuard, { signedOutRedirect: '/tabs/auth-orders' }))).toBe(
