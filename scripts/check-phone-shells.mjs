@@ -398,7 +398,7 @@ check(
     [
       /compileSdk\s*=\s*rootProject\.ext\.compileSdkVersion/,
       /minSdkVersion\s+rootProject\.ext\.minSdkVersion/,
-      /targetSdkVersion\s+rootProject\.ext\.targetSdkVersion/,
+      /targetSdk\s*=\s*rootProject\.ext\.targetSdkVersion/,
     ].every((pattern) => pattern.test(appBuildGradle)) || 'android/app/build.gradle sets its own',
 );
 check('android: a resize or a density change does not reload the web view', () => {
