@@ -10,7 +10,7 @@ const { builtinsRules, supportMatrix } = require('./scripts/lib/support-matrix.c
 const matrix = supportMatrix();
 
 /** The packages whose exports are Capacitor plugin proxies. */
-const PLUGIN_PACKAGE = '/^(@capacitor|@capawesome[\\w-]*|@aparajita)\\/|^capacitor-/';
+const PLUGIN_PACKAGE = '/^(@capacitor|@capawesome[\\w-]*)\\/|^capacitor-/';
 /** The toolkit's Angular bindings that are also form controls (each extends its value accessor). */
 const FORM_CONTROL_BINDINGS = [
   'checkbox',

@@ -65,7 +65,7 @@ test.describe('a web view too old for the app', () => {
     test.use({
       viewport: { width: 320, height: 568 },
       userAgent:
-        'Mozilla/5.0 (Linux; Android 7.0; SM-J330F Build/NRD90M; wv) AppleWebKit/537.36 ' +
+        'Mozilla/5.0 (Linux; Android 8.0.0; SM-G950F Build/R16NW; wv) AppleWebKit/537.36 ' +
         '(KHTML, like Gecko) Version/4.0 Chrome/69.0.3497.100 Mobile Safari/537.36',
     });
 

@@ -8,6 +8,8 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['test/**/*.test.ts'],
+    // Each test ends with no event sent against the realtime document.
+    setupFiles: ['test/support/setup.ts'],
     testTimeout: 15000,
     hookTimeout: 15000,
   },

@@ -2,11 +2,12 @@
 // and registers the plugins, then the synced files, the manifest and Info.plist are read back.
 // Run: node scripts/check-phone-shells.mjs (builds www/ first when it holds no build).
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { reportChecks } from './lib/checklist.mjs';
 import { adaptiveIconProblems, placeholderImages, templateImages } from './lib/launcher-images.mjs';
 import matrixModule from './lib/support-matrix.cjs';
+import { projectVersions, storeVersions } from './phone-versions.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const path = (...parts) => join(root, ...parts);
@@ -19,17 +20,14 @@ const BRAND_COLOUR = '#283073';
 const ANDROID_MAIN = 'android/app/src/main';
 const IOS_APP = 'ios/App/App';
 
-// What the app asks of Android: the position while in use, the profile photo, push notices,
-// the foreground notice around the camera, and the network state.
+// What the app asks of Android: the position while in use, the profile photo, push notices and
+// the network state.
 const ANDROID_PERMISSIONS = [
   ['ACCESS_FINE_LOCATION'],
   ['ACCESS_COARSE_LOCATION'],
   ['CAMERA'],
   ['READ_EXTERNAL_STORAGE', { 'android:maxSdkVersion': '32' }],
   ['POST_NOTIFICATIONS'],
-  ['FOREGROUND_SERVICE'],
-  ['FOREGROUND_SERVICE_CAMERA'],
-  ['WAKE_LOCK'],
   ['ACCESS_NETWORK_STATE'],
   ['INTERNET'],
   ['VIBRATE'],
@@ -46,10 +44,31 @@ const IOS_USAGE_TEXTS = [
 ];
 const IOS_QUERY_SCHEMES = ['comgooglemaps', 'maps', 'googlemaps'];
 
-const FOREGROUND_SERVICE = 'io.capawesome.capacitorjs.plugins.foregroundservice';
+// The platform levels of Capacitor 9's project template (Android 8.0 at least, Android 17's SDK).
+const ANDROID_SDK = { minSdkVersion: 26, compileSdkVersion: 37, targetSdkVersion: 37 };
 
-// The platform levels of Capacitor 8: Google Play takes only apps that target Android 16.
-const ANDROID_SDK = { minSdkVersion: 24, compileSdkVersion: 36, targetSdkVersion: 36 };
+// What the app collects, for the App Store's privacy report: the position, the courier's contact
+// details and photo, and the ids of the courier and the phone.
+const IOS_COLLECTED_DATA = [
+  'PreciseLocation',
+  'Name',
+  'EmailAddress',
+  'PhoneNumber',
+  'PhotosorVideos',
+  'UserID',
+  'DeviceID',
+].map((type) => `NSPrivacyCollectedDataType${type}`);
+
+// The APIs Apple asks a reason for, by the names that call them in Swift or Objective-C sources.
+const REQUIRED_REASON_APIS = {
+  NSPrivacyAccessedAPICategoryUserDefaults: /\b(NS)?UserDefaults\b/,
+  NSPrivacyAccessedAPICategoryFileTimestamp:
+    /\b(NSFileCreationDate|NSFileModificationDate|creationDateKey|contentModificationDateKey|getattrlist|attributesOfItem)\b/,
+  NSPrivacyAccessedAPICategorySystemBootTime: /\b(systemUptime|mach_absolute_time)\b/,
+  NSPrivacyAccessedAPICategoryDiskSpace:
+    /\b(volumeAvailableCapacity\w*|NSFileSystemFreeSize|NSFileSystemSize|systemFreeSize|statfs)\b/,
+  NSPrivacyAccessedAPICategoryActiveKeyboards: /\bactiveInputModes\b/,
+};
 
 // The phones of .browserslistrc, which the web build is made for: the iOS project is built for
 // its oldest iOS, and every Android the app installs on must be able to update its web view to
@@ -82,6 +101,36 @@ function capacitorPlugins() {
     plugins.push({ name, android: native.android?.src, ios: native.ios?.src });
   }
   return plugins;
+}
+
+/** The Swift and Objective-C sources under a folder, as text. */
+function nativeSources(folder) {
+  if (!existsSync(folder)) return [];
+  return readdirSync(folder, { recursive: true })
+    .filter((file) => /\.(swift|m|mm|h)$/.test(file))
+    .map((file) => readFileSync(join(folder, file), 'utf8'));
+}
+
+/**
+ * The required-reason API categories an iOS plugin needs in the app's privacy manifest: those
+ * its README names (with the reason it recommends) and those its sources call.
+ */
+function requiredReasons(plugin) {
+  const folder = path('node_modules', plugin.name);
+  const needs = new Map();
+  const readme = existsSync(join(folder, 'README.md'))
+    ? read('node_modules', plugin.name, 'README.md')
+    : '';
+  for (const match of readme.matchAll(
+    /required dictionary key is \[?(NSPrivacyAccessedAPICategory\w+)[\s\S]*?recommended reason is \[?([0-9A-F]{4}\.\d)/g,
+  )) {
+    needs.set(match[1], match[2]);
+  }
+  const sources = nativeSources(join(folder, plugin.ios)).join('\n');
+  for (const [category, calls] of Object.entries(REQUIRED_REASON_APIS)) {
+    if (calls.test(sources) && !needs.has(category)) needs.set(category, null);
+  }
+  return needs;
 }
 
 /** The attributes of every `<tag ...>` element of an XML text, comments left out. */
@@ -187,6 +236,12 @@ function decode(text) {
 
 // ---------------------------------------------------------------------------------------------
 
+// The versions as committed, before the sync below writes package.json's into the projects.
+const committedVersions = projectVersions(
+  read('android', 'app', 'build.gradle'),
+  read('ios', 'App', 'App.xcodeproj', 'project.pbxproj'),
+);
+
 if (!existsSync(path('www', 'index.html'))) run('npm', ['run', 'build']);
 run('npx', ['cap', 'sync']);
 
@@ -205,6 +260,9 @@ const pbxproj = read('ios', 'App', 'App.xcodeproj', 'project.pbxproj');
 const appBuildGradle = read('android', 'app', 'build.gradle');
 const pluginBuildGradle = read('android', 'app', 'capacitor.build.gradle');
 const infoPlist = parsePlist(read(IOS_APP, 'Info.plist'));
+const privacy = existsSync(path(IOS_APP, 'PrivacyInfo.xcprivacy'))
+  ? parsePlist(read(IOS_APP, 'PrivacyInfo.xcprivacy'))
+  : {};
 const podfilePath = path('ios', 'App', 'Podfile');
 const spmPath = path('ios', 'App', 'CapApp-SPM', 'Package.swift');
 const iosPluginList = existsSync(podfilePath)
@@ -293,22 +351,15 @@ for (const [name, attributes = {}] of ANDROID_PERMISSIONS) {
 check('android: no background location', () =>
   granted('ACCESS_BACKGROUND_LOCATION') ? 'ACCESS_BACKGROUND_LOCATION is requested' : true,
 );
-check('android: the foreground service is declared for the camera', () => {
-  const service = elements(manifest, 'service').find(
-    (entry) => entry['android:name'] === `${FOREGROUND_SERVICE}.AndroidForegroundService`,
+// A foreground service of type camera only to keep the app alive behind the system's camera is
+// no use Google Play accepts for that type: the camera's answer outlives the app instead.
+check('android: no camera-type foreground service', () => {
+  const camera = elements(manifest, 'service').filter((entry) =>
+    (entry['android:foregroundServiceType'] ?? '').split('|').includes('camera'),
   );
-  if (!service) return 'service missing';
-  const types = (service['android:foregroundServiceType'] ?? '').split('|');
-  return types.includes('camera') || `foregroundServiceType is ${types.join('|') || 'unset'}`;
+  if (camera.length) return `${camera.map((entry) => entry['android:name']).join(', ')} declared`;
+  return granted('FOREGROUND_SERVICE_CAMERA') ? 'FOREGROUND_SERVICE_CAMERA is requested' : true;
 });
-check(
-  'android: the foreground service button receiver is declared',
-  () =>
-    elements(manifest, 'receiver').some(
-      (entry) =>
-        entry['android:name'] === `${FOREGROUND_SERVICE}.NotificationActionBroadcastReceiver`,
-    ) || 'receiver missing',
-);
 const queries = manifest.match(/<queries>([\s\S]*?)<\/queries>/)?.[1] ?? '';
 for (const scheme of ANDROID_QUERY_SCHEMES) {
   check(
@@ -326,7 +377,7 @@ for (const name of ANDROID_QUERY_PACKAGES) {
       'not in <queries>',
   );
 }
-check('android: drawable/fsicon is a vector drawable', () => {
+check("android: push notices' icon, drawable/fsicon, is a vector drawable", () => {
   const file = `${ANDROID_MAIN}/res/drawable/fsicon.xml`;
   if (!existsSync(path(file))) return 'missing';
   return /<vector\b/.test(read(file)) || 'not a <vector>';
@@ -347,7 +398,7 @@ check(
     [
       /compileSdk\s*=\s*rootProject\.ext\.compileSdkVersion/,
       /minSdkVersion\s+rootProject\.ext\.minSdkVersion/,
-      /targetSdkVersion\s+rootProject\.ext\.targetSdkVersion/,
+      /targetSdk\s*=\s*rootProject\.ext\.targetSdkVersion/,
     ].every((pattern) => pattern.test(appBuildGradle)) || 'android/app/build.gradle sets its own',
 );
 check('android: a resize or a density change does not reload the web view', () => {
@@ -401,6 +452,58 @@ check('android: the build applies Firebase only when google-services.json is the
   return /\}\s*catch\s*\(Exception e\)/.test(appBuildGradle.slice(apply)) || 'no catch after it';
 });
 
+check(
+  'android: release signing comes from keystore.properties or the environment, never the repository',
+  () => {
+    if (!appBuildGradle.includes("rootProject.file('keystore.properties')")) {
+      return 'android/app/build.gradle does not read keystore.properties';
+    }
+    const variables = ['STORE_FILE', 'STORE_PASSWORD', 'KEY_ALIAS', 'KEY_PASSWORD'];
+    const missing = variables.filter((name) => !appBuildGradle.includes(`'TUVEL_RELEASE_${name}'`));
+    if (missing.length) return `no environment variable for ${missing.join(', ')}`;
+    if (!/signingConfig = signingConfigs\.release/.test(appBuildGradle)) {
+      return 'the release build type does not sign with it';
+    }
+    const ignored = read('android', '.gitignore')
+      .split('\n')
+      .map((line) => line.trim());
+    const unignored = ['keystore.properties', '*.jks', '*.keystore'].filter(
+      (p) => !ignored.includes(p),
+    );
+    if (unignored.length) return `android/.gitignore does not ignore ${unignored.join(', ')}`;
+    const tracked =
+      spawnSync('git', ['ls-files', 'android'], { cwd: root, encoding: 'utf8' }).stdout ?? '';
+    const committed = tracked
+      .split('\n')
+      .filter((file) => /keystore\.properties$|\.(jks|keystore)$/.test(file));
+    return committed.length === 0 || `committed: ${committed.join(', ')}`;
+  },
+);
+
+// One version: package.json's, in both projects as committed (the sync writes it in).
+const versions = storeVersions(readJson('package.json').version);
+for (const [platform, said] of Object.entries(committedVersions)) {
+  check(
+    `${platform}: version ${versions.name}, build ${versions.code}, as package.json says`,
+    () => {
+      const names = [...new Set(said.name)];
+      const codes = [...new Set(said.code)];
+      if (names.length !== 1 || names[0] !== versions.name)
+        return `version ${names.join(', ') || 'none'}`;
+      if (codes.length !== 1 || codes[0] !== String(versions.code))
+        return `build ${codes.join(', ') || 'none'}`;
+      return true;
+    },
+  );
+}
+check(
+  'the versions are written in on every `cap copy` and `cap sync`',
+  () =>
+    readJson('package.json').scripts?.['capacitor:copy:before'] ===
+      'node scripts/phone-versions.mjs' ||
+    'package.json has no capacitor:copy:before running scripts/phone-versions.mjs',
+);
+
 // One matrix: .browserslistrc, the Android and iOS projects and the README agree.
 check('.browserslistrc names the Android web view (Chrome) and iOS', () =>
   IOS_DEPLOYMENT_TARGET && OLDEST_WEB_VIEW ? true : `it names ${matrix.browsers.join(', ')}`,
@@ -448,24 +551,139 @@ check(`ios: deployment target ${IOS_DEPLOYMENT_TARGET} in the project and the Po
   const podfile = readFileSync(podfilePath, 'utf8').match(/platform :ios, '([\d.]+)'/)?.[1];
   return podfile === IOS_DEPLOYMENT_TARGET || `Podfile sets ${podfile}`;
 });
-// Capacitor 8.5 and later run the web view in a UIScene (Xcode 27 requires it).
-check('ios: the web view runs in a scene whose delegate is built into the app', () => {
-  const scene =
-    infoPlist.UIApplicationSceneManifest?.UISceneConfigurations
-      ?.UIWindowSceneSessionRoleApplication?.[0];
-  if (scene?.UISceneDelegateClassName !== '$(PRODUCT_MODULE_NAME).SceneDelegate') {
-    return 'Info.plist has no scene manifest with SceneDelegate';
+// Capacitor 9's template: a SwiftUI app holds the web view, in a scene (Xcode 27 requires one).
+check(
+  'ios: the SwiftUI app hosts the web view in a scene whose delegate is built into the app',
+  () => {
+    for (const file of [
+      'App.swift',
+      'CapacitorView.swift',
+      'AppDelegate.swift',
+      'SceneDelegate.swift',
+    ]) {
+      if (!existsSync(path(IOS_APP, file))) return `${file} missing`;
+      if (!pbxproj.includes(`${file} in Sources`)) return `${file} is not compiled`;
+    }
+    const app = read(IOS_APP, 'App.swift');
+    if (!/@main\b/.test(app) || !/CapacitorView\(\)/.test(app))
+      return 'App.swift does not start on CapacitorView';
+    if (!/@UIApplicationDelegateAdaptor\(AppDelegate\.self\)/.test(app))
+      return 'App.swift has no AppDelegate';
+    if (!/CAPBridgeViewController\(\)/.test(read(IOS_APP, 'CapacitorView.swift'))) {
+      return 'CapacitorView.swift does not make the bridge view controller';
+    }
+    if (
+      !/configuration\.delegateClass = SceneDelegate\.self/.test(read(IOS_APP, 'AppDelegate.swift'))
+    ) {
+      return 'AppDelegate.swift does not hand scenes to SceneDelegate';
+    }
+    // A storyboard would make a second, idle web view beside SwiftUI's.
+    const scenes = infoPlist.UIApplicationSceneManifest?.UISceneConfigurations;
+    if (infoPlist.UIMainStoryboardFile || scenes)
+      return 'Info.plist still names a storyboard or a scene configuration';
+    return !existsSync(path(IOS_APP, 'Base.lproj', 'Main.storyboard')) || 'Main.storyboard is left';
+  },
+);
+check('ios: Spanish is the development region, with the app name and usage texts localised', () => {
+  if (!/developmentRegion = es;/.test(pbxproj))
+    return 'project.pbxproj: developmentRegion is not es';
+  if (!/knownRegions = \(\s*es,/.test(pbxproj)) return 'project.pbxproj: es is not a known region';
+  if (infoPlist.CFBundleDevelopmentRegion !== 'es') {
+    return `CFBundleDevelopmentRegion is ${infoPlist.CFBundleDevelopmentRegion}`;
   }
-  // The delegate makes the window itself; a storyboard would add a second, idle web view.
-  if (scene.UISceneStoryboardFile) return 'the scene also loads a storyboard';
-  if (!existsSync(path(IOS_APP, 'SceneDelegate.swift'))) return 'SceneDelegate.swift missing';
-  if (!/SceneDelegate\.swift in Sources/.test(pbxproj))
-    return 'SceneDelegate.swift is not compiled';
-  return (
-    /config\.delegateClass = SceneDelegate\.self/.test(read(IOS_APP, 'AppDelegate.swift')) ||
-    'AppDelegate.swift does not hand scenes to SceneDelegate'
+  const file = `${IOS_APP}/es.lproj/InfoPlist.strings`;
+  if (!existsSync(path(file))) return `${file} missing`;
+  if (
+    !pbxproj.includes('InfoPlist.strings in Resources') ||
+    !pbxproj.includes('path = es.lproj/InfoPlist.strings;')
+  ) {
+    return 'es.lproj/InfoPlist.strings is not a resource of the app';
+  }
+  const strings = Object.fromEntries(
+    [...read(file).matchAll(/^"(\w+)"\s*=\s*"((?:[^"\\]|\\.)*)";$/gm)].map((m) => [m[1], m[2]]),
   );
+  const keys = [
+    'CFBundleDisplayName',
+    ...IOS_USAGE_TEXTS,
+    'NSLocationAlwaysAndWhenInUseUsageDescription',
+  ];
+  const wrong = keys.filter(
+    (key) => !strings[key] || (infoPlist[key] && strings[key] !== infoPlist[key]),
+  );
+  return wrong.length === 0 || `missing or unlike Info.plist: ${wrong.join(', ')}`;
 });
+check('ios: iPhone only, on arm64', () => {
+  const families = [...pbxproj.matchAll(/TARGETED_DEVICE_FAMILY = ([^;]+);/g)].map((m) => m[1]);
+  if (families.length !== 2 || families.some((family) => family !== '1')) {
+    return `TARGETED_DEVICE_FAMILY ${families.join(', ') || 'unset'}`;
+  }
+  const ipad = Object.keys(infoPlist).filter((key) => key.endsWith('~ipad'));
+  if (ipad.length) return `Info.plist keeps ${ipad.join(', ')}`;
+  const capabilities = infoPlist.UIRequiredDeviceCapabilities ?? [];
+  return !capabilities.includes('armv7') || 'UIRequiredDeviceCapabilities names armv7';
+});
+check(
+  "ios: no encryption beyond the system's (ITSAppUsesNonExemptEncryption false)",
+  () =>
+    infoPlist.ITSAppUsesNonExemptEncryption === false ||
+    `it is ${infoPlist.ITSAppUsesNonExemptEncryption}`,
+);
+check('ios: the privacy manifest is a resource of the app, with no tracking', () => {
+  const file = `${IOS_APP}/PrivacyInfo.xcprivacy`;
+  if (!existsSync(path(file))) return `${file} missing`;
+  if (!pbxproj.includes('PrivacyInfo.xcprivacy in Resources')) return 'not copied into the app';
+  if (privacy.NSPrivacyTracking !== false) return 'NSPrivacyTracking is not false';
+  return (privacy.NSPrivacyTrackingDomains ?? []).length === 0 || 'it names tracking domains';
+});
+check("ios: the privacy manifest declares what the app collects, for the courier's account", () => {
+  const declared = new Map(
+    (privacy.NSPrivacyCollectedDataTypes ?? []).map((entry) => [
+      entry.NSPrivacyCollectedDataType,
+      entry,
+    ]),
+  );
+  const problems = [];
+  for (const type of IOS_COLLECTED_DATA) {
+    const entry = declared.get(type);
+    if (!entry) problems.push(`${type} missing`);
+    else if (entry.NSPrivacyCollectedDataTypeLinked !== true) problems.push(`${type} not linked`);
+    else if (entry.NSPrivacyCollectedDataTypeTracking !== false)
+      problems.push(`${type} for tracking`);
+    else if (!(entry.NSPrivacyCollectedDataTypePurposes ?? []).length)
+      problems.push(`${type} without purpose`);
+  }
+  return problems.length === 0 || problems.join('; ');
+});
+const reasons = new Map(
+  (privacy.NSPrivacyAccessedAPITypes ?? []).map((entry) => [
+    entry.NSPrivacyAccessedAPIType,
+    entry.NSPrivacyAccessedAPITypeReasons ?? [],
+  ]),
+);
+const appSources = { name: 'the app', needs: new Map() };
+for (const [category, calls] of Object.entries(REQUIRED_REASON_APIS)) {
+  if (nativeSources(path(IOS_APP)).some((source) => calls.test(source)))
+    appSources.needs.set(category, null);
+}
+for (const { name, needs } of [
+  appSources,
+  ...plugins
+    .filter((plugin) => plugin.ios)
+    .map((plugin) => ({ name: plugin.name, needs: requiredReasons(plugin) })),
+]) {
+  for (const [category, reason] of needs) {
+    check(
+      `ios: the privacy manifest gives ${name}'s reason for ${category.replace('NSPrivacyAccessedAPICategory', '')}`,
+      () => {
+        const given = reasons.get(category);
+        if (!given?.length) return `${category} is not in PrivacyInfo.xcprivacy`;
+        return (
+          !reason || given.includes(reason) || `reason ${reason} missing (has ${given.join(', ')})`
+        );
+      },
+    );
+  }
+}
 for (const scheme of IOS_QUERY_SCHEMES) {
   check(
     `ios: LSApplicationQueriesSchemes holds ${scheme}`,

@@ -37,9 +37,9 @@ for (const platform of PLATFORMS) {
       expect(seen.platform).toBe(platform);
       expect(seen.native).toBe(true);
       expect(seen.plugins).toEqual(
-        expect.arrayContaining(['App', 'Geolocation', 'SecureStorage', 'NativeSettings']),
+        expect.arrayContaining(['App', 'Geolocation', 'SecureStoragePlugin', 'NativeSettings']),
       );
-      expect(seen.plugins.includes('ForegroundService')).toBe(platform === 'android');
+      expect(seen.plugins).not.toContain('ForegroundService');
       expect(seen.watch).toEqual({ name: 'watchPosition', rtype: 'callback' });
       expect(seen.listener).toEqual({ name: 'addListener' });
     });

@@ -66,7 +66,7 @@ for (const platform of PLATFORMS) {
       });
     }
 
-    for (const failing of ['SecureStorage.internalSetItem', 'Preferences.set']) {
+    for (const failing of ['SecureStoragePlugin.set', 'Preferences.set']) {
       test(`a sign-in whose store fails (${failing}) says so, keeps nothing, and the next works`, async ({
         page,
         phone,
@@ -87,7 +87,7 @@ for (const platform of PLATFORMS) {
       });
     }
 
-    for (const failing of ['Preferences.get', 'SecureStorage.internalGetItem']) {
+    for (const failing of ['Preferences.get', 'SecureStoragePlugin.get']) {
       test(`a store read failing at start-up (${failing}) still opens the app, splash hidden`, async ({
         page,
         phone,

@@ -76,11 +76,16 @@ export interface PhoneState {
   pushRegistration: { value: string } | { error: string } | null;
   /** What the camera or photo library gives: a picture, or the courier cancels. */
   picture: 'photo' | 'cancel';
+  /**
+   * The answer of a plugin call whose app the system ended before it came, as Capacitor keeps
+   * it for the next launch (Android): the App plugin hands it to the first `appRestoredResult`
+   * listener of the new page, once.
+   */
+  restoredResult: Options | null;
   /** URL prefixes of the apps installed on the phone (for AppLauncher), the dialler's "tel:" too. */
   installedApps: string[];
   splashHidden: boolean;
   statusBar: { style?: string; color?: string };
-  foregroundNotice: Options | null;
   preferences: Map<string, string>;
   secureStorage: Map<string, string>;
 }
@@ -103,10 +108,10 @@ export function initialState(platform: PhonePlatform): PhoneState {
     network: { connected: true, connectionType: 'wifi' },
     pushRegistration: { value: `${platform}-push-token-0001` },
     picture: 'photo',
+    restoredResult: null,
     installedApps: ['https://www.google.com/maps', 'https://maps.apple.com', 'tel:'],
     splashHidden: false,
     statusBar: {},
-    foregroundNotice: null,
     preferences: new Map(),
     secureStorage: new Map(),
   };
@@ -114,8 +119,6 @@ export function initialState(platform: PhonePlatform): PhoneState {
 
 const BINDING = 'emulatedPhoneNative';
 const DELIVER = 'emulatedPhoneDeliver';
-/** Prefix of every key the secure storage plugin keeps, as the plugin writes it. */
-export const SECURE_KEY_PREFIX = 'capacitor-storage_';
 /** The picture the camera "takes", served where the phone's web view serves its files. */
 const PICTURE_FILE = join(__dirname, '..', '..', 'public', 'assets', 'images', 'user.png');
 export const PICTURE_PATH = '/_capacitor_file_/data/user/0/app/cache/picture-0001.png';
@@ -124,7 +127,7 @@ function bridgeSource(platform: PhonePlatform): string {
   const file =
     platform === 'android'
       ? ['@capacitor/android', 'capacitor/src/main/assets/native-bridge.js']
-      : ['@capacitor/ios', 'Capacitor/Capacitor/assets/native-bridge.js'];
+      : ['@capacitor/ios', 'Sources/Capacitor/assets/native-bridge.js'];
   return readFileSync(join(dirname(require.resolve(`${file[0]}/package.json`)), file[1]), 'utf8');
 }
 
@@ -290,10 +293,23 @@ export class EmulatedPhone {
   /** Stores the courier's session the way the app's sign-in leaves it on a phone. */
   storeSession(session: { token: string; user: unknown }): void {
     this.state.preferences.set(USER_STORE_KEY, JSON.stringify(session.user));
-    this.state.secureStorage.set(
-      SECURE_KEY_PREFIX + TOKEN_STORE_KEY,
-      JSON.stringify(session.token),
-    );
+    this.state.secureStorage.set(TOKEN_STORE_KEY, JSON.stringify(session.token));
+  }
+
+  /**
+   * The system ends the app while the held call of `Plugin.method` (the camera in front) is
+   * open, and the call's answer comes to the native side afterwards: Capacitor keeps it for the
+   * next launch, and the app starts again at its first page.
+   */
+  async endAppBehind(pluginMethod: string): Promise<void> {
+    const [call] = this.held.get(pluginMethod) ?? [];
+    if (!call) throw new Error(`no call of ${pluginMethod} is held`);
+    this.held.delete(pluginMethod);
+    const result = await this.answer(call);
+    if (!result) throw new Error(`${pluginMethod} gave no answer to keep`);
+    const { pluginId, methodName, success, data, error } = result;
+    this.state.restoredResult = { pluginId, methodName, success, data: data ?? null, error };
+    await this.page.goto('/');
   }
 
   /** The next call of `Plugin.method` fails with this error (a plugin that throws). */

@@ -9,6 +9,9 @@ import {
   type PhonePlatform,
 } from './emulated-phone';
 
+/** How the secure storage plugin refuses a key it does not hold, on both platforms. */
+const SECRET_NOT_FOUND = 'Item with given key does not exist';
+
 /*
  * The scripted native side: one table per plugin the app uses, with the methods its native
  * code announces and what each answers on a phone. A method listed without an answer is
@@ -36,6 +39,22 @@ const pictureResult = (phone: EmulatedPhone) => ({
   saved: false,
 });
 const done: Answer = () => ({});
+
+/** The camera plugin's older call's answer for the same picture, as a file. */
+const photoResult = (phone: EmulatedPhone) => ({
+  format: 'jpeg',
+  path: `file://${PICTURE_PATH.replace('/_capacitor_file_', '')}`,
+  webPath: phone.serverUrl + PICTURE_PATH,
+  exif: {},
+  saved: false,
+});
+
+/** The camera asks for its permission before it opens, and refuses without it. */
+function cameraAllowed(phone: EmulatedPhone, refusal: NativeError): void {
+  const { permissions, answers } = phone.state;
+  permissions.camera = ask(permissions.camera, answers.camera);
+  if (permissions.camera !== 'granted') throw refusal;
+}
 
 /** The base plugin's listener methods, kept by the native side until the page removes them. */
 const listeners: Record<string, MethodScript> = {
@@ -104,10 +123,6 @@ function fix(phone: EmulatedPhone, options: Options): Options {
   return phone.positionRecord();
 }
 
-function storedKeys(store: Map<string, string>, prefix: string): string[] {
-  return [...store.keys()].filter((key) => key.startsWith(prefix));
-}
-
 function installed(phone: EmulatedPhone, url: unknown): boolean {
   return phone.state.installedApps.some((prefix) => String(url).startsWith(prefix));
 }
@@ -117,6 +132,19 @@ export const NATIVE_PLUGINS: Record<string, PluginScript> = {
     platforms: BOTH,
     methods: {
       ...listeners,
+      // Capacitor keeps a restored result until the page listens for it, then hands it over.
+      addListener: {
+        rtype: 'none',
+        answer: (phone, options, call) => {
+          phone.keep(call, 'listener');
+          const restored = phone.state.restoredResult;
+          if (options['eventName'] === 'appRestoredResult' && restored) {
+            phone.state.restoredResult = null;
+            setTimeout(() => void phone.answerLater(call, restored));
+          }
+          return KEEP_OPEN;
+        },
+      },
       exitApp: {},
       getInfo: {
         answer: () => ({ name: 'Courier', id: 'app.courier', build: '1', version: '0.1.0' }),
@@ -192,35 +220,33 @@ export const NATIVE_PLUGINS: Record<string, PluginScript> = {
       removeOld: { answer: done },
     },
   },
-  SecureStorage: {
+  SecureStoragePlugin: {
     platforms: BOTH,
     methods: {
-      setSynchronizeKeychain: { answer: done },
-      internalGetItem: {
-        answer: (phone, o) => ({
-          data: phone.state.secureStorage.get(String(o['prefixedKey'])) ?? null,
-        }),
+      get: {
+        answer: (phone, o) => {
+          const value = phone.state.secureStorage.get(String(o['key']));
+          if (value === undefined) throw new NativeError(SECRET_NOT_FOUND);
+          return { value };
+        },
       },
-      internalSetItem: {
-        answer: (phone, o) =>
-          void phone.state.secureStorage.set(String(o['prefixedKey']), String(o['data'])),
+      set: {
+        answer: (phone, o) => {
+          phone.state.secureStorage.set(String(o['key']), String(o['value'] ?? ''));
+          return { value: true };
+        },
       },
-      internalRemoveItem: {
-        answer: (phone, o) => ({
-          success: phone.state.secureStorage.delete(String(o['prefixedKey'])),
-        }),
+      remove: {
+        answer: (phone, o) => {
+          if (!phone.state.secureStorage.delete(String(o['key']))) {
+            throw new NativeError(SECRET_NOT_FOUND);
+          }
+          return { value: true };
+        },
       },
-      internalClearItemsWithPrefix: {
-        answer: (phone, o) =>
-          storedKeys(phone.state.secureStorage, String(o['prefix'])).forEach((key) =>
-            phone.state.secureStorage.delete(key),
-          ),
-      },
-      internalGetPrefixedKeys: {
-        answer: (phone, o) => ({
-          keys: storedKeys(phone.state.secureStorage, String(o['prefix'])),
-        }),
-      },
+      clear: { answer: (phone) => (phone.state.secureStorage.clear(), { value: true }) },
+      keys: { answer: (phone) => ({ value: [...phone.state.secureStorage.keys()] }) },
+      getPlatform: { answer: (phone) => ({ value: phone.platform }) },
     },
   },
   Geolocation: {
@@ -309,14 +335,13 @@ export const NATIVE_PLUGINS: Record<string, PluginScript> = {
       // photo picker, which needs none. Either hands back the picture's file and its web address.
       takePhoto: {
         answer: (phone) => {
-          const { permissions, answers } = phone.state;
-          permissions.camera = ask(permissions.camera, answers.camera);
-          if (permissions.camera !== 'granted') {
-            throw new NativeError(
+          cameraAllowed(
+            phone,
+            new NativeError(
               "Couldn't access camera. Check your camera permissions and try again.",
               'OS-PLUG-CAMR-0003',
-            );
-          }
+            ),
+          );
           if (phone.state.picture === 'cancel') {
             throw new NativeError(
               "Couldn't take photo because the process was canceled.",
@@ -337,8 +362,15 @@ export const NATIVE_PLUGINS: Record<string, PluginScript> = {
           return { results: [pictureResult(phone)] };
         },
       },
+      // The older call, whose answer Capacitor keeps for the next launch on Android.
+      getPhoto: {
+        answer: (phone) => {
+          cameraAllowed(phone, new NativeError('User denied access to camera'));
+          if (phone.state.picture === 'cancel') throw new NativeError('User cancelled photos app');
+          return photoResult(phone);
+        },
+      },
       // Announced by the native side; the app calls none of them.
-      getPhoto: {},
       recordVideo: {},
       playVideo: {},
       editPhoto: {},
@@ -361,22 +393,6 @@ export const NATIVE_PLUGINS: Record<string, PluginScript> = {
       open: { answer: () => ({ status: true }) },
       openAndroid: { answer: () => ({ status: true }) },
       openIOS: { answer: () => ({ status: true }) },
-    },
-  },
-  ForegroundService: {
-    platforms: ['android'],
-    methods: {
-      ...listeners,
-      startForegroundService: { answer: (phone, o) => void (phone.state.foregroundNotice = o) },
-      stopForegroundService: { answer: (phone) => void (phone.state.foregroundNotice = null) },
-      updateForegroundService: {},
-      moveToForeground: {},
-      checkPermissions: { answer: () => ({ display: 'granted' }) },
-      requestPermissions: { answer: () => ({ display: 'granted' }) },
-      checkManageOverlayPermission: {},
-      requestManageOverlayPermission: {},
-      createNotificationChannel: { answer: done },
-      deleteNotificationChannel: { answer: done },
     },
   },
 };

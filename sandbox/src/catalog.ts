@@ -1,6 +1,8 @@
 import type { Db } from './db.js';
 import type { NewOrder, OrderStatus } from './store/rows.js';
 import { ERRAND_ESTABLISHMENT_ID } from './store/rows.js';
+// The app's own measure of a distance, so that an offer's distance is the one the app would give.
+import { greatCircleMetres } from '../../src/app/platform/maps-geometry.js';
 
 /** Places, people and menus of the sandbox's city (Caracas), used by the seed and by new offers. */
 
@@ -259,18 +261,16 @@ export function pick<T>(rand: () => number, list: readonly T[]): T {
   return list[Math.floor(rand() * list.length)]!;
 }
 
-/** Great-circle distance in kilometres. */
-export function haversineKm(
+/** Great-circle distance in kilometres, as the app measures it. */
+function distanceKm(
   a: { latitude: number; longitude: number },
   b: { latitude: number; longitude: number },
 ): number {
-  const rad = (d: number) => (d * Math.PI) / 180;
-  const dLat = rad(b.latitude - a.latitude);
-  const dLng = rad(b.longitude - a.longitude);
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLng / 2) ** 2;
-  return 6371 * 2 * Math.asin(Math.sqrt(h));
+  const metres = greatCircleMetres(
+    { lat: a.latitude, lng: a.longitude },
+    { lat: b.latitude, lng: b.longitude },
+  );
+  return metres / 1000;
 }
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
@@ -325,7 +325,7 @@ export function draftOrder(db: Db, rand: () => number, draft: OrderDraft): NewOr
     let pickup = pick(rand, DROP_OFFS);
     if (pickup === dropOff)
       pickup = DROP_OFFS[(DROP_OFFS.indexOf(dropOff) + 3) % DROP_OFFS.length]!;
-    const distance = Math.max(0.8, round2(haversineKm(pickup, dropOff) * 1.3));
+    const distance = Math.max(0.8, round2(distanceKm(pickup, dropOff) * 1.3));
     return {
       ...base,
       type: 'errand',
@@ -357,7 +357,7 @@ export function draftOrder(db: Db, rand: () => number, draft: OrderDraft): NewOr
       options: m.options,
     });
   }
-  const distance = Math.max(0.8, round2(haversineKm(shop, dropOff) * 1.3));
+  const distance = Math.max(0.8, round2(distanceKm(shop, dropOff) * 1.3));
   return {
     ...base,
     type: 'establishment',

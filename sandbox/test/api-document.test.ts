@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
-import { ANA, startTestSandbox, type TestSandbox } from './helpers.js';
-import { documentMismatch, documentedOperations } from './support/api-document.js';
+import { ANA, collect, connect, startTestSandbox, type TestSandbox } from './helpers.js';
+import {
+  documentMismatch,
+  documentedEvents,
+  documentedOperations,
+  eventMismatch,
+  requestMismatch,
+} from './support/api-document.js';
 
 /** An answer to bend: any of its fields may be changed. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -93,6 +99,153 @@ describe('the API document', () => {
     expect(documentMismatch('GET', path, 200, '<html>')).toMatch(/not JSON/);
     expect(documentMismatch('GET', '/api/v1/nowhere', 404, 'x')).toBeNull();
     expect(documentMismatch('GET', '/sandbox/api/couriers', 200, 'x')).toBeNull();
+  });
+});
+
+describe('the request bodies the document describes', () => {
+  // What the app sends, and the same bent the way a drifting client (or a sandbox grown too
+  // lenient) would bend it: an accepted body is checked against these in every test.
+  it.each<[string, string, string, unknown, boolean]>([
+    ['a sign-in', 'POST', 'delivery/login', { email: 'a@b.c', password: 'x' }, true],
+    ['a sign-in without its password', 'POST', 'delivery/login', { email: 'a@b.c' }, false],
+    ['a phone given as a number', 'PUT', 'delivery/profile', { phone: 4121234567 }, false],
+    ['a client rated 4', 'PUT', 'delivery/orders/9/rating-client', { d_to_client_rating: 4 }, true],
+    [
+      'a client rated 6',
+      'PUT',
+      'delivery/orders/9/rating-client',
+      { d_to_client_rating: 6 },
+      false,
+    ],
+    [
+      'an establishment rated "so-so"',
+      'PUT',
+      'delivery/orders/9/rating-establishment',
+      { d_to_establishment_rating: 'so-so' },
+      false,
+    ],
+    ['an accept with a body', 'PUT', 'node/orders/9/delivery/update', { id: 9 }, false],
+    ['a device without its user', 'POST', 'delivery/devices', { uuid: 'x', so: 'android' }, false],
+    [
+      'an address at latitude 91',
+      'POST',
+      'client/addresses',
+      { address: 'x', latitude: 91, longitude: 0 },
+      false,
+    ],
+  ])('%s', (_, method, path, body, documented) => {
+    const mismatch = requestMismatch(method, `/api/v1/${path}`, body);
+    if (documented) expect(mismatch).toBeNull();
+    else expect(mismatch).toMatch(/accepted a body the document refuses/);
+  });
+
+  it('leaves calls without a JSON body, and calls it does not describe, alone', () => {
+    expect(requestMismatch('GET', '/api/v1/delivery/profile', undefined)).toBeNull();
+    expect(requestMismatch('POST', '/api/v1/delivery/profile/update/photo', 'form')).toBeNull();
+    expect(requestMismatch('POST', '/sandbox/api/couriers/1/offer', { x: 1 })).toBeNull();
+  });
+});
+
+describe('the realtime document', () => {
+  it('describes every event of the channel, each from the side that sends it', () => {
+    expect(
+      documentedEvents()
+        .map(({ name, sender }) => `${sender}: ${name}`)
+        .sort(),
+    ).toEqual(
+      [
+        'service: connected',
+        'service: delivery-newSolicitud',
+        'service: count-service-delivery',
+        'service: service-change-status',
+        'service: service-canceled',
+        'service: device:logout',
+        'app: miSocketDelivery',
+        'app: tracking_from:delivery',
+        'app: deliveryDisconnect',
+      ].sort(),
+    );
+  });
+
+  it('takes the offer and its count the sandbox sends, and refuses them bent', async () => {
+    const { socket } = await connect(t.sb.url, ana);
+    const offers = collect<Bendable>(socket, 'delivery-newSolicitud');
+    const counts = collect<Bendable>(socket, 'count-service-delivery');
+    try {
+      await t.control('POST', `couriers/${ANA.id}/offer`, { seconds: 30 });
+      while (offers.items.length === 0 || counts.items.length === 0) {
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      const [offer] = offers.items;
+      const [count] = counts.items;
+      expect(eventMismatch('service', 'delivery-newSolicitud', [offer])).toBeNull();
+      expect(eventMismatch('service', 'count-service-delivery', [count])).toBeNull();
+      const bent: [string, string, unknown[]][] = [
+        ['delivery-newSolicitud', 'an offer without its id', [{ ...offer, id: undefined }]],
+        [
+          'delivery-newSolicitud',
+          'an offer whose price is a word',
+          [{ ...offer, delivery_price: 'gratis' }],
+        ],
+        ['count-service-delivery', 'a count as text', [{ number: String(count!['number']) }]],
+        ['count-service-delivery', 'a count with no payload', []],
+        ['service-canceled', 'a cancellation without the id', [{ order: 1 }]],
+        ['connected', 'an empty connection id', ['']],
+      ];
+      for (const [event, what, payloads] of bent) {
+        const clean = JSON.parse(JSON.stringify(payloads)) as unknown[];
+        expect([what, eventMismatch('service', event, clean)]).toEqual([what, expect.any(String)]);
+      }
+    } finally {
+      socket.close();
+    }
+  });
+
+  it.each<[string, string, unknown, boolean]>([
+    [
+      'a registration',
+      'miSocketDelivery',
+      {
+        uuid: 'devweb',
+        IDUser: 1,
+        tipo: 'delivery',
+        vehicle: { status: 'active', availability: 1, type_vehicle: { name: 'Moto' } },
+        servicio: 1,
+        peticion: null,
+      },
+      true,
+    ],
+    [
+      'a registration busy with a text',
+      'miSocketDelivery',
+      {
+        uuid: 'devweb',
+        IDUser: 1,
+        tipo: 'delivery',
+        vehicle: { status: 'active', availability: 1, type_vehicle: { name: 'Moto' } },
+        servicio: '0',
+        peticion: null,
+      },
+      false,
+    ],
+    [
+      'a position report while free',
+      'tracking_from:delivery',
+      { id_delivery: 1, lat: 10.5, lng: -66.9, heading: null, servicio: 0, dataServicio: null },
+      true,
+    ],
+    [
+      'a position off the earth',
+      'tracking_from:delivery',
+      { id_delivery: 1, lat: 100, lng: 0, heading: 0, servicio: 0, dataServicio: null },
+      false,
+    ],
+    ['the goodbye', 'deliveryDisconnect', 1, true],
+    ['a goodbye wrapped in a record', 'deliveryDisconnect', { id: 1 }, false],
+  ])('what the app sends: %s', (_, event, payload, documented) => {
+    const mismatch = eventMismatch('app', event, [payload]);
+    if (documented) expect(mismatch).toBeNull();
+    else expect(mismatch).toMatch(/does not match the realtime document/);
   });
 });
 

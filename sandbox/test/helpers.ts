@@ -4,7 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import { startSandbox, type Sandbox, type SandboxOptions } from '../src/server.js';
-import { expectDocumented } from './support/api-document.js';
+import {
+  checkSentEvent,
+  expectDocumented,
+  expectDocumentedRequest,
+} from './support/api-document.js';
 
 export const ANA = { id: 1, email: 'ana.rider@sandbox.test', password: 'rider-pass-1' };
 export const LUIS = { id: 2, email: 'luis.rider@sandbox.test', password: 'rider-pass-1' };
@@ -60,7 +64,17 @@ export async function request(
     // Not JSON: the test sees the text.
   }
   expectDocumented(method, urlPath, res.status, parsed);
+  if (opts.body !== undefined && accepted(res.status, parsed)) {
+    expectDocumentedRequest(method, urlPath, opts.body);
+  }
   return { status: res.status, body: parsed, headers: res.headers };
+}
+
+/** A success status with the outcome 1, under either name: the sandbox took the body. */
+function accepted(status: number, body: unknown): boolean {
+  if (status !== 200 || body === null || typeof body !== 'object') return false;
+  const { value, valor } = body as { value?: unknown; valor?: unknown };
+  return value === 1 || valor === 1;
 }
 
 /** A sandbox on a random port with a fresh data directory and a fast clock. */
@@ -110,6 +124,8 @@ export function connect(
     reconnection: false,
     forceNew: true,
   });
+  // Everything the sandbox sends this socket must be as the realtime document says.
+  socket.onAny((event: string, ...payloads: unknown[]) => checkSentEvent(event, payloads));
   return new Promise((resolve, reject) => {
     socket.once('connected', (greeting: string) => resolve({ socket, greeting }));
     socket.once('connect_error', reject);

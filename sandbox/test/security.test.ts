@@ -17,7 +17,7 @@ import {
   type Answer,
   type TestSandbox,
 } from './helpers.js';
-import { expectDocumented } from './support/api-document.js';
+import { eventCheck, expectDocumented } from './support/api-document.js';
 
 let t: TestSandbox;
 let ana: string;
@@ -774,6 +774,10 @@ describe('host names', () => {
 });
 
 describe('the test API’s emit and test texts', () => {
+  // Its payloads are whatever the test asks for, documented or not.
+  beforeAll(() => void (eventCheck.on = false));
+  afterAll(() => void (eventCheck.on = true));
+
   it('sends each payload as is, in order, and none at all when none is given', async () => {
     const { socket } = await open(ana);
     const big = 'x'.repeat(1024 * 1024);

@@ -23,8 +23,6 @@ import { MapsPlatform } from './platform/maps';
 import { lazyGoogleMaps, lazyOpenMaps } from './platform/maps-lazy';
 import { CameraPicker } from './platform/camera';
 import { CapacitorCameraPicker } from './platform/camera-capacitor';
-import { ForegroundService } from './platform/foreground-service';
-import { CapacitorForegroundService } from './platform/foreground-service-capacitor';
 import { Capacitor } from '@capacitor/core';
 import { GeolocationPlatform } from './platform/geolocation';
 import { CapacitorGeolocation } from './platform/geolocation-capacitor';
@@ -81,7 +79,6 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
               }),
       },
       { provide: CameraPicker, useClass: CapacitorCameraPicker },
-      { provide: ForegroundService, useClass: CapacitorForegroundService },
       {
         provide: GeolocationPlatform,
         useFactory: () =>

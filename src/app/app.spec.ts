@@ -13,6 +13,9 @@ import { User } from './api/records';
 import { STORE_KEYS } from './core/store-keys';
 import { ApiClient } from './api/api-client';
 import { SESSION_ENDED } from './api/auth-api';
+import { CameraPicker } from './platform/camera';
+import { FakeCameraPicker } from './platform/testing/fake-camera';
+import { RestoredPhoto } from './account/restored-photo';
 
 const ANA: User = { id: 7, vehicles: [] };
 
@@ -20,11 +23,16 @@ describe('root component start-up', () => {
   let doubles: CoreDoubles;
   let startDevice: ReturnType<typeof vi.fn>;
   let maps: FakeMaps;
-  beforeEach(() => (maps = new FakeMaps()));
+  let camera: FakeCameraPicker;
+  beforeEach(() => {
+    maps = new FakeMaps();
+    camera = new FakeCameraPicker();
+  });
 
-  function start(shell: FakeShell, storedUser: User | null) {
+  function start(shell: FakeShell, storedUser: User | null, token: string | null = 'token-7') {
     doubles = coreDoubles(shell);
     if (storedUser) doubles.store.data.set(STORE_KEYS.user, storedUser);
+    if (storedUser && token) doubles.store.data.set(STORE_KEYS.token, token);
     startDevice = vi.fn(async () => undefined);
     TestBed.configureTestingModule({
       providers: [
@@ -32,6 +40,7 @@ describe('root component start-up', () => {
         provideHttpClient(),
         { provide: NotificationsService, useValue: { startDevice } },
         { provide: MapsPlatform, useValue: maps },
+        { provide: CameraPicker, useValue: camera },
       ],
     });
     TestBed.overrideComponent(AppComponent, { set: { template: '', imports: [] } });
@@ -134,6 +143,39 @@ describe('root component start-up', () => {
     start(shell, null);
     await vi.waitFor(() => expect(doubles.messages.toasts()).toEqual([SESSION_ENDED]));
     expect(shell.takeNotice()).toBeNull();
+  });
+
+  it('signs out a stored user whose token the store no longer holds, and says why', async () => {
+    start(new FakeShell('android', 'dev-6'), ANA, null);
+    await vi.waitFor(() => expect(doubles.messages.toasts()).toEqual([SESSION_ENDED]));
+    expect(doubles.store.data.size).toBe(0);
+    // Nobody is signed in: no push, no device registration, no network watch.
+    expect(startDevice).not.toHaveBeenCalled();
+    expect(doubles.shell.listenerCount('lost')).toBe(0);
+  });
+
+  it.each([
+    ['a picture', { picture: 'file:///cache/photo.jpg' }],
+    ['a cancelled camera', { failure: new Error('User cancelled photos app') }],
+  ])(
+    "takes the courier to the profile with the camera's answer to the ended run: %s",
+    async (_case, restored) => {
+      start(new FakeShell('android', 'dev-8'), ANA);
+      camera.restore(restored);
+      await vi.waitFor(() =>
+        expect(doubles.nav.navigateForward).toHaveBeenCalledWith('/tabs/account/profile'),
+      );
+      expect(TestBed.inject(RestoredPhoto).take()).toEqual(restored);
+    },
+  );
+
+  it("leaves the camera's answer to an ended run alone when nobody is signed in", async () => {
+    start(new FakeShell('android', 'dev-9'), null);
+    camera.restore({ picture: 'file:///cache/photo.jpg' });
+    await vi.waitFor(() => expect(doubles.shell.splashHidden).toBe(true));
+    await Promise.resolve();
+    expect(doubles.nav.navigateForward).not.toHaveBeenCalled();
+    expect(TestBed.inject(RestoredPhoto).take()).toBeNull();
   });
 
   it("ends the session fully, once, when the service answers the courier's token with 401", async () => {

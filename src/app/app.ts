@@ -13,6 +13,10 @@ import { ApiClient } from './api/api-client';
 import { AuthApi } from './api/auth-api';
 import { UiMessages } from './core/messages';
 import { Shell, isPhone } from './platform/shell';
+import { SESSION_ENDED } from './api/auth-api';
+import { CameraPicker, RestoredPicture } from './platform/camera';
+import { RestoredPhoto } from './account/restored-photo';
+import { NavController } from '@ionic/angular/nav-controller';
 
 /** The status bar colour of the app. */
 export const STATUS_BAR_COLOR = '#283073';
@@ -36,6 +40,8 @@ export class AppComponent {
   private readonly listeners = inject(RealtimeListeners);
   private readonly networkOverlay = inject(NetworkOverlay);
   private readonly messages = inject(UiMessages);
+  private readonly restoredPhoto = inject(RestoredPhoto);
+  private readonly nav = inject(NavController);
 
   constructor() {
     this.realtime.connect();
@@ -54,6 +60,14 @@ export class AppComponent {
     inject(ApiClient)
       .sessionRefused.pipe(takeUntilDestroyed(destroyRef))
       .subscribe(() => void auth.endSession());
+    // A stored user whose token is gone has been signed out at start: say why.
+    this.users.sessionLost
+      .pipe(takeUntilDestroyed(destroyRef))
+      .subscribe(() => void this.messages.toast(SESSION_ENDED).catch((f) => errorLog('notice', f)));
+    // A photo change that the system ended the app in the middle of goes on in the profile.
+    destroyRef.onDestroy(
+      inject(CameraPicker).onRestoredPicture((restored) => void this.resumePhotoChange(restored)),
+    );
     // A sign-in in a running app stores a new token: present it on the realtime channel.
     this.session
       .signedInEvents()
@@ -82,6 +96,17 @@ export class AppComponent {
     }
   }
 
+  /** Opens the profile with the camera's answer, for the courier who started the change. */
+  private async resumePhotoChange(restored: RestoredPicture): Promise<void> {
+    try {
+      if (!(await this.users.signedInUser())) return;
+      this.restoredPhoto.park(restored);
+      await this.nav.navigateForward('/tabs/account/profile');
+    } catch (failure) {
+      errorLog('photo', failure);
+    }
+  }
+
   /** What the restart before this start-up left to say (a session the service ended). */
   private showRestartNotice(): void {
     const notice = this.shell.takeNotice();
@@ -91,7 +116,7 @@ export class AppComponent {
   /** The user step: run at start and after every full sign-out. */
   async refreshUser(): Promise<void> {
     try {
-      const user = await this.users.getCurrentUser();
+      const user = await this.users.signedInUser();
       if (!user) {
         this.networkOverlay.unwatch();
         return;

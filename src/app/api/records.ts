@@ -1,9 +1,28 @@
+import type { components } from './wire-contract';
+
 /**
- * The records the delivery service sends, as the app reads them. Fields the app does not read
- * are kept and passed on untouched, hence the index signatures. A decimal is a JSON number or a
- * text holding one.
+ * The records the delivery service sends, as the app reads them, built on the wire contract
+ * (docs/api: openapi.yaml for the REST API, realtime.yaml for the realtime events), whose types
+ * wire-contract.ts holds. The contract says what the service sends; a record here is what the
+ * app may rely on of it: the fields named as kept, with the contract's types, while any other
+ * field may be missing, as anything from outside may be. Fields the app does not read are kept
+ * and passed on untouched, hence the index signatures. A decimal is a JSON number or a text
+ * holding one.
  */
-export type Decimal = number | string;
+type Wire = components['schemas'];
+
+/**
+ * A record as received: the contract's fields of `T`, of which only `Kept` are sure to be
+ * there; `Nested` names the fields that hold records of their own, as received too.
+ */
+type Received<T, Kept extends keyof T, Nested extends object = Record<never, never>> = Pick<
+  T,
+  Exclude<Kept, keyof Nested>
+> & { [K in Exclude<keyof T, Kept | keyof Nested>]?: T[K] } & Nested & {
+    [field: string]: unknown;
+  };
+
+export type Decimal = Wire['Decimal'];
 
 export type OrderStatus =
   | 'by_confirmation'
@@ -17,110 +36,72 @@ export type OrderStatus =
   | 'canceled_by_establishment'
   | 'canceled_by_administrador';
 
-export interface Establishment {
-  name: string;
-  address: string;
-  latitude: Decimal;
-  longitude: Decimal;
-  imageables?: { image: string; [field: string]: unknown }[];
-  [field: string]: unknown;
-}
+export type Establishment = Received<
+  Wire['Establishment'],
+  'name' | 'address' | 'latitude' | 'longitude',
+  { imageables?: Received<Wire['Establishment']['imageables'][number], 'image'>[] }
+>;
 
-export interface Client {
-  name: string;
-  [field: string]: unknown;
-}
+export type Client = Received<Wire['Client'], 'name'>;
 
-export interface OrderItemOption {
-  name_modifier: string;
-  name: string;
-  [field: string]: unknown;
-}
+export type OrderItemOption = Received<Wire['OrderItemOption'], 'name_modifier' | 'name'>;
 
-export interface OrderItem {
-  quantity: number;
-  name: string;
-  item_order_options: OrderItemOption[];
-  [field: string]: unknown;
-}
+export type OrderItem = Received<
+  Wire['OrderItem'],
+  'quantity' | 'name',
+  { item_order_options: OrderItemOption[] }
+>;
 
-export interface OrderSupport {
-  phone: string;
-  [field: string]: unknown;
-}
+export type OrderSupport = Received<Wire['OrderSupport'], 'phone'>;
 
-export interface DollarPrice {
-  price: Decimal;
-  [field: string]: unknown;
-}
+export type DollarPrice = Received<Wire['DollarPrice'], 'price'>;
 
-export interface Order {
-  id: number;
-  code_order?: string | number;
-  status: OrderStatus | string;
-  type?: string;
-  establishment_id?: number;
-  establishment?: Establishment | null;
-  client?: Client | null;
-  address?: string;
-  latitude?: Decimal;
-  longitude?: Decimal;
-  additional?: string | null;
-  note?: string | null;
-  collect_address?: string | null;
-  collect_latitude?: Decimal | null;
-  collect_longitude?: Decimal | null;
-  collect_additional?: string | null;
-  comments?: string | null;
-  item_orders?: OrderItem[];
-  distance?: Decimal;
-  delivery_price?: Decimal;
-  dollar_price?: DollarPrice | null;
-  created_at?: string;
-  /** Added to the copy sent in a position report. */
-  tiempoAproxText?: string;
-  distanciaAproxText?: string;
-  [field: string]: unknown;
-}
+/**
+ * An order, as offered, fetched or changed; the copy a position report sends adds the route's
+ * travel time and distance (`tiempoAproxText`, `distanciaAproxText`).
+ */
+export type Order = Received<
+  Wire['TrackedOrder'],
+  'id' | 'status',
+  {
+    establishment?: Establishment | null;
+    client?: Client | null;
+    item_orders?: OrderItem[];
+    dollar_price?: DollarPrice | null;
+  }
+>;
 
-export interface Vehicle {
-  status: string;
-  availability: number | string | boolean;
-  type_vehicle?: { name: string; [field: string]: unknown } | null;
-  [field: string]: unknown;
-}
+export type Vehicle = Received<
+  Wire['Vehicle'],
+  'status',
+  {
+    /** 1 when the vehicle is available; compared loosely, so "1" and true count too. */
+    availability: Wire['Vehicle']['availability'] | string | boolean;
+    type_vehicle?: Received<Wire['VehicleType'], 'name'> | null;
+  }
+>;
 
-export interface User {
-  id: number;
-  name?: string;
-  last_name?: string;
-  email?: string;
-  phone?: string;
-  photo?: string | null;
-  vehicles?: Vehicle[];
-  [field: string]: unknown;
-}
+export type User = Received<Wire['User'], 'id', { vehicles?: Vehicle[] }>;
 
 /** Payload of "count-service-delivery". */
-export interface OfferCount {
-  number: number;
-}
+export type OfferCount = Wire['OfferCount'];
 
 /** Payload of "service-canceled": only the order's id is read. */
-export interface CanceledOrder {
-  id: number;
-  [field: string]: unknown;
-}
+export type CanceledOrder = Received<Wire['CanceledOrder'], 'id'>;
+
+/** An outcome code as received: the contract's number, or the same digits as text. */
+type LooseCode = Wire['Code'] | number | string;
 
 /** The envelope of every REST answer, successful or not. */
-export interface ApiResponse<T = unknown> {
-  value?: number | string;
+export type ApiResponse<T = unknown> = Omit<
+  Partial<Wire['Envelope']>,
+  'value' | 'valor' | 'data'
+> & {
+  value?: LooseCode;
   /** The same outcome under another name; the accept call and device registration may use it. */
-  valor?: number | string;
-  msg?: string | null;
+  valor?: LooseCode;
   data?: T | null;
-  errors?: Record<string, string[]> | null;
-}
+};
 
 /** The order of an errand: picked up at a free address, goods described in `comments`. */
 export const ERRAND_ESTABLISHMENT_ID = 1;

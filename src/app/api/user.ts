@@ -31,6 +31,10 @@ export class UserService {
   readonly fullSignOuts = new Subject<string>();
   /** The local sign-out under way, which later calls join. */
   private signingOut: Promise<void> | null = null;
+  /** Fires when the stored user was found without the token beside it, and signed out. */
+  readonly sessionLost = new Subject<void>();
+  /** This run's look at whether the stored session is whole; made once. */
+  private sessionCheck: Promise<void> | null = null;
 
   /** Whether the local sign-out is under way: the session it ends is going on purpose. */
   get signingOutLocally(): boolean {
@@ -43,6 +47,31 @@ export class UserService {
     if (!isRecord(stored) || typeof stored['id'] !== 'number') return false;
     this.user = stored as User;
     return this.user;
+  }
+
+  /**
+   * The signed-in courier, as the routes and the start see it: the stored user while the store
+   * also holds the token. A user left without one (the secure store lost it, or it was kept by
+   * a store this version no longer reads) could only call the service unauthenticated, so the
+   * first look of the run clears the store and tells `sessionLost`: the courier signs in again.
+   */
+  async signedInUser(): Promise<User | false> {
+    this.sessionCheck ??= this.dropUserWithoutToken().catch((failure: unknown) => {
+      // A store that could not be read is looked at again next time.
+      this.sessionCheck = null;
+      throw failure;
+    });
+    await this.sessionCheck;
+    return this.getCurrentUser();
+  }
+
+  private async dropUserWithoutToken(): Promise<void> {
+    const user = await this.getCurrentUser();
+    if (!user || (await this.session.getToken())) return;
+    await this.store.clear();
+    this.session.end();
+    this.user = null;
+    this.sessionLost.next();
   }
 
   async storeUser(record: User): Promise<true> {

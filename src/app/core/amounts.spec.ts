@@ -1,4 +1,4 @@
-import { bolivarAmount, formatAmount } from './amounts';
+import { bolivarAmount, formatAmount, roundHalfAwayFromZero } from './amounts';
 
 describe('formatAmount', () => {
   it.each([
@@ -39,5 +39,33 @@ describe('bolivarAmount', () => {
     [{}, [], '0.00'],
   ])('bolivarAmount(%j, %j) is %s', (amount, rate, expected) => {
     expect(bolivarAmount(amount, rate)).toBe(expected);
+  });
+});
+
+describe('roundHalfAwayFromZero', () => {
+  // The edges where a hand-made rounding and the double's exact value part ways.
+  it.each([
+    [0.125, '0.13'],
+    [-0.125, '-0.13'],
+    [0.005, '0.01'],
+    [0.015, '0.01'],
+    [1.005, '1.00'],
+    [2.675, '2.67'],
+    [1.345, '1.34'],
+    [8.345, '8.35'],
+    [1234567.895, '1234567.90'],
+    [0.001, '0.00'],
+    [-0.001, '0.00'],
+    [-0.004999, '0.00'],
+    [-0, '0.00'],
+    [5e-324, '0.00'],
+    [2 ** 53 + 2, '9007199254740994.00'],
+    [9.99e20, '999000000000000000000.00'],
+    [1e21, '1000000000000000000000.00'],
+    [-1.5e21, '-1500000000000000000000.00'],
+    [Number.NaN, '0.00'],
+    [Number.NEGATIVE_INFINITY, '0.00'],
+  ])('%d is %s', (value, text) => {
+    expect(roundHalfAwayFromZero(value)).toBe(text);
   });
 });

@@ -30,32 +30,13 @@ export function leadingNumber(value: unknown): number {
 /**
  * Two decimals, halves away from zero, judged exactly on the double the product is: 0.125 is
  * exactly representable and halfway, so it becomes 0.13, while 1.005 (really 1.00499…) gives 1.00.
+ * That is what `toFixed` does (it rounds the double's exact value, picking the larger magnitude
+ * on a tie); beyond it, a value that rounds to zero loses its minus sign, and from 10^21 on,
+ * where `toFixed` writes an exponent, every double is a whole number and is written out in full.
  */
 export function roundHalfAwayFromZero(value: number): string {
   if (!Number.isFinite(value)) return '0.00';
-  const hundredths = exactHundredthsRoundedHalfUp(Math.abs(value));
-  const whole = hundredths / 100n;
-  const cents = (hundredths % 100n).toString().padStart(2, '0');
-  const sign = value < 0 && hundredths !== 0n ? '-' : '';
-  return `${sign}${whole}.${cents}`;
-}
-
-/** round(x * 100) with halves up, in exact rational arithmetic on x = mantissa * 2^exponent. */
-function exactHundredthsRoundedHalfUp(magnitude: number): bigint {
-  const view = new DataView(new ArrayBuffer(8));
-  view.setFloat64(0, magnitude);
-  const bits = view.getBigUint64(0);
-  const biasedExponent = Number((bits >> 52n) & 0x7ffn);
-  let mantissa = bits & ((1n << 52n) - 1n);
-  let exponent = -1074;
-  if (biasedExponent !== 0) {
-    mantissa |= 1n << 52n;
-    exponent = biasedExponent - 1075;
-  }
-  const scaled = mantissa * 100n;
-  if (exponent >= 0) return scaled << BigInt(exponent);
-  const denominator = 1n << BigInt(-exponent);
-  const quotient = scaled / denominator;
-  const remainder = scaled % denominator;
-  return 2n * remainder >= denominator ? quotient + 1n : quotient;
+  if (Math.abs(value) >= 1e21) return `${BigInt(value)}.00`;
+  const fixed = value.toFixed(2);
+  return fixed === '-0.00' ? '0.00' : fixed;
 }

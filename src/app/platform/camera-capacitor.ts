@@ -1,12 +1,17 @@
 import { Injectable } from '@angular/core';
+import { App } from '@capacitor/app';
 import type {
   ChooseFromGalleryOptions,
   MediaResult,
   MediaResults,
   TakePhotoOptions,
 } from '@capacitor/camera';
-import { CameraPicker, PICTURE_MAX_SIZE, PictureSource } from './camera';
+import { Capacitor } from '@capacitor/core';
+import { CameraPicker, PICTURE_MAX_SIZE, PictureSource, RestoredPicture } from './camera';
+import { photoAddress, restorableCameraOptions, restoredPicture } from './camera-restorable';
 import { lazyPlugin } from './lazy-plugin';
+import { listen } from './plugin-listener';
+import { Unsubscribe } from './shell';
 
 type CameraPlugin = typeof import('@capacitor/camera');
 
@@ -51,11 +56,28 @@ const camera = lazyPlugin(
 /** The phone's camera and photo library; the plugin loads on the first picture only. */
 @Injectable()
 export class CapacitorCameraPicker extends CameraPicker {
+  private readonly android = Capacitor.getPlatform() === 'android';
+
   async pick(source: PictureSource): Promise<string | null> {
+    if (source === 'camera' && this.android) {
+      // eslint-disable-next-line @typescript-eslint/no-deprecated -- see camera-restorable.ts
+      return photoAddress(await camera((m) => m.Camera.getPhoto(restorableCameraOptions(m))));
+    }
     if (source === 'camera') {
       return pictureAddress(await camera((m) => m.Camera.takePhoto(cameraOptions(m))));
     }
     const chosen: MediaResults = await camera((m) => m.Camera.chooseFromGallery(libraryOptions(m)));
     return pictureAddress(chosen.results?.[0]);
+  }
+
+  onRestoredPicture(listener: (restored: RestoredPicture) => void): Unsubscribe {
+    // Only Android keeps an answer for the next launch, and only for the camera's older call.
+    if (!this.android) return () => undefined;
+    return listen(
+      App.addListener('appRestoredResult', (event) => {
+        const restored = restoredPicture(event);
+        if (restored) listener(restored);
+      }),
+    );
   }
 }

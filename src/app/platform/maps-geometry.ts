@@ -1,4 +1,8 @@
-import { LatLng } from './maps';
+/** A point in decimal degrees. */
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
 
 /** Mean earth radius in metres. */
 const EARTH_RADIUS = 6371008.8;

@@ -1,10 +1,8 @@
 import { Unsubscribe } from './shell';
 
-/** A point in decimal degrees. */
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
+// The geometry is the map's lowest part, kept free of the page so the sandbox measures with it too.
+import type { LatLng } from './maps-geometry';
+export type { LatLng } from './maps-geometry';
 
 export interface MarkerIcon {
   url: string;

@@ -1,10 +1,11 @@
 import { Injectable } from '@angular/core';
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
 import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { listen } from './plugin-listener';
 import { PlatformKind, Shell, Unsubscribe } from './shell';
 
 /** Where a restart leaves its notice for the next start-up. */
@@ -16,20 +17,6 @@ export const STATUS_BAR_BACKGROUND = '--app-status-bar-background';
 function platformKind(): PlatformKind {
   const platform = Capacitor.getPlatform();
   return platform === 'android' || platform === 'ios' ? platform : 'desktop';
-}
-
-/** Turns a Capacitor listener (added asynchronously) into a synchronous unsubscribe. */
-function listen(adding: Promise<PluginListenerHandle>): Unsubscribe {
-  let removed = false;
-  let handle: PluginListenerHandle | undefined;
-  adding.then(
-    (h) => (removed ? void h.remove() : (handle = h)),
-    () => undefined,
-  );
-  return () => {
-    removed = true;
-    void handle?.remove();
-  };
 }
 
 @Injectable()

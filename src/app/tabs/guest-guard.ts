@@ -9,7 +9,7 @@ export const GuestGuard: CanActivateFn = async () => {
   const users = inject(UserService);
   let user;
   try {
-    user = await users.getCurrentUser();
+    user = await users.signedInUser();
   } catch (failure) {
     // An unreadable store counts as signed out: the sign-in screen is always reachable.
     errorLog('GuestGuard', failure);

@@ -15,7 +15,7 @@ export const TabsGuard: CanActivateFn = async (route: ActivatedRouteSnapshot) =>
   if (typeof redirect !== 'string') return true;
   let user;
   try {
-    user = await users.getCurrentUser();
+    user = await users.signedInUser();
   } catch (failure) {
     errorLog('TabsGuard', failure);
     user = false;

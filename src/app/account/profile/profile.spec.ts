@@ -1,12 +1,11 @@
 import type { ActionSheetButton } from '@ionic/angular';
-import { Profile, CAMERA_NOTICE } from './profile';
+import { Profile } from './profile';
 import { UserService } from '../../api/user';
 import { ApiResponse } from '../../api/records';
 import { AsyncDouble, CoreDoubles } from '../../core/testing/core-providers';
 import { CameraPicker } from '../../platform/camera';
-import { ForegroundService } from '../../platform/foreground-service';
 import { FakeCameraPicker } from '../../platform/testing/fake-camera';
-import { FakeForegroundService } from '../../platform/testing/fake-foreground-service';
+import { RestoredPhoto } from '../restored-photo';
 import { ERROR_101, ERROR_102_CONNECTION } from '../../core/texts';
 import { ACTIVE_MOTO, Outcome, courier, createScreen, gate, settle } from '../testing/screen-kit';
 
@@ -23,17 +22,14 @@ describe('Profile', () => {
   let doubles: CoreDoubles;
   let users: Calls;
   let camera: FakeCameraPicker;
-  let notice: FakeForegroundService;
   let detect: () => void;
 
   beforeEach(() => {
     users = { loadProfile: vi.fn(), updateProfile: vi.fn(), uploadPhoto: vi.fn() };
     camera = new FakeCameraPicker();
-    notice = new FakeForegroundService();
     ({ screen, doubles, detect } = createScreen(Profile, [
       { provide: UserService, useValue: users },
       { provide: CameraPicker, useValue: camera },
-      { provide: ForegroundService, useValue: notice },
     ]));
   });
 
@@ -225,10 +221,9 @@ describe('Profile', () => {
     it('uploads the picked picture and shows the new avatar', async () => {
       await open();
       users.uploadPhoto.mockResolvedValue(UPLOADED);
-      camera.onPick = () => expect(notice.running).toBe(true);
+      // Nothing but the overlay is up while the picker is in front: no notice of the app's own.
+      camera.onPick = () => expect(doubles.messages.log).toEqual(['overlay:show Cargando...']);
       await screen['getPicture']('galery');
-      expect(notice.notices).toEqual([CAMERA_NOTICE]);
-      expect(notice.log).toEqual(['start Camera Running', 'stop']);
       expect(users.uploadPhoto).toHaveBeenCalledWith({ id: 7, photo: 'blob:picked-photo' });
       expect(screen.userData().photo).toBe('photos/new.jpg');
       expect(screen['avatarUrl']()).toBe('https://svc.test/storage/photos/new.jpg');
@@ -258,7 +253,6 @@ describe('Profile', () => {
       await screen['getPicture']('camera');
       expect(doubles.messages.log).toEqual(['overlay:show Cargando...', 'overlay:dismiss']);
       expect(screen.userData().photo).toBe('photos/ana.jpg');
-      expect(notice.running).toBe(false);
     });
 
     it.each([
@@ -266,7 +260,6 @@ describe('Profile', () => {
         'the courier cancels the picker',
         () => (camera.failure = new Error('User cancelled photos app')),
       ],
-      ['the notice cannot start', () => (notice.failStart = true)],
       ['the upload fails', () => users.uploadPhoto.mockRejectedValue(new Error('HTTP 413'))],
       [
         'the answer is not JSON',
@@ -276,21 +269,68 @@ describe('Profile', () => {
         'an accepted answer holds no photo',
         () => users.uploadPhoto.mockResolvedValue('{"value":1,"data":{}}'),
       ],
-    ])(
-      'when %s: notice stopped, overlay gone, then "Ocurrio un error."',
-      async (_case, arrange) => {
-        await open();
-        users.uploadPhoto.mockResolvedValue(UPLOADED);
-        arrange();
-        await screen['getPicture']('galery');
-        expect(doubles.messages.log).toEqual([
-          'overlay:show Cargando...',
-          'overlay:dismiss',
-          'toast:Ocurrio un error.',
-        ]);
-        expect(notice.running).toBe(false);
-        expect(screen.userData().photo).toBe('photos/ana.jpg');
-      },
-    );
+    ])('when %s: overlay gone, then "Ocurrio un error."', async (_case, arrange) => {
+      await open();
+      users.uploadPhoto.mockResolvedValue(UPLOADED);
+      arrange();
+      await screen['getPicture']('galery');
+      expect(doubles.messages.log).toEqual([
+        'overlay:show Cargando...',
+        'overlay:dismiss',
+        'toast:Ocurrio un error.',
+      ]);
+      expect(screen.userData().photo).toBe('photos/ana.jpg');
+    });
+  });
+});
+
+describe('Profile after the system ended the app behind the camera', () => {
+  const UPLOADED = JSON.stringify({
+    value: 1,
+    data: { user: { ...ANA, photo: 'photos/new.jpg' } },
+  });
+
+  it.each<[string, Parameters<RestoredPhoto['park']>[0], string[]]>([
+    [
+      "the camera's picture is uploaded once the profile has come",
+      { picture: 'file:///cache/photo.jpg' },
+      ['overlay:show Cargando...', 'overlay:dismiss', 'toast:Foto subida con exito.'],
+    ],
+    [
+      'a cancelled camera says "Ocurrio un error."',
+      { failure: new Error('User cancelled photos app') },
+      ['overlay:show Cargando...', 'overlay:dismiss', 'toast:Ocurrio un error.'],
+    ],
+    [
+      'a camera that gave no file says nothing',
+      { picture: null },
+      ['overlay:show Cargando...', 'overlay:dismiss'],
+    ],
+  ])('%s', async (_case, restored, log) => {
+    const users = { loadProfile: vi.fn(), updateProfile: vi.fn(), uploadPhoto: vi.fn() };
+    users.uploadPhoto.mockResolvedValue(UPLOADED);
+    // Parked before the screen is made, as the root parks it at start.
+    const parked = new RestoredPhoto();
+    parked.park(restored);
+    const { screen, doubles, detect } = createScreen(Profile, [
+      { provide: UserService, useValue: users },
+      { provide: CameraPicker, useValue: new FakeCameraPicker() },
+      { provide: RestoredPhoto, useValue: parked },
+    ]);
+    // The profile fails to come first: the picture waits for the courier's id.
+    users.loadProfile.mockImplementationOnce(() => settle({ throws: new Error('offline') }));
+    detect();
+    await vi.waitFor(() => expect(screen.refresh()).toBe(true));
+    expect(doubles.messages.log).toEqual([]);
+    users.loadProfile.mockImplementation(() => settle({ answer: PROFILE }));
+    await screen['loadProfile']();
+    await vi.waitFor(() => expect(doubles.messages.log).toEqual(log));
+    if ('picture' in restored && restored.picture) {
+      expect(users.uploadPhoto).toHaveBeenCalledWith({ id: 7, photo: restored.picture });
+      expect(screen.userData().photo).toBe('photos/new.jpg');
+    }
+    // Taken once: loading the profile again uploads nothing more.
+    await screen['loadProfile']();
+    expect(users.uploadPhoto.mock.calls.length).toBeLessThanOrEqual(1);
   });
 });

@@ -36,13 +36,13 @@ import { APP_SETTINGS, assetsBase } from '../../core/settings';
 import { UserService } from '../../api/user';
 import { OverlayHandle, UiMessages } from '../../core/messages';
 import { errorLog } from '../../platform/debug-log';
-import { CameraPicker, PictureSource } from '../../platform/camera';
-import { ForegroundNotice, ForegroundService } from '../../platform/foreground-service';
+import { CameraPicker, PictureSource, RestoredPicture } from '../../platform/camera';
 import { PROFILE_MESSAGES } from '../field-messages';
 import { FormField } from '../form-field/form-field';
 import { watchForm } from '../form-state';
 import { phoneRules } from '../validators';
 import { ERROR_101, ERROR_102_CONNECTION } from '../../core/texts';
+import { RestoredPhoto } from '../restored-photo';
 
 /** Shown while the courier has no photo of their own, or it does not load. */
 const DEFAULT_AVATAR = 'assets/images/user.png';
@@ -57,13 +57,6 @@ export interface ProfileFields {
   email: string;
   vehicle: string;
 }
-
-/** Kept up while the camera or the photo library is in front of the app. */
-export const CAMERA_NOTICE: ForegroundNotice = {
-  title: 'Camera Running',
-  body: 'Background Service',
-  icon: 'drawable/fsicon',
-};
 
 const SAVE_REFUSED = 'No se pudo actualizar los datos.';
 const PHOTO_UPLOADED = 'Foto subida con exito.';
@@ -91,6 +84,12 @@ export function profileFields(data: unknown): { user: User; fields: ProfileField
       vehicle,
     },
   };
+}
+
+/** The restored picture's address, or the camera's failure as the picker would have thrown it. */
+async function pictureOf(restored: RestoredPicture): Promise<string | null> {
+  if ('failure' in restored) throw restored.failure;
+  return restored.picture;
 }
 
 /** The photo path of an accepted upload's user; undefined when the answer holds none usable. */
@@ -129,7 +128,8 @@ export class Profile implements OnInit {
   private readonly messages = inject(UiMessages);
   private readonly calls = inject(ScreenCalls);
   private readonly camera = inject(CameraPicker);
-  private readonly foreground = inject(ForegroundService);
+  /** A photo change that an ended run of the app left, until the profile's id is known. */
+  private restored: RestoredPicture | null = inject(RestoredPhoto).take();
 
   /** The user of the last accepted profile answer; empty until one came. */
   readonly userData = signal<Partial<User>>({});
@@ -203,6 +203,9 @@ export class Profile implements OnInit {
     this.userData.set(profile.user);
     this.updateForm.reset(profile.fields);
     this.view.set('loaded');
+    const restored = this.restored;
+    this.restored = null;
+    if (restored) void this.changePhoto(() => pictureOf(restored));
   }
 
   /** Sends the phone number alone: the other fields cannot be changed here. */
@@ -237,7 +240,16 @@ export class Profile implements OnInit {
   }
 
   /** Takes or chooses a picture and uploads it as the courier's photo. */
-  protected async getPicture(source: PictureSource): Promise<void> {
+  protected getPicture(source: PictureSource): Promise<void> {
+    return this.changePhoto(() => this.camera.pick(source));
+  }
+
+  /**
+   * The photo change around the picture's coming: the "Cargando..." overlay, the upload and its
+   * message. The picture comes from the picker, or from the camera's answer to an earlier run
+   * of the app that the system ended behind it.
+   */
+  private async changePhoto(picture: () => Promise<string | null>): Promise<void> {
     let overlay: OverlayHandle;
     try {
       overlay = await this.messages.plainOverlay('Cargando...');
@@ -247,13 +259,10 @@ export class Profile implements OnInit {
     }
     let uploaded = false;
     try {
-      await this.foreground.start(CAMERA_NOTICE);
-      const path = await this.camera.pick(source);
-      await this.foreground.stop();
+      const path = await picture();
       if (path) uploaded = await this.upload(path);
     } catch (failure) {
       errorLog('profile', failure);
-      await this.foreground.stop().catch(() => undefined);
       await overlay.dismiss();
       await this.messages.toast(PHOTO_FAILED);
       return;
