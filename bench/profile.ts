@@ -1,11 +1,11 @@
-// npx tsx bench/profile.ts <signin|home|starter|offers> [build dir]: a CPU profile of one cold
-// start (4x CPU) or of 30 offers, summarised by package and by function. With a build made with
-// source maps (npx ng build --source-map --output-path bench/tmp/app-sm) the summary names
-// source files instead of chunks.
+// npx tsx bench/profile.ts <signin|home|order|starter|offers> [build dir]: a CPU profile of one
+// cold start (4x CPU; order: a courier holding an order ready for pick-up) or of 30 offers,
+// summarised by package and by function. With a build made with source maps (npx ng build
+// --source-map --output-path bench/tmp/app-sm) the summary names source files instead of chunks.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import {
-  addProbe,
+  addReadyProbe,
   cdp,
   launchBrowser,
   phoneContext,
@@ -16,14 +16,16 @@ import { browserDir } from './lib/build';
 import { openHome } from './lib/home';
 import { APP_OUT, STARTER_OUT, TMP } from './lib/paths';
 import { startProfiling, stopProfiling, summarise } from './lib/profile';
-import { ANA, startSandbox } from './lib/sandbox';
+import { ANA, courierWithReadyOrder, startSandbox } from './lib/sandbox';
 import { PROFILES } from './figures/cold-start';
 import { offerRoundTrip } from './figures/offers';
 
 async function main(): Promise<void> {
   const kind = process.argv[2] ?? 'signin';
-  if (!['signin', 'home', 'starter', 'offers'].includes(kind)) {
-    throw new Error('usage: npx tsx bench/profile.ts <signin|home|starter|offers> [build dir]');
+  if (!['signin', 'home', 'order', 'starter', 'offers'].includes(kind)) {
+    throw new Error(
+      'usage: npx tsx bench/profile.ts <signin|home|order|starter|offers> [build dir]',
+    );
   }
   const fallback =
     kind === 'starter'
@@ -47,15 +49,17 @@ async function main(): Promise<void> {
     }
     const context = await phoneContext(browser);
     if (kind === 'home') await plantSession(context, await sandbox.login(ANA));
-    await addProbe(context, 'ready');
+    if (kind === 'order') await plantSession(context, await courierWithReadyOrder(sandbox));
+    const target = kind === 'order' ? 'homeWithOrder' : kind;
+    await addReadyProbe(context, [target]);
     const page = await context.newPage();
     const session = await cdp(page);
     await session.send('Emulation.setCPUThrottlingRate', { rate: PROFILES[0]!.cpuSlowdown });
     await page.goto('about:blank');
     await startProfiling(session);
     await page.goto(`${sandbox.url}/`, { waitUntil: 'commit' });
-    await waitForProbe(session, [kind], 60_000);
-    const ready = await page.evaluate((name) => window.__benchReady![name]!, kind);
+    await waitForProbe(session, [target], 60_000);
+    const ready = await page.evaluate((name) => window.__benchReady![name]!, target);
     console.log(`ready after ${ready.toFixed(0)} ms`);
     console.log(summarise(await stopProfiling(session), dir, 30));
   } finally {

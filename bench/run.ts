@@ -9,9 +9,17 @@ import { buildApp, buildStarter, browserDir, type ChunkNames } from './lib/build
 import { chromiumVersion, launchBrowser } from './lib/browser';
 import { APP_OUT, BENCH, ROOT, STARTER_OUT } from './lib/paths';
 import { markdownTable, textTable, type Figure } from './lib/report';
-import { ANA, startSandbox, type BenchSandbox } from './lib/sandbox';
+import { startSandbox, type BenchSandbox } from './lib/sandbox';
 import { buildSizes, transferFigure } from './figures/transfer';
-import { COLD_TARGET, coldStart, type Sites } from './figures/cold-start';
+import {
+  COLD_FIGURES,
+  COLD_TARGET,
+  PROFILES,
+  coldStart,
+  throughFront,
+  type Site,
+  type Sites,
+} from './figures/cold-start';
 import { SHIFT_TARGET, shiftFigure } from './figures/shift';
 import { startFront, type Front } from './lib/front';
 import { OFFER_TARGET, offerFigure } from './figures/offers';
@@ -47,31 +55,43 @@ async function withSandbox<T>(
 }
 
 /**
- * Each build on a sandbox of its own, reached directly (4x CPU, as on the loopback) and through
- * a gzip-serving front (the slow network's profile, as a web server sends the files).
+ * Each build on a sandbox of its own, reached directly (4x CPU, as on the loopback) and, for
+ * each profile that asks for one, through a web server in front: serving the files
+ * gzip-compressed (the slow network's profile, as a web server sends them), or carrying the
+ * service's calls over a slow link (the packaged app's profile).
  */
 async function withSites<T>(
   dirs: { app: string; starter: string; baseline?: string },
-  body: (sites: Sites, app: BenchSandbox) => Promise<T>,
+  body: (sites: Sites) => Promise<T>,
 ): Promise<T> {
-  const started: { sandbox: BenchSandbox; front: Front }[] = [];
-  const site = async (dir: string) => {
+  const started: { sandbox: BenchSandbox; fronts: Front[] }[] = [];
+  const site = async (dir: string): Promise<Site> => {
     const sandbox = await startSandbox(dir);
-    const front = await startFront(dir, sandbox.url, { gzip: true });
-    started.push({ sandbox, front });
-    return { sandbox, urls: { cpu4: sandbox.url, slow: front.url } };
+    const fronts: Front[] = [];
+    started.push({ sandbox, fronts });
+    const urls = {} as Site['urls'];
+    for (const profile of PROFILES) {
+      if (!throughFront(profile)) {
+        urls[profile.key] = sandbox.url;
+        continue;
+      }
+      const front = await startFront(dir, sandbox.url, {
+        gzip: profile.gzip,
+        ...(profile.serviceLink ? { slowPaths: profile.serviceLink } : {}),
+      });
+      fronts.push(front);
+      urls[profile.key] = front.url;
+    }
+    return { urls, sandbox };
   };
   try {
     const app = await site(dirs.app);
     const starter = await site(dirs.starter);
     const baseline = dirs.baseline ? await site(dirs.baseline) : undefined;
-    return await body(
-      { app: app.urls, starter: starter.urls, ...(baseline ? { baseline: baseline.urls } : {}) },
-      app.sandbox,
-    );
+    return await body({ app, starter, ...(baseline ? { baseline } : {}) });
   } finally {
-    for (const { sandbox, front } of started) {
-      await front.stop();
+    for (const { sandbox, fronts } of started) {
+      for (const front of fronts) await front.stop();
       await sandbox.stop();
     }
   }
@@ -137,12 +157,16 @@ async function main(): Promise<void> {
     const starterSizes = buildSizes(starterDir);
     let firstScreen = {};
 
-    if (wanted('cold')) {
+    // --only=cold: every cold start; --only=home-order: the home with an order alone.
+    const coldFigures = COLD_FIGURES.map((f) => f.key).filter(
+      (key) => wanted('cold') || (key === 'homeWithOrder' && wanted('home-order')),
+    );
+    if (coldFigures.length) {
       log('cold start …');
       try {
         const result = await withSites(
           { app: appDir, starter: starterDir, ...(baselineDir ? { baseline: baselineDir } : {}) },
-          async (sites, app) => coldStart(browser, sites, await app.login(ANA), COLD_RUNS, log),
+          (sites) => coldStart(browser, sites, COLD_RUNS, log, coldFigures),
         );
         firstScreen = result.firstScreen;
         figures.push(...result.figures);

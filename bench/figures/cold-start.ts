@@ -1,33 +1,68 @@
 import type { Browser } from 'playwright-core';
-import { addProbe, cdp, phoneContext, plantSession, waitForProbe } from '../lib/browser';
+import { addReadyProbe, cdp, phoneContext, plantSession, waitForProbe } from '../lib/browser';
 import type { Figure, ProfileCell } from '../lib/report';
-import type { Json } from '../lib/sandbox';
+import type { SlowLink } from '../lib/front';
+import { ANA, courierWithReadyOrder, type BenchSandbox, type Json } from '../lib/sandbox';
 import { median, percentile, round } from '../lib/stats';
+
+/** A phone's link on a bad signal: a round trip and the two rates. */
+const BAD_SIGNAL = { latencyMs: 150, downKbps: 1600, upKbps: 750 } as const;
+
+/** Where the service's calls go: its REST API and its realtime channel. */
+const SERVICE_PATHS = ['/api/', '/socket.io/'] as const;
 
 /** How a cold load is slowed down: the CPU, and (for a cheap phone) the network. */
 export interface Profile {
-  key: 'cpu4' | 'slow';
+  key: 'cpu4' | 'slow' | 'packaged';
   label: string;
   cpuSlowdown: number;
-  /** Chromium's network emulation: a delay on every request and the two links' rates. */
+  /** Chromium's network emulation, for every request of the page. */
   network: { latencyMs: number; downKbps: number; upKbps: number } | null;
+  /**
+   * The same link for the service's calls only, made by the web server in front
+   * (`bench/lib/front.ts`); Chromium's emulation cannot leave some requests out.
+   */
+  serviceLink: SlowLink | null;
   /** Whether the build's files come gzip-compressed, as a web server sends them. */
   gzip: boolean;
+  /** What a cell says first where its column's heading does not name the profile. */
+  tag?: string;
 }
 
 export const PROFILES: readonly Profile[] = [
-  { key: 'cpu4', label: '4x CPU', cpuSlowdown: 4, network: null, gzip: false },
+  {
+    key: 'cpu4',
+    label: '4x CPU',
+    cpuSlowdown: 4,
+    network: null,
+    serviceLink: null,
+    gzip: false,
+  },
   {
     key: 'slow',
     label: '6x CPU + slow network',
     cpuSlowdown: 6,
-    network: { latencyMs: 150, downKbps: 1600, upKbps: 750 },
+    network: BAD_SIGNAL,
+    serviceLink: null,
     gzip: true,
+  },
+  {
+    // The packaged app: its files are on the phone, only the service is far away.
+    key: 'packaged',
+    label: '6x CPU + slow network for /api/ and /socket.io/ only',
+    cpuSlowdown: 6,
+    network: null,
+    serviceLink: { paths: SERVICE_PATHS, ...BAD_SIGNAL },
+    gzip: false,
+    tag: 'packaged app: ',
   },
 ];
 
+/** Whether a profile's loads go through a web server in front of the sandbox. */
+export const throughFront = (profile: Profile) => profile.gzip || profile.serviceLink !== null;
+
 /** What the probe (bench/page/ready.js) notes; a load waits for the last of its targets. */
-type Target = 'signin' | 'homeUsable' | 'home' | 'starter';
+type Target = 'signin' | 'homeUsable' | 'home' | 'homeWithOrder' | 'starter';
 
 interface Load {
   /** Navigation start to the first paint of each usable state, ms. */
@@ -56,7 +91,7 @@ export async function coldLoad(
   const context = await phoneContext(browser);
   try {
     if (session) await plantSession(context, session);
-    await addProbe(context, 'ready');
+    await addReadyProbe(context, targets);
     const page = await context.newPage();
     const client = await cdp(page);
     await client.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
@@ -91,12 +126,17 @@ export async function coldLoad(
   }
 }
 
-/** Where each build is served, under each profile. */
+/** A build as the cold loads reach it: its address under each profile, and its sandbox. */
+export interface Site {
+  urls: Record<Profile['key'], string>;
+  sandbox: BenchSandbox;
+}
+
 export interface Sites {
-  app: Record<Profile['key'], string>;
-  starter: Record<Profile['key'], string>;
+  app: Site;
+  starter: Site;
   /** Another build of the app, measured beside it (`--baseline`). */
-  baseline?: Record<Profile['key'], string>;
+  baseline?: Site;
 }
 
 export interface ColdStartResult {
@@ -104,52 +144,105 @@ export interface ColdStartResult {
   firstScreen: { app?: string[]; starter?: string[] };
 }
 
-/** The targets, as ratios of medians to the starter's in the same run: 4x CPU, slow network. */
-export const COLD_TARGETS = {
-  signin: [0.8, 0.9],
-  homeUsable: [0.8, 0.9],
-  home: [1.0, 1.1],
-} as const;
+/** What the app's loads start from: no one signed in, a courier, a courier holding an order. */
+type KindName = 'signin' | 'home' | 'order';
+
+/**
+ * Each figure: the probe's target it reads, the loads it is read from, and its two columns,
+ * each a profile and its target as a ratio of medians to the starter's in the same run.
+ */
+export const COLD_FIGURES = [
+  {
+    key: 'signin',
+    name: 'cold start, sign-in usable',
+    kind: 'signin',
+    columns: [
+      { profile: 'cpu4', ratio: 0.8 },
+      { profile: 'slow', ratio: 0.9 },
+    ],
+  },
+  {
+    key: 'homeUsable',
+    name: 'cold start, home usable (stored user)',
+    kind: 'home',
+    columns: [
+      { profile: 'cpu4', ratio: 0.8 },
+      { profile: 'slow', ratio: 0.9 },
+    ],
+  },
+  {
+    key: 'home',
+    name: 'cold start, map ready (stored user)',
+    kind: 'home',
+    columns: [
+      { profile: 'cpu4', ratio: 1.0 },
+      { profile: 'slow', ratio: 1.1 },
+    ],
+  },
+  {
+    key: 'homeWithOrder',
+    name: 'cold start, home with an order (stored courier holding one)',
+    kind: 'order',
+    columns: [
+      { profile: 'cpu4', ratio: 1.3 },
+      { profile: 'packaged', ratio: 1.3 },
+    ],
+  },
+] as const satisfies readonly {
+  key: Exclude<Target, 'starter'>;
+  name: string;
+  kind: KindName;
+  columns: readonly { profile: Profile['key']; ratio: number }[];
+}[];
+
+export type ColdFigureKey = (typeof COLD_FIGURES)[number]['key'];
 
 export const COLD_TARGET = 'see each row';
 
-const FIGURES: { key: keyof typeof COLD_TARGETS; name: string; kind: 'signin' | 'home' }[] = [
-  { key: 'signin', name: 'cold start, sign-in usable', kind: 'signin' },
-  { key: 'homeUsable', name: 'cold start, home usable (stored user)', kind: 'home' },
-  { key: 'home', name: 'cold start, map ready (stored user)', kind: 'home' },
-];
-
 interface Kind {
   name: string;
-  site: Record<Profile['key'], string>;
+  site: Site;
   targets: readonly Target[];
+  profiles: ReadonlySet<Profile['key']>;
   session?: { token: string; user: Json };
 }
 
 export async function coldStart(
   browser: Browser,
   sites: Sites,
-  session: { token: string; user: Json },
   runs: number,
   log: (line: string) => void,
+  wanted: readonly ColdFigureKey[] = COLD_FIGURES.map((f) => f.key),
 ): Promise<ColdStartResult> {
-  const profiles = PROFILES;
+  const chosen = COLD_FIGURES.filter((f) => wanted.includes(f.key));
+  const profilesOf = (figures: readonly (typeof COLD_FIGURES)[number][]) =>
+    new Set(figures.flatMap((f) => f.columns.map((c) => c.profile)));
   const kinds: Kind[] = [
-    { name: 'starter', site: sites.starter, targets: ['starter'] },
-    { name: 'signin', site: sites.app, targets: ['signin'] },
-    { name: 'home', site: sites.app, targets: ['homeUsable', 'home'], session },
+    { name: 'starter', site: sites.starter, targets: ['starter'], profiles: profilesOf(chosen) },
   ];
-  if (sites.baseline) {
-    kinds.push(
-      { name: 'baseline signin', site: sites.baseline, targets: ['signin'] },
-      {
-        name: 'baseline home',
-        site: sites.baseline,
-        targets: ['homeUsable', 'home'],
-        session,
-      },
-    );
+  const builds: [string, Site][] = [['', sites.app]];
+  if (sites.baseline) builds.push(['baseline ', sites.baseline]);
+  for (const [build, site] of builds) {
+    for (const kind of ['signin', 'home', 'order'] as const) {
+      const figures = chosen.filter((f) => f.kind === kind);
+      if (!figures.length) continue;
+      // Each build's courier signs in on its own sandbox: a token is known only where it was issued.
+      const session =
+        kind === 'home'
+          ? await site.sandbox.login(ANA)
+          : kind === 'order'
+            ? await courierWithReadyOrder(site.sandbox)
+            : undefined;
+      kinds.push({
+        name: `${build}${kind}`,
+        site,
+        targets: figures.map((f) => f.key),
+        profiles: profilesOf(figures),
+        ...(session ? { session } : {}),
+      });
+    }
   }
+  const profiles = PROFILES.filter((p) => kinds.some((k) => k.profiles.has(p.key)));
   /** samples[profile][kind][target] */
   const samples = new Map<string, number[]>();
   const wire = new Map<string, { requests: number[]; kB: number[] }>();
@@ -158,13 +251,14 @@ export async function coldStart(
   for (let run = 0; run < runs; run++) {
     const line: string[] = [];
     for (const profile of profiles) {
+      const here = kinds.filter((k) => k.profiles.has(profile.key));
       // The order turns each run, so that no kind always runs first (or last) of a round.
       const parts: string[] = [];
-      for (let k = 0; k < kinds.length; k++) {
-        const kind = kinds[(k + run) % kinds.length]!;
+      for (let k = 0; k < here.length; k++) {
+        const kind = here[(k + run) % here.length]!;
         const load = await coldLoad(
           browser,
-          `${kind.site[profile.key]}/`,
+          `${kind.site.urls[profile.key]}/`,
           kind.targets,
           profile,
           kind.session,
@@ -181,7 +275,7 @@ export async function coldStart(
         if (profile.key === 'cpu4' && kind.name === 'starter') firstScreen.starter ??= load.files;
         if (profile.key === 'cpu4' && kind.name === 'signin') firstScreen.app ??= load.files;
       }
-      for (const kind of kinds) {
+      for (const kind of here) {
         const shown = kind.targets
           .map(
             (t) =>
@@ -213,7 +307,7 @@ export async function coldStart(
     return {
       median: round(m, 1),
       p95: round(percentile(values, 95), 1),
-      shown: `${m.toFixed(0)} ms = ${ratio.toFixed(2)}x starter (${starter.toFixed(0)} ms)`,
+      shown: `${profile.tag ?? ''}${m.toFixed(0)} ms = ${ratio.toFixed(2)}x starter (${starter.toFixed(0)} ms)`,
       target: `<= ${limit.toFixed(2)}x starter`,
       pass: ratio <= limit,
       detail: {
@@ -230,6 +324,7 @@ export async function coldStart(
         starterRequestsMedian: median(wire.get(key(profile, 'starter', ''))!.requests),
         cpuSlowdown: profile.cpuSlowdown,
         network: profile.network,
+        serviceLink: profile.serviceLink,
         gzip: profile.gzip,
         runs,
       },
@@ -237,27 +332,24 @@ export async function coldStart(
   };
 
   const figures: Figure[] = [];
-  const builds = sites.baseline ? ['', 'baseline '] : [''];
-  for (const build of builds) {
-    for (const { key: target, name, kind } of FIGURES) {
-      const [fast, slow] = PROFILES.map((profile) =>
-        cell(
-          profile,
-          `${build}${kind}`,
-          target,
-          COLD_TARGETS[target][profile.key === 'cpu4' ? 0 : 1],
-        ),
-      ) as [ReturnType<typeof cell>, ReturnType<typeof cell>];
-      const { detail: fastDetail, ...fastCell } = fast;
-      const { detail: slowDetail, ...slowCell } = slow;
+  for (const [build] of builds) {
+    for (const { key: target, name, kind, columns } of chosen) {
+      const [first, second] = columns.map(({ profile: p, ratio }) => {
+        const profile = PROFILES.find((candidate) => candidate.key === p)!;
+        return { key: p, ...cell(profile, `${build}${kind}`, target, ratio) };
+      }) as [ColumnCell, ColumnCell];
+      const { detail: firstDetail, key: firstKey, ...firstCell } = first;
+      const { detail: secondDetail, key: secondKey, ...secondCell } = second;
       figures.push({
         figure: `${build ? 'baseline: ' : ''}${name}`,
         unit: 'ms',
-        ...fastCell,
-        slow: slowCell,
-        detail: { cpu4: fastDetail, slow: slowDetail },
+        ...firstCell,
+        slow: secondCell,
+        detail: { [firstKey]: firstDetail, [secondKey]: secondDetail },
       });
     }
   }
   return { figures, firstScreen };
 }
+
+type ColumnCell = ProfileCell & { key: Profile['key']; detail: Record<string, unknown> };

@@ -77,6 +77,23 @@ export async function addProbe(target: BrowserContext | Page, name: string): Pro
   await target.addInitScript({ path: join(PAGE_SCRIPTS, `${name}.js`) });
 }
 
+/**
+ * The ready probe, told the targets a cold load waits for: it watches those alone and stops
+ * once all of them are met (a courier's map can be ready before their order's card).
+ */
+export async function addReadyProbe(
+  context: BrowserContext,
+  targets: readonly string[],
+): Promise<void> {
+  await context.addInitScript(
+    (names) => {
+      (window as Window & { __benchTargets?: string[] }).__benchTargets = names;
+    },
+    [...targets],
+  );
+  await addProbe(context, 'ready');
+}
+
 export async function cdp(page: Page): Promise<CDPSession> {
   return page.context().newCDPSession(page);
 }

@@ -21,7 +21,10 @@ export interface Figure {
   /** What the median column shows when it is not the plain median (a ratio, a count). */
   shown?: string;
   shownP95?: string;
-  /** The same figure on a cheap phone with a slow network (cold starts only). */
+  /**
+   * The same figure on a cheap phone with a slow network (cold starts only): the whole page's,
+   * or (a packaged app, its cell says so) the service's calls alone.
+   */
   slow?: ProfileCell;
   /** Samples, counts and side figures, kept in results.json. */
   detail?: Record<string, unknown>;

@@ -28,9 +28,13 @@
     // The home screen usable: its page shown, the header's title, the card or the empty state,
     // and every tab button and button of the screen defined (Ionic wires a control's handlers as
     // it defines it), those on screen not covered, whether or not the map is there yet.
+    // The empty state counts only as the service's answer: the home draws it once the current
+    // order has been answered, and until then a placeholder stands where the card or the empty
+    // state will be. The placeholder is neither, whatever it is drawn with.
     homeUsable() {
       const home = document.querySelector('app-home');
       if (!home || home.classList.contains('ion-page-invisible')) return false;
+      if (home.querySelector('.order-placeholder')) return false;
       const title = home.querySelector('ion-header ion-title.hydrated');
       const card = home.querySelector('ion-card.hydrated, .empty');
       const tabs = [...document.querySelectorAll('ion-tab-bar ion-tab-button')];
@@ -42,6 +46,25 @@
         tabs.length > 0 &&
         controls.every((c) => c.classList.contains('hydrated')) &&
         controls.filter(shown).every(tappable)
+      );
+    },
+    // The home of a courier who holds an order ready for pick-up: the order's card on screen
+    // and its step buttons, docked under the content, defined and answering a tap at their
+    // middle, whether or not the map is there yet. An order not ready yet has no steps: this
+    // is never met for it.
+    homeWithOrder() {
+      const home = document.querySelector('app-home');
+      if (!home || home.classList.contains('ion-page-invisible')) return false;
+      const card = home.querySelector('ion-card.order-card.hydrated');
+      const steps = [...home.querySelectorAll('ion-footer.dock ion-button')];
+      // The classes first: reading the layout before they are all there would lay the page out
+      // in frames that are not yet the one measured.
+      return (
+        !!card &&
+        steps.length > 0 &&
+        steps.every((step) => step.classList.contains('hydrated')) &&
+        shown(card) &&
+        steps.every(tappable)
       );
     },
     // The map ready: the home map with the courier's marker placed and its picture decoded.
@@ -56,8 +79,13 @@
       return !!title && !!bar && shown(title) && shown(bar);
     },
   };
-  // A page shows one of these screens: once one of them is met the probe stops.
-  const last = new Set(['signin', 'home', 'starter']);
+  // A cold load names the targets it waits for (window.__benchTargets, set by the bench before
+  // this script): only those are watched, and the probe stops once all of them are met. Without
+  // names, every target is watched until one of the screens a page ends on is met.
+  const named = window.__benchTargets;
+  const watched = named ?? Object.keys(targets);
+  const screens = ['signin', 'home', 'starter'];
+  const noted = (name) => ready[name] !== undefined || waiting.includes(name);
 
   const channel = new MessageChannel();
   let waiting = [];
@@ -71,15 +99,14 @@
 
   function frame() {
     let met = false;
-    let done = false;
-    for (const name of Object.keys(targets)) {
-      if (ready[name] !== undefined || waiting.includes(name)) continue;
+    for (const name of watched) {
+      if (noted(name)) continue;
       if (targets[name]()) {
         waiting.push(name);
         met = true;
-        done ||= last.has(name);
       }
     }
+    const done = named ? watched.every(noted) : screens.some(noted);
     if (met) channel.port2.postMessage(0);
     // Stopping leaves no work behind to weigh on what the bench measures next.
     if (!done) requestAnimationFrame(frame);
