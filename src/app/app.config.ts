@@ -40,6 +40,7 @@ import { SoundPlayer } from './platform/sound';
 import { HtmlAudioSound } from './platform/sound-web';
 import { WebDialogs } from './platform/web-dialogs';
 import { BrowserWebDialogs } from './platform/web-dialogs-browser';
+import { provideActiveOrderAhead } from './api/orders-api';
 
 /** The app's providers for the given settings; platform facilities are chosen here only. */
 export function appConfig(settings: AppSettings): ApplicationConfig {
@@ -59,6 +60,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       provideRouter(routes),
       // Angular's HTTP client runs on fetch by default.
       provideHttpClient(),
+      provideActiveOrderAhead(),
       {
         provide: KeyValueStore,
         useFactory: () =>

@@ -1,7 +1,8 @@
+import { ApplicationInitStatus } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { OrdersApi } from './orders-api';
+import { AHEAD_FRESH_MS, OrdersApi, provideActiveOrderAhead } from './orders-api';
 import { OUTCOME, outcomeCode } from './records';
 import { ANSWER_CASES, expectOutcome, settle, wireBody } from './testing/http-answers';
 import { coreDoubles, coreProviders } from '../core/testing/core-providers';
@@ -108,5 +109,59 @@ describe('OrdersApi calls', () => {
     expect(request.request.headers.get('Authorization')).toBe('Bearer ');
     request.flush('', { status: 401, statusText: 'Unauthorized' });
     await expect(call).rejects.toMatchObject({ status: 401, error: null });
+  });
+
+  describe('the current order asked for at start', () => {
+    const active = `${API}delivery/order/active`;
+
+    it('is the answer of the first fetch, and only of the first', async () => {
+      orders.askActiveOrderAhead();
+      await settle();
+      http.expectOne(active).flush('{"value":1,"data":{"order":{"id":7}}}');
+      const first = orders.getActiveOrder();
+      await settle();
+      http.expectNone(active);
+      expect((await first).data?.order).toEqual({ id: 7 });
+      void orders.getActiveOrder();
+      await settle();
+      http.expectOne(active).flush('{"value":1}');
+    });
+
+    it('is older news after its freshness has run out: the fetch asks again', async () => {
+      vi.useFakeTimers({ toFake: ['performance'] });
+      try {
+        orders.askActiveOrderAhead();
+        await settle();
+        http.expectOne(active).flush('{"value":1}');
+        vi.advanceTimersByTime(AHEAD_FRESH_MS);
+        void orders.getActiveOrder();
+        await settle();
+        http.expectOne(active).flush('{"value":1}');
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('is asked at start only for a courier with a token', async () => {
+      TestBed.resetTestingModule();
+      for (const token of ['tok-1', null]) {
+        const doubles = coreDoubles();
+        if (token) doubles.store.data.set(STORE_KEYS.token, token);
+        TestBed.configureTestingModule({
+          providers: [
+            ...coreProviders(doubles),
+            provideHttpClient(),
+            provideHttpClientTesting(),
+            provideActiveOrderAhead(),
+          ],
+        });
+        http = TestBed.inject(HttpTestingController);
+        TestBed.inject(ApplicationInitStatus);
+        await settle();
+        expect(http.match(active)).toHaveLength(token ? 1 : 0);
+        TestBed.resetTestingModule();
+      }
+      http = { verify: () => undefined } as unknown as HttpTestingController;
+    });
   });
 });

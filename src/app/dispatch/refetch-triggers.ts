@@ -57,7 +57,6 @@ export class RefetchTriggers {
     // Said at once, before the store is read: the first frame must not say "no order".
     this.state.firstAnswerPending.set(true);
     if (!(await this.session.getToken())) {
-      // A visitor who has not signed in holds nothing to ask about.
       this.state.firstAnswerPending.set(false);
       return;
     }
@@ -93,7 +92,9 @@ export class RefetchTriggers {
     await this.refetch();
   }
 
-  private refetch(): Promise<void> {
-    return this.record.load({ quiet: true });
+  private async refetch(): Promise<void> {
+    // A visitor who has not signed in holds nothing to ask about.
+    if (!(await this.session.getToken())) return;
+    await this.record.load({ quiet: true });
   }
 }

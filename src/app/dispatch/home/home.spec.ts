@@ -11,7 +11,6 @@ import {
 import { errand, order } from '../testing/fixtures';
 import { Order } from '../../api/records';
 import { OfferOnScreen } from '../offer-on-screen';
-import { STORE_KEYS } from '../../core/store-keys';
 
 function textOf(element: Element): string {
   const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
@@ -98,22 +97,29 @@ describe('dispatch screen', () => {
     expect(root().querySelector('.order-placeholder')).toBeNull();
   });
 
-  it.each([
-    ['a signed-in courier', 'tok-1', 1],
-    ['a visitor without a token', null, 0],
-  ])(
-    'asks, for %s, for the current order as it is made, before its map',
-    async (_, token, asked) => {
-      if (token) doubles.store.data.set(STORE_KEYS.token, token);
-      const fetches = () => doubles.orders.getActiveOrder.mock.calls.length;
-      const [before, maps] = [fetches(), doubles.maps.maps.length];
-      const another = TestBed.createComponent(Home);
-      await settle();
-      expect(fetches()).toBe(before + asked);
-      expect(doubles.maps.maps).toHaveLength(maps);
-      another.destroy();
-    },
-  );
+  it('asks for the current order as it is made, before its map', async () => {
+    const fetches = () => doubles.orders.getActiveOrder.mock.calls.length;
+    const [before, maps] = [fetches(), doubles.maps.maps.length];
+    const another = TestBed.createComponent(Home);
+    await settle();
+    expect(fetches()).toBe(before + 1);
+    expect(doubles.maps.maps).toHaveLength(maps);
+    another.destroy();
+  });
+
+  it('asks nothing for a visitor who has not signed in, and says no order is held', async () => {
+    TestBed.resetTestingModule();
+    doubles = dispatchDoubles('android', null);
+    TestBed.configureTestingModule({ providers: dispatchProviders(doubles) });
+    fixture = TestBed.createComponent(Home);
+    await fixture.whenStable();
+    await vi.waitFor(() => expect(doubles.maps.map).toBeTruthy());
+    await settle();
+    await fixture.whenStable();
+    expect(doubles.orders.getActiveOrder).not.toHaveBeenCalled();
+    expect(text()).toContain('Aún no tienes ordenes para entregar.');
+    expect(text()).not.toContain(AWAITING_SERVICE_NOTE);
+  });
 
   it('while the current order cannot be fetched, says it retries in place of the empty state', async () => {
     state.awaitingService.set(true);

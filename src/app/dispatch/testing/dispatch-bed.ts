@@ -72,7 +72,10 @@ export function dispatchDoubles(
   user: User | null = ANA,
 ): DispatchDoubles {
   const core = coreDoubles(new FakeShell(kind, kind === 'desktop' ? null : 'device-1'));
-  if (user) core.store.data.set(STORE_KEYS.user, user);
+  if (user) {
+    core.store.data.set(STORE_KEYS.user, user);
+    core.store.data.set(STORE_KEYS.token, 'tok-courier');
+  }
   return {
     ...core,
     orders: new FakeOrders(),
