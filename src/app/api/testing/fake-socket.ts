@@ -37,9 +37,20 @@ export class FakeSocket {
     return this.handlers.get(event) ?? [];
   }
 
+  /** Stands for the client's buffer: a message sent while disconnected goes out once it is back. */
   emit(event: string, payload: unknown): this {
     this.sent.push({ event, payload });
     return this;
+  }
+
+  /** A message sent volatile is dropped while the socket is not connected. */
+  get volatile(): { emit: (event: string, payload: unknown) => FakeSocket } {
+    return {
+      emit: (event, payload) => {
+        if (this.connected) this.sent.push({ event, payload });
+        return this;
+      },
+    };
   }
 
   timeout(): { emitWithAck: (event: string, payload: unknown) => Promise<void> } {
