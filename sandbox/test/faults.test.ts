@@ -276,8 +276,11 @@ describe('the fault list itself', () => {
 
 describe('a realtime server that closes every connection', () => {
   it('greets each connection and closes it at once, counting them, until the faults are cleared', async () => {
+    const { socket: open } = await connect(t.sb.url, ana);
+    const dropped = new Promise((resolve) => open.once('disconnect', resolve));
     const set = await t.control('POST', 'faults/realtime', { closeEveryConnection: true });
     expect(set.body).toEqual({ closeEveryConnection: true, closed: 0 });
+    expect(await dropped).toBe('io server disconnect');
     for (let i = 0; i < 3; i++) {
       const socket = io(t.sb.url, { auth: { token: ana }, reconnection: false, forceNew: true });
       const greeted = new Promise((resolve) => socket.once('connected', resolve));

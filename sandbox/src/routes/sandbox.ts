@@ -369,8 +369,9 @@ export function sandboxRoutes(ctx: Context): FastifyPluginAsync {
       return { faults: [] };
     });
 
-    // A realtime server that closes every connection as soon as it has greeted it, for the
-    // app's reconnection: how often it comes back is `closed`.
+    // A realtime server that closes every connection as soon as it has greeted it (those open
+    // when it is switched on at once), for the app's reconnection: how often it comes back is
+    // `closed`.
     const realtimeFault = () => ({
       closeEveryConnection: realtime.closeEveryConnection,
       closed: realtime.closedConnections,
@@ -382,7 +383,11 @@ export function sandboxRoutes(ctx: Context): FastifyPluginAsync {
       const close = body['closeEveryConnection'];
       if (typeof close !== 'boolean')
         return reply.code(422).send({ error: 'closeEveryConnection must be a boolean' });
-      if (close && !realtime.closeEveryConnection) realtime.closedConnections = 0;
+      if (close && !realtime.closeEveryConnection) {
+        realtime.closedConnections = 0;
+        // Those open now go too: the app meets the fault at once, as after a restart.
+        realtime.io.disconnectSockets(true);
+      }
       realtime.closeEveryConnection = close;
       return realtimeFault();
     });
