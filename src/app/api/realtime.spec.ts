@@ -134,34 +134,45 @@ describe('realtime channel messages', () => {
     return TestBed.inject(RealtimeChannel);
   }
 
-  it('drops a position report made while disconnected, and sends the next one once connected', () => {
+  it('keeps only the latest position report made while disconnected, and sends it once connected', () => {
     const doubles = coreDoubles();
     const channel = channelOver(doubles);
     channel.connect();
     doubles.socket.connected = false;
     channel.emit('tracking_from:delivery', { ...position, lat: 1 });
     channel.emit('miSocketDelivery', registration);
+    channel.emit('tracking_from:delivery', { ...position, lat: 2 });
+    // The registration is held for the connection's return; of the positions, the latest.
+    expect(doubles.socket.sent).toEqual([{ event: 'miSocketDelivery', payload: registration }]);
     doubles.socket.connected = true;
+    doubles.socket.receive('connect');
     channel.emit('tracking_from:delivery', position);
-    // The registration is held for the connection's return; the stale position is not.
-    expect(doubles.socket.sent).toEqual([
-      { event: 'miSocketDelivery', payload: registration },
+    expect(doubles.socket.sent.slice(1)).toEqual([
+      { event: 'tracking_from:delivery', payload: { ...position, lat: 2 } },
       { event: 'tracking_from:delivery', payload: position },
     ]);
+    // Sent once: a later connection has nothing of it left to send.
+    doubles.socket.receive('connect');
+    expect(doubles.socket.sent).toHaveLength(3);
   });
 
-  it('keeps no position report from before the connection exists, but the registration', async () => {
+  it('keeps the latest position report from before the connection exists, and the registration', async () => {
     const doubles = coreDoubles();
     let made!: (socket: FakeSocket) => void;
     const channel = channelOver(
       doubles,
       () => new Promise((resolve) => (made = resolve as typeof made)),
     );
+    channel.emit('tracking_from:delivery', { ...position, lat: 1 });
     channel.emit('tracking_from:delivery', position);
     channel.emit('miSocketDelivery', registration);
     made(doubles.socket);
     await Promise.resolve();
-    expect(doubles.socket.sent).toEqual([{ event: 'miSocketDelivery', payload: registration }]);
+    doubles.socket.receive('connect');
+    expect(doubles.socket.sent).toEqual([
+      { event: 'miSocketDelivery', payload: registration },
+      { event: 'tracking_from:delivery', payload: position },
+    ]);
   });
 
   it('hands the goodbye to the client even while disconnected', async () => {

@@ -67,8 +67,12 @@ export const REOPEN_LONGEST_MS = 30_000;
 /** A connection that has stayed up this long is taken as working: the pause starts over. */
 export const STEADY_MS = 30_000;
 
-/** Sent only while connected: a position made while the connection is down is stale by the time it is back. */
-const VOLATILE_EVENTS: ReadonlySet<string> = new Set([OUTGOING.position]);
+/**
+ * Events of which only the latest counts: made while the connection is down, each one replaces
+ * the one before, and the latest goes once the connection is back. The client would hold all of
+ * them and send them in a burst, stale; a courier who stands still makes no next one.
+ */
+const LATEST_ONLY_EVENTS: ReadonlySet<string> = new Set([OUTGOING.position]);
 
 /** How long the goodbye may take to reach the server before the app restarts anyway. */
 const GOODBYE_WAIT_MS = 1500;
@@ -89,6 +93,8 @@ export class RealtimeChannel {
   private readonly handlers = new Map<string, Handler[]>();
   /** Messages sent before the connection existed, handed to it once it does. */
   private readonly unsent: { event: string; payload: unknown }[] = [];
+  /** The latest of each latest-only event made while the connection was down. */
+  private readonly latest = new Map<string, unknown>();
   /** Connections in a row that failed, or closed before they had stayed up for STEADY_MS. */
   private failures = 0;
   private reopenTimer: ReturnType<typeof setTimeout> | null = null;
@@ -133,6 +139,8 @@ export class RealtimeChannel {
     }
     for (const { event, payload } of this.unsent.splice(0)) socket.emit(event, payload);
     socket.on('connect', () => {
+      for (const [event, payload] of this.latest) socket.emit(event, payload);
+      this.latest.clear();
       this.stopTimer('steadyTimer');
       this.steadyTimer = setTimeout(() => {
         this.steadyTimer = null;
@@ -179,14 +187,16 @@ export class RealtimeChannel {
   }
 
   /**
-   * Sends a message. While the connection is down the client holds it until it is back, but a
-   * position report goes only while connected: held, it would reach the service stale, in a
-   * burst with every other one made meanwhile, and the next position sends a fresh one anyway.
+   * Sends a message. While the connection is down the client holds it until it is back; of a
+   * position report only the latest is kept meanwhile, and it goes once the connection is back.
    */
   emit(event: string, payload: unknown): void {
     this.connect();
-    if (VOLATILE_EVENTS.has(event)) {
-      if (this.socket?.connected) this.socket.volatile.emit(event, payload);
+    if (LATEST_ONLY_EVENTS.has(event)) {
+      // Not the client's own volatile sending: that also drops what is sent while the
+      // connection is busy (a long poll under way), a standing courier's only report among them.
+      if (this.socket?.connected) this.socket.emit(event, payload);
+      else this.latest.set(event, payload);
     } else if (this.socket) {
       this.socket.emit(event, payload);
     } else {

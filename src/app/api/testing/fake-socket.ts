@@ -43,16 +43,6 @@ export class FakeSocket {
     return this;
   }
 
-  /** A message sent volatile is dropped while the socket is not connected. */
-  get volatile(): { emit: (event: string, payload: unknown) => FakeSocket } {
-    return {
-      emit: (event, payload) => {
-        if (this.connected) this.sent.push({ event, payload });
-        return this;
-      },
-    };
-  }
-
   timeout(): { emitWithAck: (event: string, payload: unknown) => Promise<void> } {
     return {
       emitWithAck: async (event, payload) => {
