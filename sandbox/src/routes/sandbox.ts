@@ -317,11 +317,9 @@ export function sandboxRoutes(ctx: Context): FastifyPluginAsync {
       if (!body) return reply;
       const { path, kind, times, method, delayMs } = body;
       if (typeof path !== 'string' || path.trim() === '' || path.length > MAX_FAULT_PATH)
-        return reply
-          .code(422)
-          .send({
-            error: `path must be a non-empty string of at most ${MAX_FAULT_PATH} characters`,
-          });
+        return reply.code(422).send({
+          error: `path must be a non-empty string of at most ${MAX_FAULT_PATH} characters`,
+        });
       if (typeof kind !== 'string' || !(FAULT_KINDS as readonly string[]).includes(kind)) {
         return reply.code(422).send({ error: `kind must be one of ${FAULT_KINDS.join(', ')}` });
       }
