@@ -266,6 +266,70 @@ test.describe('open map with a hostile routing service', () => {
   }
 });
 
+test.describe('open map with a route answer just under its size cap', () => {
+  test.use({
+    geolocation: CARACAS,
+    permissions: ['geolocation'],
+    sandboxAppSettings: MAP_SERVICES,
+  });
+
+  /** A street's every point, a tenth of a metre apart, as many as fit in 2 MB of JSON. */
+  function longestReadRoute(): object {
+    const points = (n: number): [number, number][] =>
+      Array.from({ length: n }, (_, i) => [
+        Number((HERE.lng + i * 1e-6).toFixed(7)),
+        Number((HERE.lat + i * 1e-6).toFixed(7)),
+      ]);
+    let n = 70_000;
+    while (JSON.stringify(osrmRoute(3412.7, 731.4, points(n + 1000))).length < 1_990_000) n += 1000;
+    return osrmRoute(3412.7, 731.4, points(n));
+  }
+
+  test('is read and drawn, its distance on the card, at a quarter of the speed', async ({
+    page,
+    sandbox,
+  }, testInfo) => {
+    const services = await serveMapServices(page);
+    services.routeAnswers.push(longestReadRoute());
+    await page.addInitScript(() => {
+      const held = { longest: 0 };
+      (window as unknown as { mainThreadHeld: typeof held }).mainThreadHeld = held;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries())
+          held.longest = Math.max(held.longest, entry.duration);
+      }).observe({ type: 'longtask', buffered: true });
+    });
+    const { user } = await openSignedIn(page, sandbox, COURIERS.luis);
+    await expect(map(page).locator('img[data-marker-title="Tú ubicación"]')).toBeVisible();
+    await registered(sandbox, user.id, 1);
+    await sandbox.dispatcher<Offered>('POST', `couriers/${user.id}/offer`, {
+      seconds: 120,
+      errand: false,
+    });
+    const accept = page.locator('app-home ion-button', { hasText: 'Aceptar' });
+    await expect(accept).toBeVisible();
+    // A phone four times slower, from the tap: the acceptance, the order's fetch, its route.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.evaluate(() => {
+      (window as unknown as { mainThreadHeld: { longest: number } }).mainThreadHeld.longest = 0;
+    });
+    await accept.click();
+    await expect(distanceBadge(page)).toHaveText('3.4 km');
+    await expect(map(page).locator('path.open-map__route')).toHaveCount(1);
+    expect(services.routesAsked).toHaveLength(1);
+    const longest = await page.evaluate(
+      () => (window as unknown as { mainThreadHeld: { longest: number } }).mainThreadHeld.longest,
+    );
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    // A figure for docs/reliability.md, not a target: the run's own timing varies.
+    testInfo.annotations.push({
+      type: 'longest main-thread task (4x CPU)',
+      description: longest ? `${Math.round(longest)} ms` : 'none of 50 ms or more',
+    });
+  });
+});
+
 test.describe('open map without services', () => {
   test.use({ geolocation: CARACAS, permissions: ['geolocation'] });
 

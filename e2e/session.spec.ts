@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { io, type Socket } from 'socket.io-client';
 import { COURIERS, expect, openSignedIn, test, visible, type Sandbox } from './fixtures';
-import { STORED_USER_KEY } from './support/stored-session';
+import { STORED_USER_KEY, STORED_TOKEN_KEY } from './support/stored-session';
 import { CARACAS, courierState, emit, registered, testApi, toast } from './reliability/support';
 
 /*
@@ -41,6 +41,63 @@ async function endedOnce(page: Page, restarts: () => number): Promise<void> {
   expect(await page.evaluate((key) => localStorage.getItem(key), STORED_USER_KEY)).toBeNull();
   expect(restarts()).toBe(1);
 }
+
+test.describe('a user stored without its token', () => {
+  /** The courier's record alone in the browser's store, as a store that lost the token leaves it. */
+  async function userAlone(page: Page, sandbox: Sandbox): Promise<{ id: number }> {
+    const { user } = await sandbox.login(COURIERS.ana);
+    await page.addInitScript(
+      ({ key, record }) => {
+        if (sessionStorage.getItem('user-planted')) return;
+        sessionStorage.setItem('user-planted', '1');
+        localStorage.setItem(key, JSON.stringify(record));
+      },
+      { key: STORED_USER_KEY, record: user },
+    );
+    return user;
+  }
+
+  const storedSession = (page: Page) =>
+    page.evaluate(
+      (keys) => keys.map((key) => localStorage.getItem(key)),
+      [STORED_USER_KEY, STORED_TOKEN_KEY],
+    );
+
+  test('is no session: the app opens on the sign-in screen, asks the service nothing, and signs in', async ({
+    page,
+    sandbox,
+  }) => {
+    const user = await userAlone(page, sandbox);
+    const calls: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/api/')) calls.push(request.url());
+    });
+    await page.goto('/');
+    await expect(visible(page, 'app-login')).toHaveCount(1);
+    expect(await storedSession(page)).toEqual([null, null]);
+    await signIn(page, COURIERS.ana);
+    await registered(sandbox, user.id, 1);
+    // Nothing went to the service before the sign-in: no call refused for want of a token.
+    expect(calls[0]).toMatch(/\/api\/v1\/delivery\/login$/);
+    await expect(page.getByText('Sin respuesta del servidor. Reintentando...')).toHaveCount(0);
+  });
+
+  test('is no session on the home tab either: the tabs are the signed-out ones', async ({
+    page,
+    sandbox,
+  }) => {
+    await userAlone(page, sandbox);
+    await page.goto('/tabs/home');
+    await expect
+      .poll(() =>
+        page
+          .locator('ion-tab-bar ion-tab-button')
+          .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('tab'))),
+      )
+      .toEqual(['home', 'auth-orders', 'auth-account']);
+    expect(await storedSession(page)).toEqual([null, null]);
+  });
+});
 
 test.describe('a session the service has ended', () => {
   test('a sign-in aged past its days mid-shift: a burst of refused calls signs out once', async ({

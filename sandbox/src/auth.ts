@@ -2,6 +2,7 @@ import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db.js';
 import type { Role, UserRow } from './store/rows.js';
+import { addressKey } from './attempts.js';
 import { fail } from './envelope.js';
 
 const SCRYPT_N = 16384;
@@ -16,8 +17,28 @@ const KEY_LEN = 32;
  */
 const POOL_SIZE = Number(process.env['UV_THREADPOOL_SIZE']) || 4;
 export const HASHING_SLOTS = Math.max(1, Math.floor(POOL_SIZE / 2));
-/** Hashes one caller may have waiting; a person never has more than one or two. */
+/**
+ * Whose password work a hash is: a known account's (its sign-ins and password changes), or a
+ * stranger's, an attempt that names no account (an unknown address, a new registration),
+ * known only by the network address it came from.
+ */
+export type HashCaller = { account: number } | { address: string };
+
+export const accountCaller = (id: number): HashCaller => ({ account: id });
+export const strangerCaller = (ip: string): HashCaller => ({ address: addressKey(ip) });
+/** The sandbox's own work: the seed's passwords, the decoy. */
+const OWN_WORK: HashCaller = { account: 0 };
+
+/** Hashes one account may have waiting; a person never has more than one or two. */
 export const HASHING_WAITING_PER_CALLER = 32;
+/**
+ * Strangers' hashes that may wait at all, and those of one network address. Every courier's
+ * sign-in is a known account's, so a flood of attempts from many networks at addresses no one
+ * has holds it up by this many hashes at most (a hash takes some tens of milliseconds), however
+ * it is spread; past it they are told to come back in a second, before any hashing.
+ */
+export const STRANGERS_WAITING_MAX = 8;
+export const STRANGER_WAITING_PER_ADDRESS = 2;
 /** Hashes that may wait at all, whoever asked for them. */
 const HASHING_WAITING_MAX = 2048;
 
@@ -30,22 +51,29 @@ export class HashingBusy extends Error {
   }
 }
 
+interface Line {
+  stranger: boolean;
+  waiting: (() => void)[];
+}
+
 /**
- * The hashes waiting for a slot, one line per caller (an e-mail address), served in turn: one
- * account's burst of thousands of attempts holds up another courier's sign-in by one hash at
- * most, not by the whole burst; past its share a caller is turned away.
+ * The hashes waiting for a slot, one line per caller (an account, or a stranger's network
+ * address), served in turn: one account's burst of thousands of attempts holds up another
+ * courier's sign-in by one hash at most, not by the whole burst, and strangers' lines are few
+ * and short; past its share a caller is turned away.
  */
 class HashingQueue {
   private running = 0;
   private waitingCount = 0;
+  private strangersWaiting = 0;
   /** Each caller's waiting hashes; the Map's order is the order in which their turns come. */
-  private readonly lines = new Map<string, (() => void)[]>();
+  private readonly lines = new Map<string, Line>();
   /** For the tests: how many hashes ran, and the most that ever ran at once. */
   readonly stats = { runs: 0, peak: 0 };
 
   constructor(private readonly slots: number) {}
 
-  async run<T>(caller: string, work: () => Promise<T>): Promise<T> {
+  async run<T>(caller: HashCaller, work: () => Promise<T>): Promise<T> {
     if (this.running < this.slots && this.waitingCount === 0) this.running++;
     else await this.wait(caller);
     this.stats.runs++;
@@ -58,15 +86,21 @@ class HashingQueue {
   }
 
   /** Resolves once a finished hash has handed this caller its slot. */
-  private wait(caller: string): Promise<void> {
-    const line = this.lines.get(caller) ?? [];
-    if (line.length >= HASHING_WAITING_PER_CALLER || this.waitingCount >= HASHING_WAITING_MAX)
-      throw new HashingBusy();
+  private wait(caller: HashCaller): Promise<void> {
+    const stranger = 'address' in caller;
+    const key = stranger ? `address:${caller.address}` : `account:${caller.account}`;
+    const line = this.lines.get(key) ?? { stranger, waiting: [] };
+    const full = stranger
+      ? line.waiting.length >= STRANGER_WAITING_PER_ADDRESS ||
+        this.strangersWaiting >= STRANGERS_WAITING_MAX
+      : line.waiting.length >= HASHING_WAITING_PER_CALLER;
+    if (full || this.waitingCount >= HASHING_WAITING_MAX) throw new HashingBusy();
     return new Promise<void>((go) => {
-      line.push(go);
+      line.waiting.push(go);
       // A caller already waiting keeps its place; a new one joins at the back.
-      this.lines.set(caller, line);
+      this.lines.set(key, line);
       this.waitingCount++;
+      if (stranger) this.strangersWaiting++;
     });
   }
 
@@ -77,27 +111,20 @@ class HashingQueue {
       this.running--;
       return;
     }
-    const [caller, line] = turn.value;
-    const go = line.shift()!;
-    this.lines.delete(caller);
-    if (line.length > 0) this.lines.set(caller, line);
+    const [key, line] = turn.value;
+    const go = line.waiting.shift()!;
+    this.lines.delete(key);
+    if (line.waiting.length > 0) this.lines.set(key, line);
     this.waitingCount--;
+    if (line.stranger) this.strangersWaiting--;
     go();
   }
 }
 
 export const passwordHashing = new HashingQueue(HASHING_SLOTS);
 
-/**
- * The caller a hash is done for, which the queue shares its turns among: the account's
- * e-mail address as the accounts table compares it.
- */
-export function hashingCaller(email: unknown): string {
-  return typeof email === 'string' ? email.trim().toLowerCase().slice(0, 256) : '';
-}
-
 function scryptAsync(
-  caller: string,
+  caller: HashCaller,
   password: string,
   salt: Buffer,
   n: number,
@@ -116,7 +143,10 @@ function scryptAsync(
 }
 
 /** Stored as "scrypt$N$r$p$salt$key" so the cost can change without breaking older rows. */
-export async function hashPassword(password: string, caller = ''): Promise<string> {
+export async function hashPassword(
+  password: string,
+  caller: HashCaller = OWN_WORK,
+): Promise<string> {
   const salt = randomBytes(16);
   const key = await scryptAsync(caller, password, salt, SCRYPT_N, SCRYPT_R, SCRYPT_P);
   return [
@@ -132,7 +162,7 @@ export async function hashPassword(password: string, caller = ''): Promise<strin
 export async function verifyPassword(
   password: string,
   stored: string,
-  caller = '',
+  caller: HashCaller = OWN_WORK,
 ): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
@@ -159,13 +189,15 @@ let decoyHash: Promise<string> | null = null;
 export async function checkPassword(
   password: string,
   stored: string | undefined,
-  caller: string,
+  caller: HashCaller,
 ): Promise<boolean> {
   if (stored !== undefined) return verifyPassword(password, stored, caller);
-  decoyHash ??= hashPassword(randomBytes(16).toString('base64')).catch((failure: unknown) => {
-    decoyHash = null;
-    throw failure;
-  });
+  decoyHash ??= hashPassword(randomBytes(16).toString('base64'), caller).catch(
+    (failure: unknown) => {
+      decoyHash = null;
+      throw failure;
+    },
+  );
   await verifyPassword(password, await decoyHash, caller);
   return false;
 }

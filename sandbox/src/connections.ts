@@ -46,34 +46,52 @@ interface Tracked {
   socket: Socket;
   /** The request the connection is on, until its answer is sent. */
   request: IncomingMessage | null;
-  /** Taken over by the realtime channel's websocket. */
-  upgraded: boolean;
+  /** The request that turned the connection into a websocket, once one has. */
+  upgrade: IncomingMessage | null;
+}
+
+/** The cap on open connections, and what it may close to make room. */
+export interface ConnectionCap {
+  /**
+   * Tells the cap which websockets it may close when it is full: those that no signed-in
+   * courier speaks on (the realtime channel knows). Without it no websocket is ever closed.
+   */
+  spareWebsockets(mayClose: (upgrade: IncomingMessage) => boolean): void;
 }
 
 /**
  * Keeps at most `max` connections open. Past the cap, the oldest connection that is not being
  * answered (no request yet, a request whose body has not all come, or idle between requests)
  * is closed to make room, so a flood of idle connections cannot lock out the next courier;
- * when every open connection is being answered or is a websocket, the new one is closed.
+ * failing that, the oldest websocket that no courier speaks on, so a flood of anonymous
+ * websockets cannot either. When every open connection is being answered or is a courier's
+ * websocket, the new one is closed.
  */
-export function capConnections(server: Server, max: number): void {
+export function capConnections(server: Server, max: number): ConnectionCap {
   // Insertion order is age order: the first evictable one found is the oldest.
   const open = new Map<Socket, Tracked>();
-  const evictable = (entry: Tracked) =>
-    !entry.upgraded && (entry.request === null || !entry.request.complete);
+  let mayCloseWebsocket: (upgrade: IncomingMessage) => boolean = () => false;
+  const idle = (entry: Tracked) =>
+    entry.upgrade === null && (entry.request === null || !entry.request.complete);
+  const spare = (entry: Tracked) => entry.upgrade !== null && mayCloseWebsocket(entry.upgrade);
 
-  server.on('connection', (socket: Socket) => {
-    const entry: Tracked = { socket, request: null, upgraded: false };
-    open.set(socket, entry);
-    socket.once('close', () => open.delete(socket));
-    if (open.size <= max) return;
-    for (const candidate of open.values()) {
-      if (evictable(candidate)) {
+  const makeRoom = (newcomer: Socket): boolean => {
+    for (const test of [idle, spare]) {
+      for (const candidate of open.values()) {
+        if (candidate.socket === newcomer || !test(candidate)) continue;
         open.delete(candidate.socket);
         candidate.socket.destroy();
-        return;
+        return true;
       }
     }
+    return false;
+  };
+
+  server.on('connection', (socket: Socket) => {
+    const entry: Tracked = { socket, request: null, upgrade: null };
+    open.set(socket, entry);
+    socket.once('close', () => open.delete(socket));
+    if (open.size <= max || makeRoom(socket)) return;
     open.delete(socket);
     socket.destroy();
   });
@@ -87,6 +105,11 @@ export function capConnections(server: Server, max: number): void {
   });
   server.on('upgrade', (req: IncomingMessage) => {
     const entry = open.get(req.socket);
-    if (entry) entry.upgraded = true;
+    if (entry) entry.upgrade = req;
   });
+  return {
+    spareWebsockets(mayClose) {
+      mayCloseWebsocket = mayClose;
+    },
+  };
 }

@@ -29,8 +29,8 @@ interface LiveOffer {
   seconds: number;
   remaining: number;
   timer: NodeJS.Timeout;
-  /** A registration of the courier has named the offer: the card is on their screen. */
-  named: boolean;
+  /** The sockets whose registrations have named the offer: the card is on their screen. */
+  named: Set<string>;
 }
 
 export type AcceptOutcome = 1 | 2 | 3;
@@ -67,7 +67,7 @@ export class Dispatcher {
     if (opts.autopilot) this.startAutopilot();
     rt.watchOffers(
       (userId, orderId) => this.mayHold(userId, orderId),
-      (userId, heldOrderId) => this.registered(userId, heldOrderId),
+      (userId, heldOrderId, socketId) => this.registered(userId, heldOrderId, socketId),
     );
   }
 
@@ -84,14 +84,15 @@ export class Dispatcher {
 
   /**
    * The app says "Rechazar" by registering again without the offer it named before: the offer
-   * ends for that courier at once, so the next one can come. A registration that has not yet
-   * named the offer (sent before the offer reached the phone) refuses nothing.
+   * ends for that courier at once, so the next one can come. Only the connection that showed the
+   * offer can turn it down: a registration that has not named it (sent before the offer reached
+   * the phone, or by another tab or device of the courier) refuses nothing.
    */
-  registered(userId: number, heldOrderId: number | null): void {
+  registered(userId: number, heldOrderId: number | null, socketId: string): void {
     for (const live of [...this.live.values()]) {
       if (live.userId !== userId) continue;
-      if (heldOrderId === live.orderId) live.named = true;
-      else if (live.named) {
+      if (heldOrderId === live.orderId) live.named.add(socketId);
+      else if (live.named.has(socketId)) {
         this.endLive(live, 'rejected', false);
         this.opts.log(`dispatch: courier ${userId} turned down the offer of order ${live.orderId}`);
       }
@@ -206,7 +207,7 @@ export class Dispatcher {
       seconds,
       remaining: seconds,
       timer: setInterval(() => this.tick(live), this.opts.tickMs),
-      named: false,
+      named: new Set(),
     };
     this.live.set(offerId, live);
     this.rt.emitToCourier(userId, 'count-service-delivery', { number: seconds });

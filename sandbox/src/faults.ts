@@ -23,6 +23,18 @@ export const AFTER_ROUTE_KINDS: readonly FaultKind[] = [
 /** How long "actThenLate" holds an answer by default: past the app's 30 s limit. */
 export const LATE_ANSWER_MS = 31_000;
 
+/** Faults that may be set at once: far more than a test sets, few enough to look through. */
+export const MAX_FAULTS = 200;
+/** The longest path a fault may name; the app's paths are a few dozen characters. */
+export const MAX_FAULT_PATH = 300;
+
+/** A fault past MAX_FAULTS. */
+export class TooManyFaults extends Error {
+  constructor() {
+    super(`at most ${MAX_FAULTS} faults may be set at once; clear them first`);
+  }
+}
+
 export interface Fault {
   id: number;
   path: string;
@@ -70,6 +82,7 @@ export class Faults {
     method: string | null,
     delayMs = LATE_ANSWER_MS,
   ): Fault {
+    if (this.faults.length >= MAX_FAULTS) throw new TooManyFaults();
     const fault: Fault = {
       id: this.nextId++,
       path: normalise(path),
@@ -98,7 +111,8 @@ export class Faults {
   }
 
   private take(req: FastifyRequest): Fault | undefined {
-    const pathname = (req.url.split('?')[0] ?? '').replace(/^\/+/, '').replace(/\/+$/, '');
+    if (this.faults.length === 0) return undefined;
+    const pathname = trimSlashes(req.url.split('?')[0] ?? '');
     const fault = this.faults.find(
       (f) => (f.method === null || f.method === req.method) && matches(f.path, pathname),
     );
@@ -195,22 +209,57 @@ export class Faults {
   }
 }
 
-/** "delivery/order/active" and "/api/v1/delivery/order/active" name the same path. */
-function normalise(path: string): string {
-  let p = path.trim().replace(/^\/+/, '');
-  if (!/^(api|storage|socket\.io)\//.test(p)) p = `api/v1/${p}`;
-  return p.replace(/\/+$/, '');
+/** The text without the slashes at either end; linear whatever the text. */
+function trimSlashes(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && text[start] === '/') start++;
+  while (end > start && text[end - 1] === '/') end--;
+  return text.slice(start, end);
 }
 
-/** A "*" stands for one path segment, so one fault can cover every order's id. */
-function matches(pattern: string, pathname: string): boolean {
-  const re = new RegExp(
-    '^' +
-      pattern
-        .split('*')
-        .map((part) => part.replace(/[.+?^${}()|[\]\\]/g, '\\$&'))
-        .join('[^/]+') +
-      '$',
+/** "delivery/order/active" and "/api/v1/delivery/order/active" name the same path. */
+export function normalise(path: string): string {
+  const p = trimSlashes(path.trim());
+  return /^(api|storage|socket\.io)\//.test(p) ? p : `api/v1/${p}`;
+}
+
+/**
+ * Whether the path matches the pattern, where a "*" stands for one or more characters of one
+ * path segment (so one fault can cover every order's id). Segment by segment, each in one pass
+ * with at most one place to come back to: no pattern, however many "*" it holds, makes a
+ * request wait on the match.
+ */
+export function matches(pattern: string, pathname: string): boolean {
+  const wanted = pattern.split('/');
+  const given = pathname.split('/');
+  return (
+    wanted.length === given.length && wanted.every((part, i) => segmentMatches(part, given[i]!))
   );
-  return re.test(pathname);
+}
+
+function segmentMatches(pattern: string, text: string): boolean {
+  let p = 0;
+  let t = 0;
+  // The last "*" seen, and where in the text its characters end for now.
+  let star = -1;
+  let starEnd = 0;
+  while (t < text.length) {
+    if (p < pattern.length && pattern[p] === '*') {
+      // A "*" takes one character at least; the ones after that it may give back.
+      star = p++;
+      starEnd = ++t;
+    } else if (p < pattern.length && pattern[p] === text[t]) {
+      p++;
+      t++;
+    } else if (star >= 0) {
+      // The last "*" takes one character more, and the rest of the pattern tries again after it.
+      p = star + 1;
+      t = ++starEnd;
+    } else {
+      return false;
+    }
+  }
+  // Left over: only the end of the pattern, or "*"s that would need a character each.
+  return p === pattern.length;
 }

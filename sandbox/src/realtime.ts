@@ -1,5 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import type { Server as HttpServer, IncomingMessage } from 'node:http';
 import { Server, type Socket } from 'socket.io';
+import { addressKey } from './attempts.js';
 import { bearerToken, type Sessions } from './auth.js';
 import type { Db } from './db.js';
 import { isRecord } from './envelope.js';
@@ -16,6 +18,14 @@ const ANONYMOUS_PAYLOAD_KEEP_LIMIT = 4 * 1024;
 export const EVENT_NAME_KEEP_LIMIT = 200;
 /** How often the tokens of open sockets are looked at again, besides at every event. */
 const TOKEN_RECHECK_MS = 60 * 1000;
+/**
+ * How long a socket may stay bound to no courier before it is closed: long enough for a
+ * signed-out app on the sign-in screen to hear "connected", short enough that sockets nobody
+ * signs in on do not pile up.
+ */
+export const ANONYMOUS_GRACE_MS = 10_000;
+/** Sockets bound to no courier that one network address (an IPv6 /64) may hold open at once. */
+export const ANONYMOUS_PER_ADDRESS = 16;
 
 export interface ReceivedMessage {
   kind: string;
@@ -69,6 +79,8 @@ export interface RealtimeOptions {
   ping?: { intervalMs: number; timeoutMs: number };
   /** How often every bound socket's token is looked at again (default a minute). */
   tokenRecheckMs?: number;
+  /** How long a socket bound to no courier is kept open (default ANONYMOUS_GRACE_MS). */
+  anonymousGraceMs?: number;
   log(line: string): void;
 }
 
@@ -76,6 +88,10 @@ interface SocketData {
   userId: number | null;
   /** Hash of the handshake token that bound the socket, so ending that token unbinds it. */
   tokenHash: string | null;
+  /** The network address the socket came from, as the limits count addresses. */
+  address: string;
+  /** Closes the socket if it is still bound to no courier when it runs out. */
+  grace: NodeJS.Timeout | null;
 }
 
 /** Loose number reading, as the app compares ids and flags loosely. */
@@ -114,8 +130,24 @@ export class Realtime {
   /** Whether the courier may still rightly hold a card for the order; the dispatcher knows. */
   private offerHeld: (userId: number, orderId: number) => boolean = () => true;
   /** Told of each registration a courier sends, with the offer it names (or none). */
-  private registered: (userId: number, heldOrderId: number | null) => void = () => undefined;
+  private registered: (userId: number, heldOrderId: number | null, socketId: string) => void = () =>
+    undefined;
   private readonly recheck: NodeJS.Timeout;
+  private readonly graceMs: number;
+  /** Each courier's phone: the token hash of the last sign-in that spoke as one. */
+  private readonly phones = new Map<number, string>();
+  /** Sockets bound to no courier, by network address. */
+  private readonly strangers = new Map<string, Set<Socket>>();
+  /** Every open socket by its engine connection's id, which a websocket upgrade names. */
+  private readonly byConnectionId = new Map<string, Socket>();
+  /** The engine connection id given to each handshake request. */
+  private readonly connectionIds = new WeakMap<IncomingMessage, string>();
+  /** Every open socket by the request that opened its connection. */
+  private readonly byRequest = new WeakMap<IncomingMessage, Socket>();
+  /** Test mode: each connection is closed as soon as it has been greeted. */
+  closeEveryConnection = false;
+  /** Connections closed so in the test mode since it was last switched on. */
+  closedConnections = 0;
 
   constructor(
     httpServer: HttpServer,
@@ -140,6 +172,14 @@ export class Realtime {
         );
       },
     });
+    this.graceMs = opts.anonymousGraceMs ?? ANONYMOUS_GRACE_MS;
+    // Noted per handshake, so that a later websocket upgrade (which names the id) can be told
+    // apart: a courier's, or a stranger's that may be closed to make room.
+    this.io.engine.generateId = (req: IncomingMessage) => {
+      const id = randomBytes(15).toString('base64url');
+      this.connectionIds.set(req, id);
+      return id;
+    };
     this.io.on('connection', (socket) => this.onConnection(socket));
     // A token can end without a word to its sockets: its days run out, or another process
     // deletes it. A socket that sends nothing is caught here.
@@ -171,7 +211,7 @@ export class Realtime {
    */
   watchOffers(
     held: (userId: number, orderId: number) => boolean,
-    registered: (userId: number, heldOrderId: number | null) => void,
+    registered: (userId: number, heldOrderId: number | null, socketId: string) => void,
   ): void {
     this.offerHeld = held;
     this.registered = registered;
@@ -203,8 +243,19 @@ export class Realtime {
     return this.io.sockets.adapter.rooms.get(room)?.size ?? 0;
   }
 
+  /**
+   * Whether the websocket that this upgrade request opened may be closed to make room: no
+   * courier speaks on it (its socket is bound to nobody, or has none yet, or has gone).
+   */
+  spareWebsocket(upgrade: IncomingMessage): boolean {
+    const sid = new URL(upgrade.url ?? '/', 'http://upgrade').searchParams.get('sid');
+    const socket = sid ? this.byConnectionId.get(sid) : this.byRequest.get(upgrade);
+    return !socket || (socket.data as SocketData).userId === null;
+  }
+
   async close(): Promise<void> {
     clearInterval(this.recheck);
+    for (const socket of this.io.sockets.sockets.values()) this.stopGrace(socket);
     this.io.disconnectSockets(true);
     // Closes the engine's clients without closing the HTTP server, which its owner closes.
     this.io.engine.close();
@@ -218,6 +269,30 @@ export class Realtime {
     const data = socket.data as SocketData;
     data.userId = null;
     data.tokenHash = null;
+    data.address = addressKey(socket.handshake.address);
+    data.grace = null;
+    if (this.closeEveryConnection) {
+      socket.emit('connected', socket.id);
+      socket.disconnect(true);
+      this.closedConnections++;
+      return;
+    }
+    const connectionId = this.connectionIds.get(socket.request);
+    if (connectionId) this.byConnectionId.set(connectionId, socket);
+    this.byRequest.set(socket.request, socket);
+    socket.on('disconnect', () => {
+      this.stopGrace(socket);
+      this.strangers.get(data.address)?.delete(socket);
+      if (this.strangers.get(data.address)?.size === 0) this.strangers.delete(data.address);
+      if (connectionId && this.byConnectionId.get(connectionId) === socket)
+        this.byConnectionId.delete(connectionId);
+      const id = data.userId;
+      if (id === null) return;
+      const p = this.presence(id);
+      p.sockets.delete(socket.id);
+      p.lastSeen = new Date().toISOString();
+      if (p.sockets.size === 0) this.opts.log(`realtime: courier ${id} disconnected`);
+    });
     // Only the handshake's auth or its header: a token in the URL would end up in proxy and
     // server logs.
     const auth = socket.handshake.auth as unknown;
@@ -228,6 +303,8 @@ export class Realtime {
     if (session && session.user.role === 'delivery') {
       data.tokenHash = session.tokenHash;
       this.bind(socket, session.user.id);
+    } else if (!this.admitStranger(socket)) {
+      return;
     }
 
     socket.emit('connected', socket.id);
@@ -248,7 +325,11 @@ export class Realtime {
       // The goodbye may come with only an acknowledgement callback and no payload.
       const payload = typeof first === 'function' ? null : first;
       const ack = typeof first === 'function' ? first : second;
-      this.guard(socket, 'deliveryDisconnect', payload, () => this.onGoodbye(socket, payload));
+      const said = this.guard(socket, 'deliveryDisconnect', payload, () =>
+        this.onGoodbye(socket, payload),
+      );
+      // Logged as the courier's, then the socket speaks for nobody.
+      if (said) this.unbind(socket);
       if (typeof ack === 'function') {
         try {
           (ack as (r: unknown) => void)({ received: true });
@@ -257,7 +338,7 @@ export class Realtime {
         }
       }
     });
-    socket.onAny((event: unknown, payload: unknown) => {
+    socket.onAny((event: unknown, payload: unknown, ...rest: unknown[]) => {
       if (
         event === 'miSocketDelivery' ||
         event === 'tracking_from:delivery' ||
@@ -265,14 +346,15 @@ export class Realtime {
       )
         return;
       this.record(socket, keptName(event), payload, false, 'unknown event');
-    });
-    socket.on('disconnect', () => {
-      const id = data.userId;
-      if (id === null) return;
-      const p = this.presence(id);
-      p.sockets.delete(socket.id);
-      p.lastSeen = new Date().toISOString();
-      if (p.sockets.size === 0) this.opts.log(`realtime: courier ${id} disconnected`);
+      // Heard all the same: a client (a test) can tell that what it sent before has arrived.
+      const ack = [payload, ...rest].at(-1);
+      if (typeof ack === 'function') {
+        try {
+          (ack as (r: unknown) => void)({ received: false });
+        } catch {
+          // The acknowledgement belongs to the client.
+        }
+      }
     });
   }
 
@@ -280,15 +362,63 @@ export class Realtime {
    * Sockets bound by tokens that have just ended are told to sign out ("device:logout") and
    * no longer hear their courier's events.
    */
-  endSessions(tokenHashes: readonly string[]): void {
+  endSessions(tokenHashes: readonly string[], except?: Socket): void {
     if (tokenHashes.length === 0) return;
     const ended = new Set(tokenHashes);
     for (const socket of this.io.sockets.sockets.values()) {
       const data = socket.data as SocketData;
-      if (data.userId === null || data.tokenHash === null || !ended.has(data.tokenHash)) continue;
+      if (socket === except || data.userId === null || data.tokenHash === null) continue;
+      if (!ended.has(data.tokenHash)) continue;
       socket.emit('device:logout', { user_id: data.userId });
       this.unbind(socket);
     }
+  }
+
+  /**
+   * One courier, one phone: the sign-in that speaks for the courier now (a device registration,
+   * a realtime registration) takes over from the one that did before, whose session ends (its
+   * token, and "device:logout" to its sockets), so two phones never share the courier's offers,
+   * steps or positions. A phone is its sign-in: browsers all register as "devweb", and a phone
+   * may register before it knows its own device id. A sign-in that never speaks as a phone (a
+   * script's, a test's) takes nothing over.
+   */
+  claimPhone(userId: number, tokenHash: string): void {
+    const before = this.phones.get(userId);
+    this.phones.set(userId, tokenHash);
+    if (before === undefined || before === tokenHash) return;
+    this.sessions.end(before);
+    this.endSessions([before]);
+    this.opts.log(
+      `realtime: courier ${userId} moved to another phone; the older one is signed out`,
+    );
+  }
+
+  /**
+   * A socket bound to no courier is closed after the grace period, and an address holds only
+   * so many such sockets at once: anonymous sockets must not fill the server for couriers.
+   * Returns false when the socket was closed at once.
+   */
+  private admitStranger(socket: Socket): boolean {
+    const data = socket.data as SocketData;
+    const own = this.strangers.get(data.address) ?? new Set<Socket>();
+    if (own.size >= ANONYMOUS_PER_ADDRESS) {
+      socket.disconnect(true);
+      return false;
+    }
+    own.add(socket);
+    this.strangers.set(data.address, own);
+    data.grace = setTimeout(() => {
+      data.grace = null;
+      if (data.userId === null) socket.disconnect(true);
+    }, this.graceMs);
+    data.grace.unref();
+    return true;
+  }
+
+  private stopGrace(socket: Socket): void {
+    const data = socket.data as SocketData;
+    if (data.grace) clearTimeout(data.grace);
+    data.grace = null;
   }
 
   /** Ends the socket's binding when the token that bound it has ended. */
@@ -311,6 +441,7 @@ export class Realtime {
     for (const socket of this.io.sockets.sockets.values()) this.checkToken(socket);
   }
 
+  /** The socket speaks for nobody from now on, and is closed after the grace period. */
   private unbind(socket: Socket): void {
     const data = socket.data as SocketData;
     if (data.userId === null) return;
@@ -318,10 +449,14 @@ export class Realtime {
     this.presence(data.userId).sockets.delete(socket.id);
     data.userId = null;
     data.tokenHash = null;
+    if (socket.connected) this.admitStranger(socket);
   }
 
   private bind(socket: Socket, userId: number): void {
-    (socket.data as SocketData).userId = userId;
+    const data = socket.data as SocketData;
+    this.stopGrace(socket);
+    this.strangers.get(data.address)?.delete(socket);
+    data.userId = userId;
     void socket.join(this.room(userId));
     const p = this.presence(userId);
     p.sockets.add(socket.id);
@@ -329,7 +464,12 @@ export class Realtime {
   }
 
   /** Malformed payloads must never take the process down; they are logged as refused. */
-  private guard(socket: Socket, kind: string, payload: unknown, handle: () => string | null): void {
+  private guard(
+    socket: Socket,
+    kind: string,
+    payload: unknown,
+    handle: () => string | null,
+  ): boolean {
     let reason: string | null;
     try {
       reason = handle();
@@ -337,6 +477,7 @@ export class Realtime {
       reason = `handler error: ${(err as Error).message}`;
     }
     this.record(socket, kind, payload, reason === null, reason ?? undefined);
+    return reason === null;
   }
 
   private record(
@@ -388,6 +529,8 @@ export class Realtime {
       return `IDUser ${String(payload['IDUser'])} is not the bound courier ${bound}`;
     const servicio = asNumber(payload['servicio']);
     if (servicio !== 0 && servicio !== 1) return 'servicio must be 0 or 1';
+    const { tokenHash } = socket.data as SocketData;
+    if (tokenHash !== null) this.claimPhone(bound, tokenHash);
     const p = this.presence(bound);
     p.signedOut = false;
     p.registration = {
@@ -406,7 +549,7 @@ export class Realtime {
     const held = asNumber(payload['peticion']);
     if (held !== null && !this.offerHeld(bound, held))
       socket.emit('count-service-delivery', { number: 0 });
-    this.registered(bound, held);
+    this.registered(bound, held, socket.id);
     return null;
   }
 
@@ -441,9 +584,14 @@ export class Realtime {
     const p = this.presence(bound);
     p.signedOut = true;
     p.registration = null;
-    // The full sign-out ends the token that signed this socket in.
+    // The full sign-out ends the token that signed this socket in, and at once every socket
+    // that token bound: none of them speaks for the courier any more.
     const { tokenHash } = socket.data as SocketData;
-    if (tokenHash !== null) this.sessions.end(tokenHash);
+    if (tokenHash !== null) {
+      this.sessions.end(tokenHash);
+      this.endSessions([tokenHash], socket);
+      if (this.phones.get(bound) === tokenHash) this.phones.delete(bound);
+    }
     this.opts.log(`realtime: courier ${bound} signed out`);
     return null;
   }

@@ -73,6 +73,8 @@ export interface SandboxOptions {
   realtimePing?: { intervalMs: number; timeoutMs: number };
   /** How often the tokens of open sockets are looked at again (default a minute). */
   tokenRecheckMs?: number;
+  /** How long a socket that no courier's token bound is kept open (default 10 s). */
+  anonymousGraceMs?: number;
   /** Time limits on requests and the most connections open at once (DEFAULT_CONNECTION_LIMITS). */
   connectionLimits?: Partial<ConnectionLimits>;
   log?: (line: string) => void;
@@ -197,7 +199,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       }),
     });
     appForCleanup = app;
-    capConnections(app.server, connectionLimits.max);
+    const cap = capConnections(app.server, connectionLimits.max);
 
     const hosts = allowedHostNames(host, opts.allowedHosts);
     // Before anything else runs, CORS and the Origin check included: a foreign Host is a page
@@ -217,8 +219,11 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       trustAnonymousRegistration: opts.trustAnonymousSockets ?? false,
       ping: opts.realtimePing,
       tokenRecheckMs: opts.tokenRecheckMs,
+      anonymousGraceMs: opts.anonymousGraceMs,
       log,
     });
+    // A full server may close websockets no courier speaks on to make room for one that will.
+    cap.spareWebsockets((upgrade) => realtime.spareWebsocket(upgrade));
     const dispatcher = new Dispatcher(db, realtime, {
       offerSeconds,
       tickMs,

@@ -1,5 +1,15 @@
+import { io } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ANA, LUIS, startTestSandbox, until, type TestSandbox } from './helpers.js';
+import { MAX_FAULTS, MAX_FAULT_PATH, matches, normalise } from '../src/faults.js';
+import {
+  ANA,
+  LUIS,
+  connect,
+  nextEvent,
+  startTestSandbox,
+  until,
+  type TestSandbox,
+} from './helpers.js';
 import { documentCheck } from './support/api-document.js';
 
 // The injected faults answer outside the API document on purpose.
@@ -170,5 +180,126 @@ describe('faults that strike once the route has run', () => {
     await other.stop();
     await pending;
     expect(settled).toBe(true);
+  });
+});
+
+describe('the fault list itself', () => {
+  it(`keeps at most ${MAX_FAULTS} faults and refuses the rest of 50,000, until cleared`, async () => {
+    const other = await startTestSandbox();
+    try {
+      const statuses = new Map<number, number>();
+      for (let i = 0; i < 50_000; i++) {
+        const res = await other.sb.inject({
+          method: 'POST',
+          url: '/sandbox/api/faults',
+          payload: { path: `delivery/orders/${i}/on-my-way`, kind: 'html500', times: 1000 },
+        });
+        statuses.set(res.statusCode, (statuses.get(res.statusCode) ?? 0) + 1);
+      }
+      expect(Object.fromEntries(statuses)).toEqual({ 200: MAX_FAULTS, 409: 50_000 - MAX_FAULTS });
+      const listed = (await other.control('GET', 'faults')).body.faults as { path: string }[];
+      expect(listed).toHaveLength(MAX_FAULTS);
+      expect(listed.at(-1)!.path).toBe(`api/v1/delivery/orders/${MAX_FAULTS - 1}/on-my-way`);
+      expect((await other.control('DELETE', 'faults')).body).toEqual({ faults: [] });
+      expect((await other.control('POST', 'faults', { path: 'x', kind: 'html500' })).status).toBe(
+        200,
+      );
+    } finally {
+      await other.stop();
+    }
+  }, 60_000);
+
+  it('refuses a path longer than its limit', async () => {
+    const long = `delivery/${'x'.repeat(MAX_FAULT_PATH)}`;
+    expect((await t.control('POST', 'faults', { path: long, kind: 'html500' })).status).toBe(422);
+    expect((await t.control('GET', 'faults')).body.faults).toEqual([]);
+  });
+
+  it('matches a path with many "*" at once, whatever the request', async () => {
+    // Every split of 36 characters into 25 parts, tried one after another, would freeze the
+    // server for a minute.
+    await t.control('POST', 'faults', { path: `delivery/${'*'.repeat(25)}`, kind: 'html500' });
+    const other = await t.sb.inject({ method: 'GET', url: `/api/v1/delivery/${'a'.repeat(36)}/x` });
+    expect(other.statusCode).toBe(404);
+    const hit = await t.sb.inject({ method: 'GET', url: `/api/v1/delivery/${'a'.repeat(36)}` });
+    expect(hit.statusCode).toBe(500);
+  });
+
+  it.each([
+    ['delivery/orders/*/on-my-way', 'api/v1/delivery/orders/12/on-my-way', true],
+    ['/api/v1/delivery/orders/*/on-my-way/', 'api/v1/delivery/orders/12/on-my-way', true],
+    ['delivery/orders/*/on-my-way', 'api/v1/delivery/orders/on-my-way', false],
+    ['delivery/orders/*/on-my-way', 'api/v1/delivery/orders/1/2/on-my-way', false],
+    ['delivery/orders/1*/delivered', 'api/v1/delivery/orders/12/delivered', true],
+    ['delivery/orders/1*/delivered', 'api/v1/delivery/orders/1/delivered', false],
+    ['delivery/orders/*2/delivered', 'api/v1/delivery/orders/21/delivered', false],
+    ['delivery/order/active', 'api/v1/delivery/order/activeX', false],
+    ['delivery/o.der/active', 'api/v1/delivery/order/active', false],
+    ['storage/photos/*', 'storage/photos/1-a.jpg', true],
+  ])('takes %s for %s: %s', (pattern, pathname, expected) => {
+    expect(matches(normalise(pattern), pathname)).toBe(expected);
+  });
+
+  it('strikes only the method it names', async () => {
+    await t.control('POST', 'faults', { path: 'delivery/profile', kind: 'html500', method: 'get' });
+    const put = await t.call('PUT', 'delivery/profile', {
+      token: ana,
+      body: { phone: '+58-412-5550001' },
+    });
+    expect(put.status).toBe(200);
+    expect((await t.call('GET', 'delivery/profile', { token: ana })).status).toBe(500);
+    expect((await t.call('GET', 'delivery/profile', { token: ana })).status).toBe(200);
+  });
+
+  it('lets no fault strike once the faults are cleared', async () => {
+    await t.control('POST', 'faults', { path: 'delivery/order/active', kind: 'html500', times: 5 });
+    await t.control('DELETE', 'faults');
+    expect((await t.call('GET', 'delivery/order/active', { token: ana })).status).toBe(200);
+  });
+
+  it('lets calls left hanging go when told to, and the sandbox answers on', async () => {
+    await t.control('POST', 'faults', { path: 'delivery/profile', kind: 'hang', times: 2 });
+    const hung = [0, 1].map(() =>
+      fetch(`${t.sb.url}/api/v1/delivery/profile`, {
+        headers: { Authorization: `Bearer ${ana}` },
+      }).then(
+        () => 'answered',
+        () => 'dropped',
+      ),
+    );
+    await until(async () => (await t.control('GET', 'faults')).body.faults.length === 0);
+    t.sb.faults.releaseHung();
+    expect(await Promise.all(hung)).toEqual(['dropped', 'dropped']);
+    expect((await t.call('GET', 'delivery/profile', { token: ana })).status).toBe(200);
+  });
+});
+
+describe('a realtime server that closes every connection', () => {
+  it('greets each connection and closes it at once, counting them, until the faults are cleared', async () => {
+    const { socket: open } = await connect(t.sb.url, ana);
+    const dropped = new Promise((resolve) => open.once('disconnect', resolve));
+    const set = await t.control('POST', 'faults/realtime', { closeEveryConnection: true });
+    expect(set.body).toEqual({ closeEveryConnection: true, closed: 0 });
+    expect(await dropped).toBe('io server disconnect');
+    for (let i = 0; i < 3; i++) {
+      const socket = io(t.sb.url, { auth: { token: ana }, reconnection: false, forceNew: true });
+      const greeted = new Promise((resolve) => socket.once('connected', resolve));
+      const closed = new Promise((resolve) => socket.once('disconnect', resolve));
+      expect(await greeted).toEqual(expect.any(String));
+      expect(await closed).toBe('io server disconnect');
+    }
+    expect((await t.control('GET', 'faults/realtime')).body).toEqual({
+      closeEveryConnection: true,
+      closed: 3,
+    });
+    await t.control('DELETE', 'faults');
+    const { socket } = await connect(t.sb.url, ana);
+    const offered = nextEvent(socket, 'delivery-newSolicitud');
+    await t.control('POST', `couriers/${ANA.id}/offer`, {});
+    await offered;
+    socket.disconnect();
+    expect((await t.control('POST', 'faults/realtime', { closeEveryConnection: 1 })).status).toBe(
+      422,
+    );
   });
 });

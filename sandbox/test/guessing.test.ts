@@ -1,5 +1,12 @@
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HASHING_SLOTS, HASHING_WAITING_PER_CALLER, passwordHashing } from '../src/auth.js';
+import { tooMany } from '../src/attempts.js';
+import {
+  HASHING_SLOTS,
+  HASHING_WAITING_PER_CALLER,
+  STRANGERS_WAITING_MAX,
+  passwordHashing,
+} from '../src/auth.js';
 import {
   ANA,
   LUIS,
@@ -221,8 +228,11 @@ describe('telling accounts apart', () => {
     const sb = await startTestSandbox({ attemptLimits: { perAddress: 1000, perEmail: 1000 } });
     try {
       passwordHashing.stats.peak = 0;
+      // Wrong passwords for the three couriers: each account's attempts wait in a line of its own.
       const answers = await Promise.all(
-        Array.from({ length: 40 }, (_, i) => signIn(sb, `x${i % 3}@sandbox.test`, 'wrong-pass-1')),
+        Array.from({ length: 40 }, (_, i) =>
+          signIn(sb, [ANA, LUIS, SOFIA][i % 3]!.email, 'wrong-pass-1'),
+        ),
       );
       expect(answers.map((a) => a.status)).toEqual(Array(40).fill(401));
       expect(passwordHashing.stats.peak).toBe(HASHING_SLOTS);
@@ -265,6 +275,77 @@ describe('a burst of password work', () => {
         if ((await sb.call('GET', 'delivery/profile', { token })).status === 200)
           working.push(token);
       expect(working).toEqual([]);
+    } finally {
+      await sb.stop();
+    }
+  });
+});
+
+describe('when to come back', () => {
+  it.each([
+    [0, '1', '1 minuto'],
+    [1, '1', '1 minuto'],
+    [1000, '1', '1 minuto'],
+    [1001, '2', '1 minuto'],
+    [60_000, '60', '1 minuto'],
+    [60_001, '61', '2 minutos'],
+    [899_100, '900', '15 minutos'],
+  ])('after %i ms left of the window: Retry-After %s and "%s"', async (ms, seconds, words) => {
+    const app = Fastify();
+    app.get('/', (_req, reply) => tooMany(reply, ms));
+    const res = await app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(429);
+    expect(res.headers['retry-after']).toBe(seconds);
+    expect(res.json().msg).toBe(`Demasiados intentos. Intenta de nuevo en ${words}.`);
+    await app.close();
+  });
+});
+
+describe('attempts past a limit', () => {
+  it.each([
+    ['the address', { perAddress: 3 }, (i: number) => `nadie${i}@sandbox.test`],
+    ['the e-mail address', { perEmail: 3 }, () => LUIS.email],
+  ])('over %s’s budget never reach the password check', async (_case, limits, email) => {
+    const sb = await startTestSandbox({ attemptLimits: limits });
+    try {
+      for (let i = 0; i < 3; i++) await signIn(sb, email(i), 'wrong-pass-1');
+      const runs = passwordHashing.stats.runs;
+      for (let i = 3; i < 8; i++)
+        expect((await signIn(sb, email(i), 'wrong-pass-1')).status).toBe(429);
+      expect(passwordHashing.stats.runs).toBe(runs);
+    } finally {
+      await sb.stop();
+    }
+  });
+});
+
+describe('a burst spread over many networks', () => {
+  it('holds a courier’s sign-in up by a few hashes, though each network keeps within its limit', async () => {
+    const sb = await startTestSandbox();
+    try {
+      // 21 IPv6 /64 networks, a hundred attempts each (their limit), at addresses no one has.
+      const burst: Promise<{ statusCode: number }>[] = [];
+      for (let n = 1; n <= 21; n++)
+        for (let i = 1; i <= 100; i++)
+          burst.push(
+            sb.sb.inject({
+              method: 'POST',
+              url: '/api/v1/delivery/login',
+              remoteAddress: `2001:db8:${n.toString(16)}::${i.toString(16)}`,
+              payload: { email: `nadie${n}-${i}@sandbox.test`, password: 'x'.repeat(8) },
+            }),
+          );
+      const before = passwordHashing.stats.runs;
+      await until(async () => passwordHashing.stats.runs > before + HASHING_SLOTS);
+      const atSignIn = passwordHashing.stats.runs;
+      expect((await signIn(sb, LUIS.email, LUIS.password)).status).toBe(200);
+      // Its own hash, those running as it came, and the strangers' few waiting ones.
+      expect(passwordHashing.stats.runs - atSignIn).toBeLessThanOrEqual(
+        1 + 2 * HASHING_SLOTS + STRANGERS_WAITING_MAX,
+      );
+      // What did not fit was told to come back, before any password work: never a 500.
+      const statuses = new Set((await Promise.all(burst)).map((a) => a.statusCode));
+      expect(statuses).toEqual(new Set([401, 429]));
     } finally {
       await sb.stop();
     }

@@ -554,6 +554,21 @@ describe('origins', () => {
     expect(res.body).toMatchObject({ value: 2 });
   });
 
+  it('takes an empty Origin for a foreign one: the call and the handshake are refused', async () => {
+    for (const [method, urlPath] of [
+      ['POST', `/sandbox/api/couriers/${ANA.id}/logout`],
+      ['GET', '/api/v1/delivery/profile'],
+      ['GET', '/socket.io/?EIO=4&transport=polling'],
+    ] as const) {
+      const res = await rawRequest(t.sb.url, method, urlPath, {
+        Host: `127.0.0.1:${t.sb.port}`,
+        Origin: '',
+        Authorization: `Bearer ${ana}`,
+      });
+      expect(res.status, urlPath).toBe(403);
+    }
+  });
+
   it('runs no dispatcher call that a foreign page sends without a preflight', async () => {
     const { socket } = await open(ana);
     const logouts = collect(socket, 'device:logout');
@@ -732,6 +747,7 @@ describe('host names', () => {
     'localhost.evil.example:PORT',
     '127.0.0.1.nip.io:PORT',
     'localhost@evil.example',
+    'evil.example@localhost:PORT',
     'sandbox.localhost:PORT',
   ])('refuses every call under the foreign name %j', async (name) => {
     const host = name.replace('PORT', String(t.sb.port));

@@ -2,11 +2,12 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import {
   account,
+  accountCaller,
   checkPassword,
-  hashingCaller,
   hashPassword,
   requireAccount,
   sha256,
+  strangerCaller,
   verifyPassword,
 } from '../auth.js';
 import type { Context } from '../context.js';
@@ -81,9 +82,11 @@ export function accountRoutes(ctx: Context): FastifyPluginAsync {
       const user = db.users.byEmail(email);
       // The password is checked whoever the address belongs to, so the answer's time tells
       // nothing about which accounts exist or what kind they are.
+      // An account's attempts wait in its own line; an address no one has, in the strangers'
+      // few short ones, so no flood of them holds a courier's sign-in up for long.
+      const caller = user ? accountCaller(user.id) : strangerCaller(req.ip);
       const good =
-        (await checkPassword(password, user?.password_hash, hashingCaller(email))) &&
-        user?.role === 'delivery';
+        (await checkPassword(password, user?.password_hash, caller)) && user?.role === 'delivery';
       // A password changed while this one was being checked has ended it: the token is issued
       // only if the hash it passed is still the account's, in the same step as the check.
       const token =
@@ -159,6 +162,8 @@ export function accountRoutes(ctx: Context): FastifyPluginAsync {
         }
         if (userId !== user.id)
           return reply.send(valor(0, 'El dispositivo no corresponde al usuario autenticado.'));
+        // This phone now speaks for the courier: an older phone's session ends.
+        if (req.tokenHash !== null) ctx.realtime.claimPhone(user.id, req.tokenHash);
         const device = db.devices.save({
           user_id: user.id,
           uuid: uuid ?? null,
@@ -204,7 +209,7 @@ export function accountRoutes(ctx: Context): FastifyPluginAsync {
         }
         if (!c.valid) return reply.code(422).send(invalid(c.errors));
         if (!(await ctx.attempts.admitPasswordChange(req, reply))) return reply;
-        const caller = hashingCaller(user.email);
+        const caller = accountCaller(user.id);
         const wrongCurrent = () =>
           reply.code(400).send(fail(3, 'La contraseña actual es incorrecta.'));
         if (!(await verifyPassword(current!, user.password_hash, caller))) return wrongCurrent();
@@ -313,7 +318,7 @@ export function registrationRoutes(ctx: Context): FastifyPluginAsync {
       }
       if (email !== undefined && db.users.byEmail(email)) c.add('email', EMAIL_TAKEN);
       if (!c.valid) return reply.code(422).send(invalid(c.errors));
-      const passwordHash = await hashPassword(password!, hashingCaller(email));
+      const passwordHash = await hashPassword(password!, strangerCaller(req.ip));
       // The account and its first token land together, or neither does; a registration of the
       // same address that landed while this one was hashing has taken it.
       const created = db.transaction(() => {

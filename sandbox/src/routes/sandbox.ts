@@ -3,7 +3,7 @@ import type { Context } from '../context.js';
 import { CANCEL_STATUSES, isOrderStatus, ORDER_STATUSES } from '../store/rows.js';
 import { DispatchError } from '../dispatcher.js';
 import { isRecord, parseId } from '../envelope.js';
-import { FAULT_KINDS, type FaultKind } from '../faults.js';
+import { FAULT_KINDS, MAX_FAULT_PATH, TooManyFaults, type FaultKind } from '../faults.js';
 import { ORDER_TEXT_FIELDS, type OrderTexts } from '../catalog.js';
 import { orderRecord } from '../records.js';
 
@@ -316,8 +316,10 @@ export function sandboxRoutes(ctx: Context): FastifyPluginAsync {
       const body = bodyOf(req.body, reply);
       if (!body) return reply;
       const { path, kind, times, method, delayMs } = body;
-      if (typeof path !== 'string' || path.trim() === '')
-        return reply.code(422).send({ error: 'path must be a non-empty string' });
+      if (typeof path !== 'string' || path.trim() === '' || path.length > MAX_FAULT_PATH)
+        return reply.code(422).send({
+          error: `path must be a non-empty string of at most ${MAX_FAULT_PATH} characters`,
+        });
       if (typeof kind !== 'string' || !(FAULT_KINDS as readonly string[]).includes(kind)) {
         return reply.code(422).send({ error: `kind must be one of ${FAULT_KINDS.join(', ')}` });
       }
@@ -325,7 +327,10 @@ export function sandboxRoutes(ctx: Context): FastifyPluginAsync {
       if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > 1000) {
         return reply.code(422).send({ error: 'times must be a whole number from 1 to 1000' });
       }
-      if (method !== undefined && (typeof method !== 'string' || !/^[A-Za-z]+$/.test(method))) {
+      if (
+        method !== undefined &&
+        (typeof method !== 'string' || !/^[A-Za-z]{1,16}$/.test(method))
+      ) {
         return reply.code(422).send({ error: 'method must be an HTTP method name' });
       }
       if (
@@ -340,20 +345,49 @@ export function sandboxRoutes(ctx: Context): FastifyPluginAsync {
           error: `delayMs applies to actThenLate only, in whole milliseconds up to ${MAX_FAULT_DELAY_MS}`,
         });
       }
-      return {
-        fault: ctx.faults.add(
-          path,
-          kind as FaultKind,
-          n,
-          method ? method.toUpperCase() : null,
-          delayMs,
-        ),
-      };
+      try {
+        return {
+          fault: ctx.faults.add(
+            path,
+            kind as FaultKind,
+            n,
+            method ? method.toUpperCase() : null,
+            delayMs,
+          ),
+        };
+      } catch (err) {
+        if (err instanceof TooManyFaults) return reply.code(409).send({ error: err.message });
+        throw err;
+      }
     });
 
     app.delete('/faults', async () => {
       ctx.faults.clear();
+      realtime.closeEveryConnection = false;
       return { faults: [] };
+    });
+
+    // A realtime server that closes every connection as soon as it has greeted it (those open
+    // when it is switched on at once), for the app's reconnection: how often it comes back is
+    // `closed`.
+    const realtimeFault = () => ({
+      closeEveryConnection: realtime.closeEveryConnection,
+      closed: realtime.closedConnections,
+    });
+    app.get('/faults/realtime', async () => realtimeFault());
+    app.post('/faults/realtime', async (req, reply) => {
+      const body = bodyOf(req.body, reply);
+      if (!body) return reply;
+      const close = body['closeEveryConnection'];
+      if (typeof close !== 'boolean')
+        return reply.code(422).send({ error: 'closeEveryConnection must be a boolean' });
+      if (close && !realtime.closeEveryConnection) {
+        realtime.closedConnections = 0;
+        // Those open now go too: the app meets the fault at once, as after a restart.
+        realtime.io.disconnectSockets(true);
+      }
+      realtime.closeEveryConnection = close;
+      return realtimeFault();
     });
   };
 }

@@ -112,6 +112,13 @@ describe('checkPasswords', () => {
     ['new-pass-1', 'new-pa1', false],
     ['new-pass-1', '', false],
     ['', 'new-pass-2', true],
+    // Counted in characters, as the length rules count them: four emoji are four, a confirmation
+    // too short to be a password (its own message says so), not eight.
+    ['new-pass-1', '🛵'.repeat(4), false],
+    ['new-pass-1', '🛵'.repeat(8), true],
+    ['🛵'.repeat(8), '🛵'.repeat(8), false],
+    // A heart drawn as an emoji is two characters: the heart and the mark that asks for colour.
+    ['new-pass-1', '❤️'.repeat(4), true],
   ])('%j against %j is a mismatch: %s', (password, confirmation, notSame) => {
     expect(form(password, confirmation).hasError('notSame')).toBe(notSame);
   });

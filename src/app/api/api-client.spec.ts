@@ -7,6 +7,7 @@ import { settle } from './testing/http-answers';
 import { coreDoubles, coreProviders } from '../core/testing/core-providers';
 import { STORE_KEYS } from '../core/store-keys';
 import { Session } from '../core/session';
+import { KeyValueStore } from '../platform/store';
 
 const API = 'https://svc.test/api/v1/';
 
@@ -47,6 +48,36 @@ describe('ApiClient', () => {
     expect(failure).toBeInstanceOf(ApiCallError);
     expect(failure).toMatchObject({ status: 0, error: null });
     expect(request.cancelled).toBe(true);
+  });
+
+  it('waits 30 s for an answer, not a moment less', async () => {
+    vi.useFakeTimers();
+    let failed = false;
+    void client.call('GET', 'delivery/profile', { bearer: true }).catch(() => {
+      failed = true;
+    });
+    await vi.advanceTimersByTimeAsync(29_999);
+    const request = http.expectOne(`${API}delivery/profile`);
+    expect(failed).toBe(false);
+    expect(request.cancelled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(failed).toBe(true);
+    expect(request.cancelled).toBe(true);
+  });
+
+  it('ends no session for a 401 to a call made with no token stored', async () => {
+    await TestBed.inject(KeyValueStore).remove(STORE_KEYS.token);
+    let ends = 0;
+    client.sessionRefused.subscribe(() => ends++);
+    const failure = client.call('GET', 'delivery/order/active', { bearer: true }).catch((e) => e);
+    await settle();
+    const request = http.expectOne(`${API}delivery/order/active`);
+    // The header still goes, carrying no token; the refusal reaches the caller as a failure.
+    expect(request.request.headers.get('Authorization')).toBe('Bearer ');
+    request.flush('{"value":2,"msg":"No autenticado."}', { status: 401, statusText: 'No' });
+    expect(await failure).toMatchObject({ status: 401, error: { value: 2 } });
+    expect(ends).toBe(0);
   });
 
   describe('a 401 to a call made with the token', () => {

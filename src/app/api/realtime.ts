@@ -57,9 +57,22 @@ export function isConnectionId(id: unknown): id is string {
   return typeof id === 'string' && id.length > 0 && id.length <= MAX_CONNECTION_ID;
 }
 
-/** The pauses before opening again a connection that the server closed, growing while it does. */
+/**
+ * The pause before opening the connection again, doubling from the first to the longest while
+ * connections keep failing or closing soon after they opened, each drawn at random from its
+ * upper half, so that the couriers of a restarted service do not all come back in one second.
+ */
 export const REOPEN_FIRST_MS = 1000;
 export const REOPEN_LONGEST_MS = 30_000;
+/** A connection that has stayed up this long is taken as working: the pause starts over. */
+export const STEADY_MS = 30_000;
+
+/**
+ * Events of which only the latest counts: made while the connection is down, each one replaces
+ * the one before, and the latest goes once the connection is back. The client would hold all of
+ * them and send them in a burst, stale; a courier who stands still makes no next one.
+ */
+const LATEST_ONLY_EVENTS: ReadonlySet<string> = new Set([OUTGOING.position]);
 
 /** How long the goodbye may take to reach the server before the app restarts anyway. */
 const GOODBYE_WAIT_MS = 1500;
@@ -80,14 +93,22 @@ export class RealtimeChannel {
   private readonly handlers = new Map<string, Handler[]>();
   /** Messages sent before the connection existed, handed to it once it does. */
   private readonly unsent: { event: string; payload: unknown }[] = [];
-  private reopenPause = REOPEN_FIRST_MS;
+  /** The latest of each latest-only event made while the connection was down. */
+  private readonly latest = new Map<string, unknown>();
+  /** Connections in a row that failed, or closed before they had stayed up for STEADY_MS. */
+  private failures = 0;
   private reopenTimer: ReturnType<typeof setTimeout> | null = null;
+  private steadyTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** Opens the connection once; later calls do nothing. */
   connect(): void {
     if (this.socket || this.opening) return;
     this.opening = true;
     const made = this.factory(this.settings.realtimeUrl, {
+      // The channel opens the connection again itself, with its own pauses: the client's own
+      // reconnection starts its pauses over at every connection that opens, so a service that
+      // closes each one at once would have it back every second or so.
+      reconnection: false,
       // The bearer token goes with every connection attempt, read afresh each time, so the
       // server can bind the connection to the courier it belongs to.
       auth: (send: (data: object) => void) => {
@@ -117,22 +138,39 @@ export class RealtimeChannel {
       for (const handler of handlers) socket.on(event, handler);
     }
     for (const { event, payload } of this.unsent.splice(0)) socket.emit(event, payload);
-    // The client reconnects by itself after a lost connection, but not after the server closed
-    // it (as a server going down for a restart does): the courier would hear no offer again.
-    socket.on('disconnect', (reason: unknown) => {
-      if (reason === 'io server disconnect') this.reopenLater(socket);
+    socket.on('connect', () => {
+      for (const [event, payload] of this.latest) socket.emit(event, payload);
+      this.latest.clear();
+      this.stopTimer('steadyTimer');
+      this.steadyTimer = setTimeout(() => {
+        this.steadyTimer = null;
+        this.failures = 0;
+      }, STEADY_MS);
     });
-    socket.on('connect', () => (this.reopenPause = REOPEN_FIRST_MS));
+    // Whatever closed it (the network, the server going down for a restart, the server closing
+    // it at once), the courier must hear offers again; only the app's own closing is left alone.
+    socket.on('disconnect', (reason: unknown) => {
+      this.stopTimer('steadyTimer');
+      if (reason !== 'io client disconnect') this.reopenLater(socket);
+    });
+    socket.on('connect_error', () => this.reopenLater(socket));
   }
 
   private reopenLater(socket: Socket): void {
     if (this.reopenTimer) return;
-    const pause = this.reopenPause;
-    this.reopenPause = Math.min(pause * 2, REOPEN_LONGEST_MS);
+    const longest = Math.min(REOPEN_FIRST_MS * 2 ** this.failures, REOPEN_LONGEST_MS);
+    this.failures = Math.min(this.failures + 1, 30);
+    const pause = longest / 2 + Math.random() * (longest / 2);
     this.reopenTimer = setTimeout(() => {
       this.reopenTimer = null;
       if (!socket.connected) socket.connect();
     }, pause);
+  }
+
+  private stopTimer(name: 'steadyTimer' | 'reopenTimer'): void {
+    const timer = this[name];
+    if (timer) clearTimeout(timer);
+    this[name] = null;
   }
 
   /** Adds a handler; several handlers of one name all run, in the order they were added. */
@@ -148,10 +186,22 @@ export class RealtimeChannel {
     this.handlers.delete(event);
   }
 
+  /**
+   * Sends a message. While the connection is down the client holds it until it is back; of a
+   * position report only the latest is kept meanwhile, and it goes once the connection is back.
+   */
   emit(event: string, payload: unknown): void {
     this.connect();
-    if (this.socket) this.socket.emit(event, payload);
-    else this.unsent.push({ event, payload });
+    if (LATEST_ONLY_EVENTS.has(event)) {
+      // Not the client's own volatile sending: that also drops what is sent while the
+      // connection is busy (a long poll under way), a standing courier's only report among them.
+      if (this.socket?.connected) this.socket.emit(event, payload);
+      else this.latest.set(event, payload);
+    } else if (this.socket) {
+      this.socket.emit(event, payload);
+    } else {
+      this.unsent.push({ event, payload });
+    }
   }
 
   /**
@@ -179,6 +229,7 @@ export class RealtimeChannel {
    */
   reconnect(): void {
     if (!this.socket) return;
+    this.stopTimer('reopenTimer');
     this.socket.disconnect();
     this.socket.connect();
   }

@@ -36,12 +36,26 @@ describe('settings from config.json', () => {
     });
   });
 
-  it('takes the route refresh as numbers, 0 included', () => {
-    const result = parseSettings('{"routeRefreshMetres": 0, "routeRefreshSeconds": 2.5}', ORIGIN);
+  it.each([
+    [0, 2.5],
+    [5000, 86_400],
+  ])('takes the route refresh as numbers, %i m and %i s', (metres, seconds) => {
+    const result = parseSettings(
+      JSON.stringify({ routeRefreshMetres: metres, routeRefreshSeconds: seconds }),
+      ORIGIN,
+    );
     expect(result.ok && result.settings).toMatchObject({
-      routeRefreshMetres: 0,
-      routeRefreshSeconds: 2.5,
+      routeRefreshMetres: metres,
+      routeRefreshSeconds: seconds,
     });
+  });
+
+  it('takes null for a setting not given: its default', () => {
+    const defaults = defaultSettings(ORIGIN);
+    const nulls = Object.fromEntries(Object.keys(defaults).map((name) => [name, null]));
+    expect(parseSettings(JSON.stringify(nulls), ORIGIN)).toEqual({ ok: true, settings: defaults });
+    const result = parseSettings('{"mapsApiKey": null, "routeRefreshSeconds": null}', ORIGIN);
+    expect(result.ok && result.settings).toMatchObject({ mapsApiKey: '', routeRefreshSeconds: 30 });
   });
 
   it('takes the open map settings, trimmed', () => {
@@ -93,14 +107,17 @@ describe('settings from config.json', () => {
       `{"routeRefreshMetres": ${value}}`,
       'config.json: the setting "routeRefreshMetres" must be a number of 0 or more.',
     ]),
-    [
-      '{"routeRefreshSeconds": true}',
-      'config.json: the setting "routeRefreshSeconds" must be a number of 0 or more.',
-    ],
+    // A timer takes the seconds: a day at most.
+    ...['true', '3000000', '86400.5', '1e308'].map((value) => [
+      `{"routeRefreshSeconds": ${value}}`,
+      'config.json: the setting "routeRefreshSeconds" must be a number from 0 to 86400.',
+    ]),
     ...[
       'https://tiles.example.org/{z}/{x}.png',
       'https://tiles.example.org/{zoom}/{x}/{y}.png',
       'https://tiles.example.org/{z}/{x}/{y.png',
+      'https://tiles.example.org/{z}/{x}/{y}.png?key={apikey}',
+      'https://{z}{x}{y}{q}.tiles.example.org/t.png',
       'file:///tiles/{z}/{x}/{y}.png',
       '{z}/{x}/{y}.png',
     ].map((template) => [

@@ -63,9 +63,14 @@ const SETTING_NAMES: readonly TextSetting[] = [
   'geocoderUrl',
 ];
 
-const NUMBER_SETTING_NAMES: readonly NumberSetting[] = [
-  'routeRefreshMetres',
-  'routeRefreshSeconds',
+/**
+ * The number settings, and the most a timer takes: past a day the route would not be asked
+ * again in a shift, and past what a timer holds (about 24.8 days) it would fire at once, again
+ * and again.
+ */
+const NUMBER_SETTINGS: readonly { name: NumberSetting; max?: number }[] = [
+  { name: 'routeRefreshMetres' },
+  { name: 'routeRefreshSeconds', max: 24 * 60 * 60 },
 ];
 
 /** Defaults: the sandbox server on the page's own origin, no push, the open map without tiles. */
@@ -110,13 +115,19 @@ export function parseSettings(text: string | null, origin: string): SettingsResu
     }
     settings[name] = value.trim();
   }
-  for (const name of NUMBER_SETTING_NAMES) {
+  for (const { name, max } of NUMBER_SETTINGS) {
     const value = given[name];
     if (value === undefined || value === null) continue;
-    if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) {
+    if (
+      typeof value !== 'number' ||
+      !Number.isFinite(value) ||
+      value < 0 ||
+      value > (max ?? value)
+    ) {
+      const range = max === undefined ? 'of 0 or more' : `from 0 to ${max}`;
       return {
         ok: false,
-        problem: `${SETTINGS_FILE}: the setting "${name}" must be a number of 0 or more.`,
+        problem: `${SETTINGS_FILE}: the setting "${name}" must be a number ${range}.`,
       };
     }
     settings[name] = value;

@@ -14,6 +14,7 @@ import {
 } from './maps';
 import { isLatLng } from './maps-geometry';
 import { OpenGeocoder, OpenMapSettings, OpenRouting, isOpenRoute } from './maps-open-services';
+import { RouteReader } from './route-reader';
 import { attachSuggestionList } from './maps-suggestions';
 import { Unsubscribe } from './shell';
 
@@ -356,7 +357,7 @@ export class LeafletMapsPlatform extends MapsPlatform {
 
   constructor(private readonly settings: OpenMapSettings) {
     super();
-    this.routing = new OpenRouting(settings.routingUrl);
+    this.routing = new OpenRouting(settings.routingUrl, new RouteReader());
     this.geocoder = new OpenGeocoder(settings.geocoderUrl);
   }
 

@@ -117,15 +117,73 @@ describe('routes from an OSRM-compatible service', () => {
     const point = ([lng, lat]: number[]) => ({ lat, lng });
     expect(path[0]).toEqual(point(coordinates[0]));
     expect(path.at(-1)).toEqual(point(coordinates.at(-1)!));
-    // Evenly along the way: no stretch of the path is left out.
+    // All along the way, in order: no stretch of the path is left out.
     const indexOf = new Map(coordinates.map(([lng, lat], i) => [`${lng},${lat}`, i]));
     const indexes = path.map((p) => indexOf.get(`${p.lng},${p.lat}`)!);
     const gaps = indexes.slice(1).map((index, i) => index - indexes[i]);
     expect(Math.min(...gaps)).toBeGreaterThan(0);
     expect(Math.max(...gaps)).toBeLessThanOrEqual(
-      Math.ceil(coordinates.length / MAX_ROUTE_POINTS) + 1,
+      2 * Math.ceil(coordinates.length / MAX_ROUTE_POINTS) + 1,
     );
   });
+
+  /** Metres from the point to the nearest stretch of the path, on a flat local projection. */
+  function metresFromPath(point: LatLng, path: LatLng[]): number {
+    const m = 111_320;
+    const kx = m * Math.cos((point.lat * Math.PI) / 180);
+    let best = Infinity;
+    for (let i = 1; i < path.length; i++) {
+      const [ax, ay, bx, by] = [
+        path[i - 1].lng * kx,
+        path[i - 1].lat * m,
+        path[i].lng * kx,
+        path[i].lat * m,
+      ];
+      const [px, py] = [point.lng * kx, point.lat * m];
+      const [dx, dy] = [bx - ax, by - ay];
+      const t = Math.max(
+        0,
+        Math.min(1, ((px - ax) * dx + (py - ay) * dy) / (dx * dx + dy * dy || 1)),
+      );
+      best = Math.min(best, Math.hypot(ax + t * dx - px, ay + t * dy - py));
+    }
+    return best;
+  }
+
+  it.each([
+    // A straight avenue of 60,000 points, some centimetres apart: its two ends are enough.
+    [
+      'a straight avenue',
+      Array.from({ length: 60_000 }, (_, i) => [-66.87 + i * 1e-6, 10.49 + i * 1e-6]),
+      2,
+    ],
+    // Down one street and along another: the corner stays.
+    [
+      'two streets and their corner',
+      [
+        ...Array.from({ length: 20_000 }, (_, i) => [-66.87, 10.49 + i * 1e-6]),
+        ...Array.from({ length: 20_000 }, (_, i) => [-66.87 + i * 1e-6, 10.51]),
+      ],
+      3,
+    ],
+  ])(
+    'simplifies %s to the points that give its shape, within a metre of every point',
+    async (_case, coordinates, points) => {
+      scriptedFetch({
+        body: {
+          code: 'Ok',
+          routes: [{ distance: 4200, duration: 600, geometry: { coordinates } }],
+        },
+      });
+      const answer = await new OpenRouting('https://osrm.test/').route(COURIER, CLIENT);
+      const path = isOpenRoute(answer.route) ? answer.route.path : [];
+      expect(path).toHaveLength(points);
+      for (let i = 0; i < coordinates.length; i += 97) {
+        const [lng, lat] = coordinates[i];
+        expect(metresFromPath({ lat, lng }, path)).toBeLessThanOrEqual(1);
+      }
+    },
+  );
 
   it('estimates without asking anyone when no service is set, and refuses broken points', async () => {
     const { fetch } = scriptedFetch();

@@ -8,6 +8,14 @@ import {
   isLatLng,
 } from './maps-geometry';
 import { PlaceSuggestion, matchKnownPlaces } from './maps-suggestions';
+import { RouteReading, finiteNumber, readRouteAnswer } from './maps-route-reading';
+
+export {
+  MAX_ROUTE_METRES,
+  MAX_ROUTE_POINTS,
+  MAX_ROUTE_SECONDS,
+  thinnedPath,
+} from './maps-route-reading';
 
 /** The open map services of a deployment; an empty URL leaves that service out. */
 export interface OpenMapSettings {
@@ -45,11 +53,6 @@ export const SERVICE_TIMEOUT_MS = 10_000;
  * hold the screen still for seconds.
  */
 export const MAX_ANSWER_BYTES = 2 * 1024 * 1024;
-/** A route is drawn with at most this many points; a longer path is thinned along its length. */
-export const MAX_ROUTE_POINTS = 5000;
-/** A route longer or slower than these is no courier's: the answer counts as no route. */
-export const MAX_ROUTE_METRES = 1_000_000;
-export const MAX_ROUTE_SECONDS = 24 * 60 * 60;
 /** Public geocoders allow one request a second from an app. */
 export const GEOCODER_INTERVAL_MS = 1000;
 const MAX_SEARCH_RESULTS = 5;
@@ -71,13 +74,13 @@ function under(base: string, path: string): URL {
   return new URL(path, base.endsWith('/') ? base : `${base}/`);
 }
 
-/** The answer's text, or null once it is longer than `limit` bytes (the rest is not read). */
-async function cappedText(response: Response, limit: number): Promise<string | null> {
+/** The answer's bytes, or null once it is longer than `limit` bytes (the rest is not read). */
+async function cappedBytes(response: Response, limit: number): Promise<Uint8Array | null> {
   if (Number(response.headers.get('content-length')) > limit) {
     await response.body?.cancel().catch(() => undefined);
     return null;
   }
-  if (!response.body) return response.text();
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
@@ -97,7 +100,22 @@ async function cappedText(response: Response, limit: number): Promise<string | n
     whole.set(chunk, at);
     at += chunk.byteLength;
   }
-  return new TextDecoder().decode(whole);
+  return whole;
+}
+
+/** The answer's status and bytes, read within the time and size limits; null when too long. */
+async function fetchBytes(
+  url: URL,
+  init: RequestInit = {},
+): Promise<{ status: number; bytes: Uint8Array | null }> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), SERVICE_TIMEOUT_MS);
+  try {
+    const response = await fetch(url, { ...init, signal: abort.signal });
+    return { status: response.status, bytes: await cappedBytes(response, MAX_ANSWER_BYTES) };
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** The answer's status and parsed body; a body that is too long or not JSON is null. */
@@ -105,41 +123,30 @@ async function fetchJson(
   url: URL,
   init: RequestInit = {},
 ): Promise<{ status: number; body: unknown }> {
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), SERVICE_TIMEOUT_MS);
+  const { status, bytes } = await fetchBytes(url, init);
   try {
-    const response = await fetch(url, { ...init, signal: abort.signal });
-    const text = await cappedText(response, MAX_ANSWER_BYTES);
-    let body: unknown = null;
-    try {
-      body = text === null ? null : JSON.parse(text);
-    } catch {
-      body = null;
-    }
-    return { status: response.status, body };
-  } finally {
-    clearTimeout(timer);
+    return { status, body: bytes === null ? null : JSON.parse(new TextDecoder().decode(bytes)) };
+  } catch {
+    return { status, body: null };
   }
 }
 
-/** At most `max` points, spread evenly along the path, with both of its ends. */
-export function thinnedPath(path: LatLng[], max = MAX_ROUTE_POINTS): LatLng[] {
-  if (path.length <= max) return path;
-  const step = (path.length - 1) / (max - 1);
-  return Array.from({ length: max }, (_, i) => path[Math.round(i * step)]);
+/** Reads a routing answer's bytes; the map's own reads long ones off the main thread. */
+export interface RouteAnswerReader {
+  read(bytes: Uint8Array): Promise<RouteReading | null>;
 }
 
-function finiteNumber(value: unknown): number | null {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof n === 'number' && Number.isFinite(n) ? n : null;
-}
+const READ_ON_THE_SPOT: RouteAnswerReader = { read: async (bytes) => readRouteAnswer(bytes) };
 
 /**
  * Driving routes from an OSRM-compatible service, with its distance and duration worded as
  * the app words them; without the service, or when it fails, the straight-line estimate.
  */
 export class OpenRouting {
-  constructor(private readonly baseUrl: string) {}
+  constructor(
+    private readonly baseUrl: string,
+    private readonly reader: RouteAnswerReader = READ_ON_THE_SPOT,
+  ) {}
 
   async route(origin: LatLng, destination: LatLng): Promise<RouteAnswer> {
     if (!isLatLng(origin) || !isLatLng(destination)) return { status: 'INVALID_REQUEST' };
@@ -150,9 +157,9 @@ export class OpenRouting {
         `route/v1/driving/${origin.lng},${origin.lat};${destination.lng},${destination.lat}`,
       );
       url.search = new URLSearchParams({ overview: 'full', geometries: 'geojson' }).toString();
-      const { status, body } = await fetchJson(url);
-      const found = status === 200 ? routeOf(body, origin, destination) : null;
-      if (found) return found;
+      const { status, bytes } = await fetchBytes(url);
+      const reading = status === 200 && bytes !== null ? await this.reader.read(bytes) : null;
+      if (reading) return routeAnswer(reading, origin, destination);
     } catch {
       // No answer (offline, timed out): the estimate below.
     }
@@ -160,34 +167,16 @@ export class OpenRouting {
   }
 }
 
-/**
- * The first route of an OSRM answer, or null when the answer holds no usable one; a route
- * without a usable path is drawn as the straight line between its ends.
- */
-function routeOf(body: unknown, origin: LatLng, destination: LatLng): RouteAnswer | null {
-  if (!body || typeof body !== 'object') return null;
-  const { code, routes } = body as { code?: unknown; routes?: unknown };
-  if (code !== 'Ok' || !Array.isArray(routes)) return null;
-  const first = routes[0] as
-    { distance?: unknown; duration?: unknown; geometry?: { coordinates?: unknown } } | undefined;
-  const metres = finiteNumber(first?.distance);
-  const seconds = finiteNumber(first?.duration);
-  if (metres === null || seconds === null || metres < 0 || seconds < 0) return null;
-  if (metres > MAX_ROUTE_METRES || seconds > MAX_ROUTE_SECONDS) return null;
-  const coordinates = first?.geometry?.coordinates;
-  const path = (Array.isArray(coordinates) ? coordinates : [])
-    .map((pair: unknown) =>
-      Array.isArray(pair) ? { lat: finiteNumber(pair[1]), lng: finiteNumber(pair[0]) } : null,
-    )
-    .filter(isLatLng);
+/** The route read, worded; one without a usable path is drawn as the straight line between its ends. */
+function routeAnswer(reading: RouteReading, origin: LatLng, destination: LatLng): RouteAnswer {
   const route: OpenRoute = {
     kind: 'open-route',
-    path: path.length >= 2 ? thinnedPath(path) : [{ ...origin }, { ...destination }],
+    path: reading.path ?? [{ ...origin }, { ...destination }],
   };
   return {
     status: 'OK',
-    distanceText: distanceText(metres),
-    durationText: durationText(seconds),
+    distanceText: distanceText(reading.metres),
+    durationText: durationText(reading.seconds),
     route,
   };
 }

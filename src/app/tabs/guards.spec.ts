@@ -66,6 +66,8 @@ describe('route guards', () => {
 
   it.each([
     ['GuestGuard', GuestGuard, undefined, true],
+    // The shell's own route, open to everyone, drops it too, before any tab starts on it.
+    ['TabsGuard on the shell', TabsGuard, undefined, true],
     [
       'TabsGuard on orders',
       TabsGuard,

@@ -12,13 +12,15 @@ export const TabsGuard: CanActivateFn = async (route: ActivatedRouteSnapshot) =>
   const users = inject(UserService);
   const router = inject(Router);
   const redirect: unknown = route.data['signedOutRedirect'];
-  if (typeof redirect !== 'string') return true;
   let user;
   try {
+    // Asked on the shell's route too: a user stored without its token is dropped before any
+    // tab (the home's included) starts on it.
     user = await users.signedInUser();
   } catch (failure) {
     errorLog('TabsGuard', failure);
     user = false;
   }
+  if (typeof redirect !== 'string') return true;
   return user ? true : router.parseUrl(redirect);
 };

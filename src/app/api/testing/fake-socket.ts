@@ -37,6 +37,7 @@ export class FakeSocket {
     return this.handlers.get(event) ?? [];
   }
 
+  /** Stands for the client's buffer: a message sent while disconnected goes out once it is back. */
   emit(event: string, payload: unknown): this {
     this.sent.push({ event, payload });
     return this;
