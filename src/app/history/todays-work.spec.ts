@@ -1,6 +1,6 @@
 import { Order } from '../api/records';
 import { finishedOrder } from './testing/fake-orders-api';
-import { todaysWork, todaysWorkLine } from './todays-work';
+import { deliveredOrders, todaysWork } from './todays-work';
 
 // Mid-morning on the device's calendar; the server writes local times as "yyyy-mm-dd hh:mm:ss".
 const NOW = new Date(2026, 0, 5, 10, 30);
@@ -63,12 +63,10 @@ describe('todaysWork', () => {
   });
 
   it.each([
-    [0, 'Hoy: 0 pedidos entregados, US$ 0.00 (Bs. 0.00)'],
-    [1, 'Hoy: 1 pedido entregado, US$ 0.00 (Bs. 0.00)'],
-    [12, 'Hoy: 12 pedidos entregados, US$ 0.00 (Bs. 0.00)'],
-  ])('reads %d orders as "%s"', (delivered, line) => {
-    expect(
-      todaysWorkLine({ delivered, dollars: 'US$ 0.00', bolivars: 'Bs. 0.00', complete: true }),
-    ).toBe(line);
+    [0, '0 pedidos entregados'],
+    [1, '1 pedido entregado'],
+    [12, '12 pedidos entregados'],
+  ])('counts %d orders as "%s"', (count, words) => {
+    expect(deliveredOrders(count)).toBe(words);
   });
 });

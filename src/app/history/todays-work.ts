@@ -49,9 +49,7 @@ export function todaysWork(orders: readonly Order[], now: Date): TodaysWork {
   };
 }
 
-/** The line itself: "Hoy: 3 pedidos entregados, US$ 7.50 (Bs. 273.90)". */
-export function todaysWorkLine(work: TodaysWork): string {
-  const orders =
-    work.delivered === 1 ? '1 pedido entregado' : `${work.delivered} pedidos entregados`;
-  return `Hoy: ${orders}, ${work.dollars} (${work.bolivars})`;
+/** How the line counts the orders: "1 pedido entregado", "3 pedidos entregados". */
+export function deliveredOrders(count: number): string {
+  return count === 1 ? '1 pedido entregado' : `${count} pedidos entregados`;
 }

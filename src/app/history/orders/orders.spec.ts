@@ -300,7 +300,8 @@ describe('app-orders', () => {
           dollar_price: { price: '36.52' },
         }),
       );
-    const todayLine = () => page().querySelector('.today')?.textContent?.trim() ?? null;
+    const todayLine = () =>
+      page().querySelector('.today')?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
 
     beforeEach(() => vi.setSystemTime(TODAY));
 

@@ -29,7 +29,7 @@ import { FinishedOrders } from '../finished-orders';
 import { OrdersApi } from '../../api/orders-api';
 import { ApiResponse, OUTCOME, Order, isRecord, outcomeCode } from '../../api/records';
 import { OrderDatePipe, originAddress } from '../order-format';
-import { todaysWork, todaysWorkLine } from '../todays-work';
+import { TodaysWork, deliveredOrders, todaysWork } from '../todays-work';
 import {
   ListWindow,
   ScrollViewport,
@@ -113,11 +113,12 @@ export class Orders {
    * The line on today's work, once the orders read hold all of today's: none while a load
    * has failed, since a figure that may lack some orders would mislead.
    */
-  protected readonly todayLine = computed(() => {
+  protected readonly today = computed<TodaysWork | null>(() => {
     if (this.loading() || this.refresh()) return null;
     const work = this.todaysWork();
-    return work.complete || this.lastPageRead() ? todaysWorkLine(work) : null;
+    return work.complete || this.lastPageRead() ? work : null;
   });
+  protected readonly deliveredOrders = deliveredOrders;
 
   private readonly viewport = signal<ScrollViewport>(UNMEASURED_VIEWPORT);
   private watcher: ScrollViewportWatcher | null = null;
@@ -170,7 +171,7 @@ export class Orders {
     // The list element comes and goes with the error state; its top is measured anew each time.
     afterRenderEffect(() => {
       this.ordersFound();
-      this.todayLine();
+      this.today();
       this.watcher?.update();
     });
     // Every card drawn is watched: its first size, and any change, moves the cards after it.
