@@ -1,4 +1,5 @@
-import { COURIERS, expect, openSignedIn, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { COURIERS, expect, openSignedIn, test, type Sandbox } from './fixtures';
 import { MAP_SERVICES, serveMapServices } from './support/map-services';
 
 /*
@@ -7,6 +8,18 @@ import { MAP_SERVICES, serveMapServices } from './support/map-services';
  */
 
 const CARACAS = { latitude: 10.4806, longitude: -66.8573 };
+
+/** Luis signed in on the app, which has registered him free. */
+async function signedInFree(page: Page, sandbox: Sandbox) {
+  const session = await openSignedIn(page, sandbox, COURIERS.luis);
+  await expect
+    .poll(
+      async () =>
+        (await sandbox.dispatcher<{ free: boolean }>('GET', `couriers/${session.user.id}`)).free,
+    )
+    .toBe(true);
+  return session;
+}
 
 test.describe('dispatcher console map', () => {
   test.use({
@@ -21,13 +34,7 @@ test.describe('dispatcher console map', () => {
     sandbox,
   }) => {
     await serveMapServices(page);
-    const { user } = await openSignedIn(page, sandbox, COURIERS.luis);
-    await expect
-      .poll(
-        async () =>
-          (await sandbox.dispatcher<{ free: boolean }>('GET', `couriers/${user.id}`)).free,
-      )
-      .toBe(true);
+    const { user } = await signedInFree(page, sandbox);
 
     const console = await context.newPage();
     const services = await serveMapServices(console);
@@ -116,13 +123,7 @@ test.describe('dispatcher console', () => {
     context,
     sandbox,
   }) => {
-    const { user } = await openSignedIn(page, sandbox, COURIERS.luis);
-    await expect
-      .poll(
-        async () =>
-          (await sandbox.dispatcher<{ free: boolean }>('GET', `couriers/${user.id}`)).free,
-      )
-      .toBe(true);
+    const { user } = await signedInFree(page, sandbox);
     const console = await context.newPage();
     await console.goto('/sandbox/');
     const courier = console.locator(`#map path.courier-${user.id}`);

@@ -185,13 +185,17 @@ test.describe('toasts on the other tabs', () => {
   const offerWaiting = (page: Page) =>
     page.locator('ion-toast').filter({ hasText: 'Tienes una nueva solicitud.' });
 
-  /** Signs in on the home tab, which hears the offers, and opens `tab`. */
+  /**
+   * On the smallest phone at the text size given, signs in on the home tab (which hears the
+   * offers) and opens `tab`.
+   */
   async function awayFromHome(
     page: Page,
     sandbox: Sandbox,
-    courier: typeof COURIERS.ana,
-    tab: string,
+    { courier, tab, text }: { courier: typeof COURIERS.ana; tab: string; text: number },
   ) {
+    await page.setViewportSize(SCREENS[0]);
+    if (text === 200) await doubleTextSize(page);
     const { user } = await openSignedIn(page, sandbox, courier);
     await registered(sandbox, user.id, 1);
     await page.locator(`ion-tab-button[tab="${tab}"]`).click();
@@ -203,9 +207,11 @@ test.describe('toasts on the other tabs', () => {
       page,
       sandbox,
     }) => {
-      await page.setViewportSize(SCREENS[0]);
-      if (text === 200) await doubleTextSize(page);
-      const user = await awayFromHome(page, sandbox, COURIERS.luis, 'account');
+      const user = await awayFromHome(page, sandbox, {
+        courier: COURIERS.luis,
+        tab: 'account',
+        text,
+      });
       await visible(page, 'app-account ion-item').filter({ hasText: 'Perfil' }).click();
       const phone = visible(page, 'app-profile input[placeholder="Teléfono"]');
       await phone.fill('0414-555-1234');
@@ -222,9 +228,11 @@ test.describe('toasts on the other tabs', () => {
       page,
       sandbox,
     }) => {
-      await page.setViewportSize(SCREENS[0]);
-      if (text === 200) await doubleTextSize(page);
-      const user = await awayFromHome(page, sandbox, COURIERS.ana, 'orders');
+      const user = await awayFromHome(page, sandbox, {
+        courier: COURIERS.ana,
+        tab: 'orders',
+        text,
+      });
       await visible(page, 'app-orders .order-card').first().click();
       const detail = visible(page, 'app-orders-details');
       await expect(detail.locator('.bolivars')).toBeVisible();
