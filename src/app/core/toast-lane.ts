@@ -102,6 +102,13 @@ const CONTROLS = [
 /** What no tap reaches: a toast's own buttons, a page the courier has left, a disabled field. */
 const INERT = 'ion-toast, .ion-page-hidden, [disabled], [aria-disabled="true"]';
 
+/**
+ * Marks a scrolling content that makes room above itself for a toast, with the room's height:
+ * its scrolling area then starts that much lower (the toolkit's own offset for it; the content's
+ * margins are the toolkit's alone).
+ */
+const ROOM_ABOVE = 'data-toast-room-above';
+
 /** The overlays that take the taps from the page under them. */
 const DIALOGS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover';
 
@@ -122,13 +129,18 @@ interface LaneEntry {
   readonly timed: boolean;
   /** Going (fading where it stands): kept clear of until it has gone. */
   leaving: boolean;
+  /**
+   * The scrolling content that moved down to make room for the toast above it, where there was
+   * no free place; the toast keeps that place until it goes.
+   */
+  above: { content: HTMLElement; top: number } | null;
 }
 
 /**
  * The toasts on screen, each placed where it covers no control of the screen or of the dialog
  * on top, nor another toast: at the bottom when that is free, else just above what is there
  * (the tab bar, a docked button, a dialog's button). A toast that finds no free place makes an
- * older timed one go. While toasts are up they are placed again whenever the screen changes
+ * older timed one go, or, alone, has the scrolling content move down to make room above it. While toasts are up they are placed again whenever the screen changes
  * under them (a dialog opens, a page or a docked button comes), and every scrolling content
  * gets room at its end as tall as they are, so that what lies under them can be scrolled out.
  */
@@ -160,7 +172,7 @@ export class ToastLane {
       // The toolkit draws the toast right after it says so: placed before the first frame.
       () =>
         queueMicrotask(() => {
-          this.shown.set(toast, { timed, leaving: false });
+          this.shown.set(toast, { timed, leaving: false, above: null });
           this.watch();
           this.place();
         }),
@@ -188,7 +200,9 @@ export class ToastLane {
   }
 
   private leave(toast: HTMLElement): void {
-    if (!this.shown.delete(toast)) return;
+    const entry = this.shown.get(toast);
+    if (!entry || !this.shown.delete(toast)) return;
+    entry.above?.content.removeAttribute(ROOM_ABOVE);
     if (this.shown.size) this.relayout();
     else this.unwatch();
   }
@@ -237,7 +251,7 @@ export class ToastLane {
     const entries = [...this.shown];
     const placed: Box[] = [];
     const staying = entries.filter(([, entry]) => !entry.leaving);
-    for (const [toast] of entries) {
+    for (const [toast, entry] of entries) {
       const wrapper = wrapperOf(toast);
       if (!wrapper) continue;
       const height = wrapper.offsetHeight;
@@ -245,25 +259,61 @@ export class ToastLane {
       // The toolkit stands a bottom toast this far above the bottom of its host.
       const offset = (toast.classList.contains('md') ? 8 : 10) + safeArea.bottom;
       const floor = view.innerHeight - offset;
-      const obstacles = [...controls, ...placed];
-      const place = toastPlace(height, { left, right }, floor, safeArea.top, obstacles);
-      // More toasts than there is room for: the oldest timed one goes, never the newest.
-      const newest = staying.at(-1)?.[0];
-      const yielding = staying.find(([other, entry]) => entry.timed && other !== newest);
-      if (!place.free && yielding) {
-        this.giveWay(yielding[0]);
-        this.place();
-        return;
+      // A dialog opened over the content that made room, or the courier left its page: the
+      // toast is placed anew over what is on top now.
+      if (entry.above && entry.above.content !== this.scrollingContent()) {
+        entry.above.content.removeAttribute(ROOM_ABOVE);
+        entry.above = null;
       }
-      const bottom = place.bottom;
+      let bottom: number;
+      if (entry.above) {
+        bottom = entry.above.top + height;
+      } else {
+        const place = toastPlace(height, { left, right }, floor, safeArea.top, [
+          ...controls,
+          ...placed,
+        ]);
+        // More toasts than there is room for: the oldest timed one goes, never the newest.
+        const newest = staying.at(-1)?.[0];
+        const yielding = staying.find(([other, e]) => e.timed && other !== newest);
+        if (!place.free && yielding) {
+          this.giveWay(yielding[0]);
+          this.place();
+          return;
+        }
+        const content = place.free ? null : this.scrollingContent();
+        if (content) {
+          // No free place (a small screen at a large text size, its controls close together):
+          // the toast stands at the top of the scrolling content, which moves down from under it.
+          entry.above = { content, top: content.getBoundingClientRect().top + TOAST_GAP };
+          content.setAttribute(ROOM_ABOVE, String(Math.round(height + 2 * TOAST_GAP)));
+          bottom = entry.above.top + height;
+        } else {
+          bottom = place.bottom;
+        }
+      }
       placed.push({ top: bottom - height, bottom, left, right });
       toast.style.setProperty(TOAST_CLEARANCE, `${Math.max(0, Math.round(floor - bottom))}px`);
     }
     this.setRoom(placed);
   }
 
+  /** The scrolling content a tap reaches: the dialog's on top, else the page's. */
+  private scrollingContent(): HTMLElement | null {
+    const layer = this.topLayer();
+    return (
+      [...layer.querySelectorAll<HTMLElement>('ion-content')].find(
+        (content) =>
+          !content.closest(INERT) &&
+          (layer !== this.document || !content.closest(DIALOGS)) &&
+          content.getClientRects().length > 0,
+      ) ?? null
+    );
+  }
+
   /** A toast that makes room for a newer one goes at once: fading, it would lie under it. */
   private giveWay(toast: HTMLElement): void {
+    this.shown.get(toast)?.above?.content.removeAttribute(ROOM_ABOVE);
     this.shown.delete(toast);
     const going = toast as HTMLElement & { animated: boolean; dismiss(): Promise<boolean> };
     going.style.visibility = 'hidden';
@@ -271,8 +321,8 @@ export class ToastLane {
     void going.dismiss();
   }
 
-  /** The boxes of the controls a tap reaches: the dialog's on top, else the page's. */
-  private controlBoxes(): Box[] {
+  /** The dialog on top, whose controls alone a tap reaches; the document with none. */
+  private topLayer(): ParentNode {
     const view = this.document.defaultView!;
     const dialogs = [...this.document.querySelectorAll<HTMLElement>(DIALOGS)].filter(
       (dialog) => !dialog.classList.contains('overlay-hidden'),
@@ -280,7 +330,13 @@ export class ToastLane {
     const top = dialogs.sort(
       (a, b) => Number(view.getComputedStyle(a).zIndex) - Number(view.getComputedStyle(b).zIndex),
     );
-    const layer: ParentNode = top.at(-1) ?? this.document;
+    return top.at(-1) ?? this.document;
+  }
+
+  /** The boxes of the controls a tap reaches: the dialog's on top, else the page's. */
+  private controlBoxes(): Box[] {
+    const view = this.document.defaultView!;
+    const layer = this.topLayer();
     return [...layer.querySelectorAll(CONTROLS)]
       .filter(
         (control) =>
@@ -318,7 +374,12 @@ export class ToastLane {
    */
   private setRoom(placed: readonly Box[] = []): void {
     const room = placed.reduce((sum, box) => sum + box.bottom - box.top + TOAST_GAP, 0);
-    if (!room) {
+    const above = new Set(
+      [...this.shown.values()].flatMap((entry) =>
+        entry.above ? [entry.above.content.getAttribute(ROOM_ABOVE)] : [],
+      ),
+    );
+    if (!room && !above.size) {
       this.roomRule?.remove();
       this.roomRule = null;
       return;
@@ -327,6 +388,12 @@ export class ToastLane {
       this.roomRule = this.document.createElement('style');
       this.document.head.append(this.roomRule);
     }
-    this.roomRule.textContent = `ion-content::part(scroll)::after { content: ''; display: block; height: ${Math.round(room)}px; }`;
+    this.roomRule.textContent = [
+      `ion-content::part(scroll)::after { content: ''; display: block; height: ${Math.round(room)}px; }`,
+      ...[...above].map(
+        (height) =>
+          `ion-content[${ROOM_ABOVE}="${height}"] { --offset-top: -${height}px !important; }`,
+      ),
+    ].join('\n');
   }
 }
