@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { COURIERS, expect, openSignedIn, test, visible } from './fixtures';
 import { STORED_USER_KEY } from './support/stored-session';
+import { CARACAS, acceptOffer, courierState, offerOrder, registered } from './reliability/support';
 
 const AVATAR_FILE = join(__dirname, '..', 'public', 'assets', 'images', 'user.png');
 
@@ -119,6 +120,20 @@ test.describe('the account tab', () => {
     expect(JSON.parse((await storedUser(page)) ?? '{}').phone).toBe(before);
   });
 
+  test('the profile names the vehicle the courier works with, not the first one', async ({
+    page,
+    sandbox,
+  }) => {
+    // Ana's first vehicle is an inactive bicycle; her active, available one is a motorbike.
+    const { user } = await openSignedIn(page, sandbox, COURIERS.ana, '/tabs/account/profile');
+    const vehicles = user['vehicles'] as { status: string; type_vehicle: { name: string } }[];
+    expect(vehicles.map((v) => [v.type_vehicle.name, v.status])).toEqual([
+      ['Bicicleta', 'inactive'],
+      ['Moto', 'active'],
+    ]);
+    await expect(field(page, 'app-profile', 'Vehículo')).toHaveValue('Moto');
+  });
+
   for (const source of ['Galeria', 'Camara']) {
     test(`a photo from "${source}" chosen through the file input becomes the avatar`, async ({
       page,
@@ -177,5 +192,39 @@ test.describe('the account tab', () => {
     expect(goodbyes.messages).toEqual([
       expect.objectContaining({ payload: user.id, accepted: true }),
     ]);
+  });
+});
+
+test.describe('signing out with an order in hand', () => {
+  test.use({ geolocation: CARACAS, permissions: ['geolocation'] });
+
+  test('"Cerrar Sesión" names the order first; "Cancelar" keeps the courier signed in and registered', async ({
+    page,
+    sandbox,
+  }) => {
+    const { user } = await openSignedIn(page, sandbox, COURIERS.luis);
+    await registered(sandbox, user.id, 1);
+    const order = await offerOrder(page, sandbox, user.id);
+    await acceptOffer(page, order);
+    await registered(sandbox, user.id, 0);
+
+    await page.locator('ion-tab-button[tab="account"]').click();
+    const signOut = visible(page, 'app-account ion-item').filter({ hasText: 'Cerrar Sesión' });
+    const question = page.locator('ion-alert');
+    await signOut.click();
+    await expect(question).toContainText('¿Cerrar sesión?');
+    await expect(question).toContainText(`Tienes la orden #${order.code_order} en curso.`);
+    await question.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(question).toHaveCount(0);
+    await expect(page).toHaveURL(/\/tabs\/account$/);
+    expect(await storedUser(page)).not.toBeNull();
+    const state = await courierState(sandbox, user.id);
+    expect(state.connected && !state.signedOut && state.registration?.servicio).toBe(0);
+    expect(state.currentOrder?.id).toBe(order.id);
+
+    await signOut.click();
+    await question.getByRole('button', { name: 'Cerrar Sesión' }).click();
+    await expect(visible(page, 'app-login')).toHaveCount(1);
+    expect(await storedKeys(page)).toEqual([]);
   });
 });

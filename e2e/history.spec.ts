@@ -187,7 +187,7 @@ test.describe('order history', () => {
       permissions: ['geolocation'],
     });
 
-    test('an order delivered on the home screen shows at the top of the list, with no reload', async ({
+    test('an order delivered on the home screen shows at the top of the list and in today’s line, with no reload', async ({
       page,
       sandbox,
     }) => {
@@ -195,10 +195,13 @@ test.describe('order history', () => {
       const { user, token } = await openSignedIn(page, sandbox, COURIERS.ana, '/tabs/orders');
       const [newest] = await historyOf(sandbox, token);
       await expect(card(page, newest.code_order)).toBeVisible();
+      // Her history ends days ago: the first page reaches past today.
+      const today = list(page).locator('.today');
+      await expect(today).toHaveText('Hoy: 0 pedidos entregados, US$ 0.00 (Bs. 0.00)');
 
       await page.locator('ion-tab-button[tab="home"]').click();
       await registered(sandbox, user.id);
-      const offer = await sandbox.dispatcher<{ id: number; code_order: string }>(
+      const offer = await sandbox.dispatcher<HistoryOrder & { id: number }>(
         'POST',
         `couriers/${user.id}/offer`,
         { seconds: 120, errand: false },
@@ -216,6 +219,10 @@ test.describe('order history', () => {
       await page.locator('ion-tab-button[tab="orders"]').click();
       await expect(cards(page).first().locator('.code')).toHaveText(`Orden #${offer.code_order}`);
       await expect(cards(page).nth(1).locator('.code')).toHaveText(`Orden #${newest.code_order}`);
+      const price = Number(offer.delivery_price);
+      await expect(today).toHaveText(
+        `Hoy: 1 pedido entregado, ${amount('US$ ', price)} (${amount('Bs. ', price * Number(offer.dollar_price.price))})`,
+      );
       expect(asked).toEqual(['1']);
     });
   });

@@ -9,6 +9,7 @@ import {
 } from './support/map-services';
 import { straightRoute } from '../src/app/platform/maps-open-services';
 import { registered } from './reliability/support';
+import { doubleTextSize } from './support/large-text';
 
 /*
  * The home map on open map data: tiles, routes and their texts from stand-in services served
@@ -345,4 +346,43 @@ test.describe('open map without services', () => {
     await expect(map(page).locator('.leaflet-control-scale')).toBeVisible();
     expect(services.tilesAsked).toEqual([]);
   });
+});
+
+test.describe('open map on a small phone', () => {
+  test.use({
+    geolocation: CARACAS,
+    permissions: ['geolocation'],
+    viewport: { width: 320, height: 568 },
+    // The credit OpenStreetMap's tiles ask for, as the sandbox hands it by default.
+    sandboxAppSettings: {
+      ...MAP_SERVICES,
+      mapTilesAttribution:
+        '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
+    },
+  });
+
+  for (const text of [100, 200]) {
+    test(`at ${text} % text the credit leaves the scale in view`, async ({ page, sandbox }) => {
+      if (text === 200) await doubleTextSize(page);
+      await serveMapServices(page);
+      await openSignedIn(page, sandbox, COURIERS.luis);
+      const credit = map(page).locator('.leaflet-control-attribution');
+      const scale = map(page).locator('.leaflet-control-scale');
+      await expect(credit).toContainText('OpenStreetMap contributors');
+      await expect(scale).toBeVisible();
+      const [a, b] = [(await credit.boundingBox())!, (await scale.boundingBox())!];
+      const apart =
+        a.x + a.width <= b.x ||
+        b.x + b.width <= a.x ||
+        a.y + a.height <= b.y ||
+        b.y + b.height <= a.y;
+      expect(apart, `credit ${JSON.stringify(a)}, scale ${JSON.stringify(b)}`).toBe(true);
+      const area = (await map(page).boundingBox())!;
+      for (const box of [a, b]) {
+        expect(box.x).toBeGreaterThanOrEqual(area.x);
+        expect(box.x + box.width).toBeLessThanOrEqual(area.x + area.width + 0.5);
+        expect(box.y + box.height).toBeLessThanOrEqual(area.y + area.height + 0.5);
+      }
+    });
+  }
 });

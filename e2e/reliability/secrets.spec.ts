@@ -78,6 +78,8 @@ test('no token and no password ever reaches the console or the debug log', async
   await visible(page, 'app-password ion-back-button').click();
 
   await visible(page, 'app-account ion-item').filter({ hasText: 'Cerrar Sesión' }).click();
+  // The order accepted above is still hers: signing out is asked first.
+  await page.locator('ion-alert').getByRole('button', { name: 'Cerrar Sesión' }).click();
   await expect(visible(page, 'app-login')).toHaveCount(1);
   await signIn(page, NEW_PASSWORD);
   await expect(page).toHaveURL(/\/tabs\/home$/);

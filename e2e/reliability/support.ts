@@ -85,6 +85,8 @@ export function emit(
 
 export interface CourierState {
   connected: boolean;
+  /** The courier said goodbye ("deliveryDisconnect") and has not registered since. */
+  signedOut: boolean;
   sockets: number;
   registration: {
     servicio: number;

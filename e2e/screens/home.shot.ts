@@ -2,10 +2,13 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { COURIERS, expect, openSignedIn, test, visible } from '../fixtures';
 import { registered } from '../reliability/support';
+import { doubleTextSize } from '../support/large-text';
 
 /*
  * The home screen on the most common Android size (360 × 800): an offer with its countdown,
- * and the order card on its way to the pick-up, each as a courier sees it.
+ * the order card on its way to the pick-up, and the card of an order that waits for its
+ * establishment; and an offer on the smallest phone (320 × 568) set to 200 % text. Each as a
+ * courier sees it.
  */
 
 const OUT = join(__dirname, '..', '..', 'docs', 'screens');
@@ -44,4 +47,36 @@ test('the offer and the order card at 360 × 800', async ({ page, sandbox }) => 
   await expect(visible(page, 'app-home .order-card .distance')).toBeVisible();
   await settled(page);
   await page.screenshot({ path: join(OUT, 'order-card.png') });
+});
+
+test('the card of an order that waits for its establishment at 360 × 800', async ({
+  page,
+  sandbox,
+}) => {
+  const { user } = await openSignedIn(page, sandbox, COURIERS.luis);
+  await registered(sandbox, user.id, 1);
+  // An errand is "accepted" until it is ready to be picked up.
+  const offered = await sandbox.dispatcher<{ code_order: string }>(
+    'POST',
+    `couriers/${user.id}/offer`,
+    { seconds: 30, errand: true },
+  );
+  await homeButton(page, 'Aceptar').click();
+  await expect(visible(page, 'app-home .order-card')).toContainText(`Orden #${offered.code_order}`);
+  await settled(page);
+  await page.screenshot({ path: join(OUT, 'order-waiting.png') });
+});
+
+test.describe('on the smallest phone', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  test('the offer at 320 × 568 with 200 % text', async ({ page, sandbox }) => {
+    await doubleTextSize(page);
+    const { user } = await openSignedIn(page, sandbox, COURIERS.luis);
+    await registered(sandbox, user.id, 1);
+    await sandbox.dispatcher('POST', `couriers/${user.id}/offer`, { seconds: 30, errand: false });
+    await expect(homeButton(page, 'Aceptar')).toBeVisible();
+    await settled(page);
+    await page.screenshot({ path: join(OUT, 'offer-320-large-text.png') });
+  });
 });

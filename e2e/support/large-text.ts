@@ -21,7 +21,10 @@ export interface Clipped {
 
 /**
  * The shown elements, inside `root`, whose own text runs past their box (cut off, or drawn
- * over whatever lies beyond it), shadow roots included.
+ * over whatever lies beyond it), shadow roots included. An element's own text is its text,
+ * the text of the inline elements in it, and the text a slot of it shows (a toolbar title's
+ * box is in the toolkit's shadow root, its words in the page). Text cut to its first lines
+ * inside a closed disclosure (`<details>`) counts as shown: a tap shows the rest.
  */
 export function clippedTexts(page: Page, root: string): Promise<Clipped[]> {
   return page.locator(root).evaluate((container) => {
@@ -34,16 +37,28 @@ export function clippedTexts(page: Page, root: string): Promise<Clipped[]> {
         .join('')}`;
     const hidden = (element: Element) =>
       element.closest('.visually-hidden, [aria-hidden="true"], .ion-page-hidden') !== null;
+    const openable = (element: Element) => element.closest('details:not([open]) > summary');
+    const inline = (node: Node): node is Element =>
+      node instanceof Element && getComputedStyle(node).display === 'inline';
+    /** The text the element lays out itself: its own, its inline children's, its slots'. */
+    const ownTextOf = (element: Element): string =>
+      [...element.childNodes]
+        .flatMap((child) =>
+          child instanceof HTMLSlotElement ? child.assignedNodes({ flatten: true }) : [child],
+        )
+        .map((child) =>
+          child.nodeType === Node.TEXT_NODE || inline(child)
+            ? (child.textContent?.trim() ?? '')
+            : '',
+        )
+        .join(' ')
+        .trim();
     const visit = (node: Element | ShadowRoot) => {
       for (const element of node.children) {
         if (element.shadowRoot) visit(element.shadowRoot);
         visit(element);
-        if (!(element instanceof HTMLElement) || hidden(element)) continue;
-        const ownText = [...element.childNodes]
-          .filter((child) => child.nodeType === Node.TEXT_NODE)
-          .map((child) => child.textContent?.trim() ?? '')
-          .join(' ')
-          .trim();
+        if (!(element instanceof HTMLElement) || hidden(element) || openable(element)) continue;
+        const ownText = ownTextOf(element);
         if (!ownText) continue;
         const style = getComputedStyle(element);
         if (style.display === 'inline' || style.display === 'contents') continue;

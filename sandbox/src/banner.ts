@@ -36,7 +36,7 @@ export function startBanner(facts: BannerFacts): string {
     `REST API:       ${base}/api/v1/   (described at ${base}/api/docs)`,
     `Dispatcher:     ${base}/sandbox/   (send offers by hand)`,
     `Saved data:     ${facts.dataDir}`,
-    `Offers:         ${facts.autopilot ? 'come by themselves every few seconds (SANDBOX_AUTOPILOT=off stops them)' : 'only those sent from the dispatcher page'}`,
+    `Offers:         ${facts.autopilot ? 'come by themselves every few seconds (SANDBOX_AUTOPILOT=0 stops them)' : 'only those sent from the dispatcher page'}`,
     ...mapLines(map),
     `Routes:         ${map.routingUrl ? `from ${map.routingUrl}` : 'straight lines, times guessed at 25 km/h (SANDBOX_ROUTING_URL for real routes)'}`,
     `Addresses:      ${map.geocoderUrl ? `from ${map.geocoderUrl}` : 'coordinates stand in for addresses (SANDBOX_GEOCODER_URL for real ones)'}`,

@@ -28,8 +28,8 @@ function readManifest() {
   return JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 }
 
-function npm(args, options) {
-  console.log(`\n> npm ${args.join(' ')}`);
+function npm(args, { say = console.log, ...options } = {}) {
+  say(`\n> npm ${args.join(' ')}`);
   const result = spawnSync('npm', args, { stdio: 'inherit', cwd: root, ...options });
   if (result.status !== 0) {
     throw new Error(`npm ${args.join(' ')} failed (exit ${result.status ?? result.signal})`);
@@ -58,23 +58,26 @@ function fetchProjectNode(version) {
   return scratch;
 }
 
-/** `npm ci` on the project's Node, fetching that Node first when this one is another. */
-export function installDependencies() {
+/**
+ * `npm ci` on the project's Node, fetching that Node first when this one is another. `output`
+ * sends what it says and what npm prints elsewhere: `say` for its own lines, `stdio` for npm's.
+ */
+export function installDependencies(output = {}) {
   const args = ['ci', '--no-audit', '--no-fund'];
   const running = process.versions.node;
   if (Number.parseInt(running, 10) === requiredMajor) {
-    npm(args);
+    npm(args, output);
     return;
   }
   const version = pinnedNodeVersion();
-  console.log(
+  (output.say ?? console.log)(
     `This machine runs Node ${running}; the project brings its own Node ${version}, which installs and runs it.`,
   );
   const scratch = fetchProjectNode(version);
   try {
     // npm's own launcher starts the first `node` on the PATH: the fetched one.
     const PATH = `${join(scratch, 'node_modules', '.bin')}${delimiter}${process.env.PATH}`;
-    npm(args, { env: { ...process.env, PATH } });
+    npm(args, { ...output, env: { ...process.env, PATH } });
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }

@@ -19,12 +19,19 @@ export function run(command, args, options = {}) {
   }
 }
 
-/** Installs the locked dependencies when node_modules is missing or older than the lock file. */
-export function ensureDependencies() {
+/** Whether node_modules is missing or older than the lock file. */
+export function dependenciesMissing() {
   const lock = join(root, 'package-lock.json');
   const installed = join(root, 'node_modules', '.package-lock.json');
-  if (existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs) return;
-  installDependencies();
+  return !existsSync(installed) || statSync(installed).mtimeMs < statSync(lock).mtimeMs;
+}
+
+/**
+ * Installs the locked dependencies when node_modules is missing or older than the lock file;
+ * `output` as for installDependencies.
+ */
+export function ensureDependencies(output) {
+  if (dependenciesMissing()) installDependencies(output);
 }
 
 /** Finds Chromium, installing Debian's package when none is there and we may (root, apt). */

@@ -7,6 +7,21 @@
   const cards = new Map();
   let statuses = [];
 
+  /** The order statuses in the words the service and the app use; a code it does not know stays as it came. */
+  const STATUS_WORDS = {
+    by_confirmation: 'Por confirmación',
+    accepted: 'Aceptado',
+    in_preparation: 'En preparación',
+    to_pick_up: 'Para recoger',
+    on_my_way: 'En camino',
+    delivered: 'Entregado',
+    rejected_by_establishment: 'Rechazado por el establecimiento',
+    canceled_by_client: 'Cancelado por el cliente',
+    canceled_by_establishment: 'Cancelado por el establecimiento',
+    canceled_by_administrador: 'Cancelado por el administrador',
+  };
+  const statusWord = (code) => (Object.hasOwn(STATUS_WORDS, code) ? STATUS_WORDS[code] : code);
+
   function el(tag, attrs = {}, children = []) {
     const node = document.createElement(tag);
     for (const [key, value] of Object.entries(attrs)) {
@@ -171,7 +186,9 @@
   function fill(entry, c) {
     entry.state = c;
     if (entry.select.options.length !== statuses.length) {
-      entry.select.replaceChildren(...statuses.map((s) => el('option', { value: s }, s)));
+      entry.select.replaceChildren(
+        ...statuses.map((s) => el('option', { value: s }, statusWord(s))),
+      );
     }
     const reg = c.registration;
     const vehicle =
@@ -216,7 +233,7 @@
           'dd',
           {},
           order
-            ? `#${order.id} ${order.code_order} · ${order.status} · ${order.establishment ? order.establishment.name : ''} → ${order.client ? order.client.name : ''}`
+            ? `#${order.id} ${order.code_order} · ${statusWord(order.status)} · ${order.establishment ? order.establishment.name : ''} → ${order.client ? order.client.name : ''}`
             : '—',
         ),
         el('dt', {}, 'Finished'),
@@ -292,13 +309,20 @@
   /** The markers on the map by key, moved and restyled in place so tooltips and clicks stay. */
   const drawn = new Map();
 
-  function dot(key, at, colour, className, label, radius, onClick) {
+  /**
+   * A dot on the map, named by `label`, which its tooltip shows on hover; given a `name` (a
+   * courier's), the tooltip shows that beside the dot all the time instead.
+   */
+  function dot(key, at, colour, className, label, radius, onClick, name) {
     let marker = drawn.get(key);
     // Leaflet sets a tooltip given as a string as markup; a node built with text stays text.
-    const tooltip = el('span', {}, label);
+    const tooltip = el('span', {}, name ?? label);
     if (!marker) {
       marker = L.circleMarker([at.lat, at.lng], { color: '#fff', weight: 2, fillOpacity: 0.95 });
-      marker.bindTooltip(tooltip);
+      marker.bindTooltip(
+        tooltip,
+        name ? { permanent: true, direction: 'right', offset: [8, 0], className: 'dot-name' } : {},
+      );
       if (onClick) marker.on('click', onClick);
       marker.addTo(layer);
       drawn.set(key, marker);
@@ -308,7 +332,10 @@
     marker.setRadius(radius);
     marker.setTooltipContent(tooltip);
     const path = marker.getElement();
-    if (path) path.setAttribute('class', `leaflet-interactive ${className}`);
+    if (path) {
+      path.setAttribute('class', `leaflet-interactive ${className}`);
+      path.setAttribute('aria-label', label);
+    }
     return key;
   }
 
@@ -322,10 +349,15 @@
     if (entry) entry.card.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
   }
 
+  /** The offers already brought into view: each once, so the dispatcher may move the map after. */
+  const framedOffers = new Set();
+
   function drawMap(couriers) {
     if (!map) return;
     const shown = new Set();
     const seen = [];
+    // Where each offer that came since the last drawing is picked up and delivered, and its courier.
+    const newOffers = [];
     const name = (c) => `#${c.id} ${c.name} ${c.last_name}`;
     for (const c of couriers) {
       const order = c.currentOrder;
@@ -360,20 +392,34 @@
           seen.push(delivery);
         }
       }
+      const pos = c.lastPosition && point(c.lastPosition.lat, c.lastPosition.lng);
       for (const offer of c.offers) {
         const at = offer.order && pickupOf(offer.order);
         if (!at) continue;
         const label = `Offer of order ${offer.order_id} to ${name(c)}: ${offer.remaining}s left`;
         shown.add(dot(`offer-${offer.offer_id}`, at, COLOURS.offer, 'point-offer', label, 7));
         seen.push(at);
+        if (!framedOffers.has(offer.offer_id)) {
+          framedOffers.add(offer.offer_id);
+          const delivery = point(offer.order.latitude, offer.order.longitude);
+          newOffers.push(at, ...(delivery ? [delivery] : []), ...(pos ? [pos] : []));
+        }
       }
-      const pos = c.lastPosition && point(c.lastPosition.lat, c.lastPosition.lng);
       if (pos) {
         const state = stateOf(c);
         const className = `courier courier-${c.id} courier-${state}`;
         const label = `${name(c)} (${state})`;
         shown.add(
-          dot(`courier-${c.id}`, pos, COLOURS[state], className, label, 9, () => select(c.id)),
+          dot(
+            `courier-${c.id}`,
+            pos,
+            COLOURS[state],
+            className,
+            label,
+            9,
+            () => select(c.id),
+            `${c.name} ${c.last_name}`,
+          ),
         );
         // Couriers stay on top of the points, where a click finds them.
         drawn.get(`courier-${c.id}`).bringToFront();
@@ -385,11 +431,13 @@
       marker.remove();
       drawn.delete(key);
     }
-    // The first time there is something to show, bring all of it into view.
-    if (!fitted && seen.length) {
+    // The first time there is something to show, bring all of it into view; later, each new
+    // offer with its courier.
+    const framing = !fitted && seen.length ? seen : newOffers;
+    if (framing.length) {
       fitted = true;
-      map.fitBounds(L.latLngBounds(seen.map((p) => [p.lat, p.lng])), {
-        padding: [30, 30],
+      map.fitBounds(L.latLngBounds(framing.map((p) => [p.lat, p.lng])), {
+        padding: [40, 40],
         maxZoom: 15,
       });
     }

@@ -11,6 +11,7 @@ import type {
   ToastController,
 } from '@ionic/angular';
 import { errorLog } from '../platform/debug-log';
+import type { ToastLane } from './toast-lane';
 
 /** How long every toast stays up. */
 export const TOAST_DURATION_MS = 4000;
@@ -53,7 +54,6 @@ export interface ActionToastSpec {
   action: string;
   /** Runs when the action is tapped; the toast then goes. */
   onAction(): void;
-  anchor?: HTMLElement;
 }
 
 export interface ModalResult {
@@ -70,6 +70,9 @@ export interface ModalResult {
 export class UiMessages {
   private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
+
+  /** The timed toasts up, by text: the same words again replace the older toast. */
+  private readonly toastsUp = new Map<string, { dismiss(): Promise<boolean> }>();
   /** The controllers whose overlays may be on screen. */
   private readonly used = new Set<{ getTop(): Promise<HTMLElement | undefined> }>();
   /** Set while the app restarts itself: what screens would say then is beside the point. */
@@ -89,6 +92,17 @@ export class UiMessages {
     return import('@ionic/angular/toast-controller').then((m) =>
       this.injector.get(m.ToastController),
     );
+  }
+
+  /**
+   * Where each toast stands (over no control, never over another toast), and how it comes and
+   * goes; fetched with the first toast, as the toasts' controller is.
+   */
+  private get lane(): Promise<{ lane: ToastLane; animations: ToastLane['animations'] }> {
+    return import('./toast-lane').then((m) => {
+      const lane = this.injector.get(m.ToastLane);
+      return { lane, animations: lane.animations };
+    });
   }
 
   private get alerts(): Promise<AlertController> {
@@ -133,33 +147,42 @@ export class UiMessages {
     return this.modalController;
   }
 
-  /** The screen toast; `plain` drops the style class and iOS look (push and address book). */
+  /**
+   * The screen toast; `plain` drops the style class and iOS look (push and address book). It
+   * stands at the bottom, or above what a tap there would reach (see ToastLane).
+   */
   async toast(message: string, look: 'screen' | 'plain' = 'screen'): Promise<void> {
     if (this.quiet) return;
-    const toast = await (
-      await this.toasts
-    ).create({
+    const [toasts, { lane, animations }] = await Promise.all([this.toasts, this.lane]);
+    const toast = await toasts.create({
       message,
       duration: TOAST_DURATION_MS,
       position: 'bottom',
+      ...animations,
       buttons: [{ text: 'Ok', role: 'cancel' }],
       ...(look === 'screen' ? { cssClass: 'color-toast', mode: 'ios' as const } : {}),
     });
+    lane.enter(toast, true);
+    const same = this.toastsUp.get(message);
+    this.toastsUp.set(message, toast);
+    void toast.onWillDismiss().then(() => {
+      if (this.toastsUp.get(message) === toast) this.toastsUp.delete(message);
+    });
+    if (same) await same.dismiss().catch(() => false);
     await toast.present();
   }
 
   /**
-   * A screen toast with an action beside "Ok", standing above `anchor` (a bar at the bottom)
-   * until the courier answers it or the caller takes it down through the handle.
+   * A screen toast with an action beside "Ok", up until the courier answers it or the caller
+   * takes it down through the handle.
    */
   async actionToast(spec: ActionToastSpec): Promise<OverlayHandle> {
     if (this.quiet) return { dismiss: async () => undefined };
-    const toast = await (
-      await this.toasts
-    ).create({
+    const [toasts, { lane, animations }] = await Promise.all([this.toasts, this.lane]);
+    const toast = await toasts.create({
       message: spec.message,
       position: 'bottom',
-      ...(spec.anchor ? { positionAnchor: spec.anchor } : {}),
+      ...animations,
       buttons: [
         { text: spec.action, handler: () => spec.onAction() },
         { text: 'Ok', role: 'cancel' },
@@ -167,6 +190,7 @@ export class UiMessages {
       cssClass: 'color-toast',
       mode: 'ios',
     });
+    lane.enter(toast, false);
     await toast.present();
     return {
       dismiss: async () => {

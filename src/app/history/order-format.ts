@@ -31,7 +31,7 @@ function formatterIn(timeZone: string): Intl.DateTimeFormat {
  * device), or a date and time, the server's "2024-11-23 09:07:00" read as the device's time as
  * ISO's "T" form is (WebKit reads no other form of it).
  */
-function dateOf(value: unknown): Date | null {
+export function dateOf(value: unknown): Date | null {
   let date: Date;
   if (typeof value === 'number') {
     date = new Date(value);

@@ -209,9 +209,8 @@ export class LeafletMapView implements MapView {
       zoomControl: !options.disableDefaultUI,
       attributionControl: false,
     });
-    L.control
-      .scale({ imperial: false, position: 'bottomleft', maxWidth: scaleMaxWidth() })
-      .addTo(this.map);
+    // The credit and the scale share a corner, the scale stacked over the credit: side by side
+    // on a narrow phone the credit, wrapped over two lines at a large text size, covered it.
     if (settings.tilesUrl) {
       L.control
         .attribution({ prefix: '<a href="https://leafletjs.com" target="_blank">Leaflet</a>' })
@@ -221,6 +220,9 @@ export class LeafletMapView implements MapView {
         maxZoom: MAX_ZOOM,
       }).addTo(this.map);
     }
+    L.control
+      .scale({ imperial: false, position: 'bottomright', maxWidth: scaleMaxWidth() })
+      .addTo(this.map);
     this.map.on('moveend zoomend', () => this.describeView());
     if (isLatLng(options.center)) this.setCenter(options.center);
 

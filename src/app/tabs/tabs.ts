@@ -2,7 +2,6 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
-  ElementRef,
   computed,
   effect,
   inject,
@@ -46,7 +45,6 @@ export class Tabs {
   private readonly offers = inject(OfferOnScreen);
   private readonly messages = inject(UiMessages);
   private readonly tabs = viewChild(IonTabs);
-  private readonly tabBar = viewChild(IonTabBar, { read: ElementRef<HTMLElement> });
 
   /** True while a courier is signed in. */
   protected readonly signedIn = signal(false);
@@ -104,7 +102,6 @@ export class Tabs {
         message: OFFER_WAITING,
         action: SEE_OFFER,
         onAction: () => void this.tabs()?.select(HOME_TAB),
-        anchor: this.tabBar()?.nativeElement,
       })
       .catch((failure) => {
         errorLog('tabs', failure);

@@ -35,6 +35,11 @@ export class FormField {
   readonly type = input<FieldType>('text');
   /** Both the placeholder and the name a screen reader gives the field. */
   readonly label = input.required<string>();
+  /**
+   * Shows the label above the field, wrapping as long as it is, in place of the placeholder:
+   * a long placeholder is cut at the field's end once the text is large.
+   */
+  readonly labelShown = input(false);
   readonly control = input.required<FormControl<string>>();
   readonly rules = input<readonly RuleMessage[]>([]);
 

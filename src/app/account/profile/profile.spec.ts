@@ -1,7 +1,7 @@
 import type { ActionSheetButton } from '@ionic/angular';
 import { Profile } from './profile';
 import { UserService } from '../../api/user';
-import { ApiResponse } from '../../api/records';
+import { ApiResponse, User } from '../../api/records';
 import { AsyncDouble, CoreDoubles } from '../../core/testing/core-providers';
 import { CameraPicker } from '../../platform/camera';
 import { FakeCameraPicker } from '../../platform/testing/fake-camera';
@@ -9,7 +9,12 @@ import { RestoredPhoto } from '../restored-photo';
 import { ERROR_101, ERROR_102_CONNECTION } from '../../core/texts';
 import { ACTIVE_MOTO, Outcome, courier, createScreen, gate, settle } from '../testing/screen-kit';
 
-const ANA = courier([ACTIVE_MOTO, { ...ACTIVE_MOTO, type_vehicle: { name: 'Carro' } }], {
+const BICYCLE_PUT_AWAY = {
+  status: 'inactive',
+  availability: 0,
+  type_vehicle: { name: 'Bicicleta' },
+};
+const ANA = courier([BICYCLE_PUT_AWAY, ACTIVE_MOTO], {
   phone: '0412-1234567',
   photo: 'photos/ana.jpg',
 });
@@ -46,7 +51,7 @@ describe('Profile', () => {
   });
 
   describe('loading the profile', () => {
-    it('fills the form from the answer, the vehicle from the first one', async () => {
+    it('fills the form from the answer, with the vehicle the courier works with', async () => {
       await open();
       expect(view()).toEqual({ spinner: false, refresh: false, listView: true });
       expect(screen.updateForm.getRawValue()).toEqual({
@@ -59,6 +64,28 @@ describe('Profile', () => {
       expect(screen.userData()).toEqual(ANA);
       // Only the phone takes part in validity and in what is sent.
       expect(Object.keys(screen.updateForm.value)).toEqual(['phone']);
+    });
+
+    // The registration on the realtime channel sends the last active and available vehicle.
+    it.each<[string, User['vehicles'], string]>([
+      [
+        'two active ones: the last',
+        [ACTIVE_MOTO, { ...ACTIVE_MOTO, type_vehicle: { name: 'Carro' } }],
+        'Carro',
+      ],
+      [
+        'an active one that is not available, before the active one',
+        [{ ...ACTIVE_MOTO, availability: '0', type_vehicle: { name: 'Carro' } }, ACTIVE_MOTO],
+        'Moto',
+      ],
+      [
+        'none active: the first',
+        [BICYCLE_PUT_AWAY, { ...ACTIVE_MOTO, availability: 0, type_vehicle: { name: 'Carro' } }],
+        'Bicicleta',
+      ],
+    ])('names the vehicle of %s', async (_case, vehicles, shown) => {
+      await open({ answer: { value: 1, data: { user: courier(vehicles) } } });
+      expect(screen.updateForm.controls.vehicle.value).toBe(shown);
     });
 
     it('shows the spinner while the answer is awaited', () => {

@@ -26,6 +26,7 @@ import {
   ApiResponse,
   OUTCOME,
   User,
+  activeVehicle,
   isRecord,
   messageOf,
   outcomeCode,
@@ -63,15 +64,24 @@ const PHOTO_UPLOADED = 'Foto subida con exito.';
 const PHOTO_FAILED = 'Ocurrio un error.';
 
 /**
+ * The vehicle the profile names: the one the app works with (the active one that the
+ * registration on the realtime channel sends), else the first of the courier's vehicles.
+ */
+function shownVehicle(user: Record<string, unknown>): unknown {
+  const vehicles: unknown = user['vehicles'];
+  if (!Array.isArray(vehicles)) return undefined;
+  return activeVehicle(user as Pick<User, 'vehicles'>) ?? vehicles[0];
+}
+
+/**
  * The profile's user and the form values it gives, or null when the record cannot fill the
- * form: not a record, or no first vehicle with a named type.
+ * form: not a record, or no vehicle with a named type to show.
  */
 export function profileFields(data: unknown): { user: User; fields: ProfileFields } | null {
   const user: unknown = isRecord(data) ? data['user'] : null;
   if (!isRecord(user)) return null;
-  const vehicles: unknown = user['vehicles'];
-  const first: unknown = Array.isArray(vehicles) ? vehicles[0] : undefined;
-  const type: unknown = isRecord(first) ? first['type_vehicle'] : undefined;
+  const shown = shownVehicle(user);
+  const type: unknown = isRecord(shown) ? shown['type_vehicle'] : undefined;
   const vehicle: unknown = isRecord(type) ? type['name'] : undefined;
   if (typeof vehicle !== 'string') return null;
   return {

@@ -1,50 +1,28 @@
 import { DOCUMENT } from '@angular/common';
 import { DestroyRef, Signal, effect, inject } from '@angular/core';
-
-/** How far from the screen's bottom a bottom toast stands (read by the toasts' style). */
-export const TOAST_CLEARANCE = '--app-toast-clearance';
+import { ToastLane } from '../../core/toast-lane';
 
 /**
- * Bottom toasts stand above the dock while it shows, so that no message lies over the step's
- * buttons, whichever came first. The dock changes size with its buttons, and goes (its page
- * hidden) when the courier leaves the tab. Call from a component's constructor.
+ * Toasts stand clear of the dock's buttons, whichever came first (the toast lane places them
+ * above whatever a tap would reach): the dock changes size with its buttons, and goes (its page
+ * hidden) when the courier leaves the tab, and each change places the toasts up again. Call
+ * from a component's constructor.
  *
- * The dock is measured when its size is known (a resize observer's call comes after layout,
- * where a measure as it is drawn would lay the page out twice in that frame), and the clearance
- * is a rule of its own for the toasts: a property on the root would restyle the whole page each
- * time the dock comes or goes, as an offer comes in.
+ * The dock is watched by a resize observer, whose call comes after layout, so nothing is
+ * measured as the frame is drawn.
  */
 export function keepToastsAboveDock(dock: Signal<HTMLElement | undefined>, destroyRef: DestroyRef) {
-  const document = inject(DOCUMENT);
-  const view = document.defaultView;
-  const rule = document.createElement('style');
-  document.head.append(rule);
-  let shownClearance = 0;
-  const setClearance = (clearance: number) => {
-    if (clearance === shownClearance) return;
-    shownClearance = clearance;
-    rule.textContent = clearance ? `.color-toast { ${TOAST_CLEARANCE}: ${clearance}px; }` : '';
-  };
-  const update = () => {
-    const shown = dock();
-    const box = shown?.getClientRects().length ? shown.getBoundingClientRect() : null;
-    setClearance(box && view ? Math.max(0, Math.round(view.innerHeight - box.top)) : 0);
-  };
+  const lane = inject(ToastLane);
+  const view = inject(DOCUMENT).defaultView;
   const Observer = view?.ResizeObserver;
-  const resizes = Observer ? new Observer(update) : null;
+  const resizes = Observer ? new Observer(() => lane.relayout()) : null;
   effect(() => {
     const shown = dock();
     resizes?.disconnect();
-    if (shown && resizes) resizes.observe(shown);
-    else if (shown) update();
-    else setClearance(0);
+    if (shown) resizes?.observe(shown);
+    lane.relayout();
   });
-  view?.addEventListener('resize', update);
-  destroyRef.onDestroy(() => {
-    resizes?.disconnect();
-    view?.removeEventListener('resize', update);
-    rule.remove();
-  });
+  destroyRef.onDestroy(() => resizes?.disconnect());
 }
 
 /**

@@ -4,7 +4,7 @@ import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { FIRST_LOAD_DELAY_MS, ORDER_ROW_HEIGHT, Orders } from './orders';
 import { FinishedOrders } from '../finished-orders';
 import { OrdersApi } from '../../api/orders-api';
-import { ApiResponse } from '../../api/records';
+import { ApiResponse, Order } from '../../api/records';
 import { CoreDoubles, coreDoubles, coreProviders } from '../../core/testing/core-providers';
 import { FakeOrdersApi, finishedOrder } from '../testing/fake-orders-api';
 
@@ -286,6 +286,79 @@ describe('app-orders', () => {
       expect(api.pagesAsked).toEqual([1, 2, 1]);
       expect(cachedIds()).toEqual(range(1, 10));
       expect(screen.nextPage).toBe(2);
+    });
+  });
+
+  describe("today's line", () => {
+    // The server lists the newest first; these are local times of the device, as it writes them.
+    const TODAY = new Date(2026, 0, 5, 18, 0);
+    const history = (today: number, before: number) =>
+      Array.from({ length: today + before }, (_, i) =>
+        finishedOrder(i + 1, {
+          created_at: i < today ? '2026-01-05 09:00:00' : '2026-01-04 21:00:00',
+          delivery_price: '2.5',
+          dollar_price: { price: '36.52' },
+        }),
+      );
+    const todayLine = () =>
+      page().querySelector('.today')?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
+
+    beforeEach(() => vi.setSystemTime(TODAY));
+
+    it.each<[string, Order[], number[], string]>([
+      [
+        'from the first page, when it reaches back before today',
+        history(3, 22),
+        [1],
+        'Hoy: 3 pedidos entregados, US$ 7.50 (Bs. 273.90)',
+      ],
+      [
+        'from the pages that today needs, and no further',
+        history(12, 13),
+        [1, 2],
+        'Hoy: 12 pedidos entregados, US$ 30.00 (Bs. 1,095.60)',
+      ],
+      [
+        'from a history of today alone, read to its end',
+        history(13, 0),
+        [1, 2],
+        'Hoy: 13 pedidos entregados, US$ 32.50 (Bs. 1,186.90)',
+      ],
+      ['of an empty history', [], [1], 'Hoy: 0 pedidos entregados, US$ 0.00 (Bs. 0.00)'],
+    ])('opens the tab %s', async (_case, orders, pages, line) => {
+      api.history = orders;
+      await open();
+      expect(api.pagesAsked).toEqual(pages);
+      expect(todayLine()).toBe(line);
+    });
+
+    it('is not shown while the orders read may lack some of today', async () => {
+      api.history = history(12, 13);
+      api.hold();
+      create();
+      await vi.advanceTimersByTimeAsync(FIRST_LOAD_DELAY_MS);
+      fixture.detectChanges();
+      expect(todayLine()).toBeNull();
+    });
+
+    it('is not shown after a failed page, until a retry reads it', async () => {
+      api.history = history(12, 13);
+      api.failNext();
+      await open();
+      expect(todayLine()).toBeNull();
+      retryControl()?.click();
+      await settle();
+      expect(todayLine()).toBe('Hoy: 12 pedidos entregados, US$ 30.00 (Bs. 1,095.60)');
+    });
+
+    it('counts an order delivered on the home screen at once', async () => {
+      api.history = history(1, 12);
+      await open();
+      finished.delivered(
+        finishedOrder(99, { created_at: '2026-01-05 17:30:00', delivery_price: '4' }),
+      );
+      fixture.detectChanges();
+      expect(todayLine()).toBe('Hoy: 2 pedidos entregados, US$ 6.50 (Bs. 91.30)');
     });
   });
 

@@ -29,6 +29,7 @@ import { FinishedOrders } from '../finished-orders';
 import { OrdersApi } from '../../api/orders-api';
 import { ApiResponse, OUTCOME, Order, isRecord, outcomeCode } from '../../api/records';
 import { OrderDatePipe, originAddress } from '../order-format';
+import { TodaysWork, deliveredOrders, todaysWork } from '../todays-work';
 import {
   ListWindow,
   ScrollViewport,
@@ -101,6 +102,23 @@ export class Orders {
   readonly ordersFound = signal(false);
   /** The infinite scroll's own flag; nothing is loaded before the first page, so it starts off. */
   readonly infiniteDisabled = signal(true);
+  /** The last page has been read: the list holds every finished order. */
+  private readonly lastPageRead = signal(false);
+  /** Today, as of the screen's creation or its last entry. */
+  private readonly now = signal(new Date());
+
+  /** What the orders read say of today's work. */
+  private readonly todaysWork = computed(() => todaysWork(this.finished.orders(), this.now()));
+  /**
+   * The line on today's work, once the orders read hold all of today's: none while a load
+   * has failed, since a figure that may lack some orders would mislead.
+   */
+  protected readonly today = computed<TodaysWork | null>(() => {
+    if (this.loading() || this.refresh()) return null;
+    const work = this.todaysWork();
+    return work.complete || this.lastPageRead() ? work : null;
+  });
+  protected readonly deliveredOrders = deliveredOrders;
 
   private readonly viewport = signal<ScrollViewport>(UNMEASURED_VIEWPORT);
   private watcher: ScrollViewportWatcher | null = null;
@@ -153,6 +171,7 @@ export class Orders {
     // The list element comes and goes with the error state; its top is measured anew each time.
     afterRenderEffect(() => {
       this.ordersFound();
+      this.today();
       this.watcher?.update();
     });
     // Every card drawn is watched: its first size, and any change, moves the cards after it.
@@ -207,10 +226,19 @@ export class Orders {
     const more = page.to !== null && page.to < page.total;
     if (more) this.nextPage++;
     this.infiniteDisabled.set(!more);
+    this.lastPageRead.set(!more);
     if (this.finished.orders().length > 0) this.ordersFound.set(true);
     this.spinner.set(false);
     this.refresh.set(false);
     this.loading.set(false);
+    // Today's line needs all of today's orders: the next page is read too while every order
+    // so far is from today, and no further.
+    if (more && !this.todaysWork().complete) await this.getOrders();
+  }
+
+  /** Coming back to the tab, possibly on another day. */
+  ionViewWillEnter(): void {
+    this.now.set(new Date());
   }
 
   /** Hands a copy of the order to the detail screen, so nothing done there changes the list. */
