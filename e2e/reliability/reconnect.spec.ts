@@ -40,6 +40,16 @@ test('a server that closes every connection at once is tried a few times a minut
     if (url.pathname.startsWith('/socket.io/') && !url.searchParams.has('sid')) opened.push(now);
   });
 
+  // None of the re-fetches that follow the reconnections covers the screen, even for a moment.
+  await page.evaluate(() => {
+    const w = window as unknown as { overlaysShown: number };
+    w.overlaysShown = 0;
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node.nodeName === 'ION-LOADING') w.overlaysShown++;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
   await testApi(sandbox, 'POST', 'faults/realtime', { closeEveryConnection: true });
   for (now = 0; now < 2 * MINUTE_MS; now += STEP_MS) {
     await page.clock.fastForward(STEP_MS);
@@ -54,6 +64,9 @@ test('a server that closes every connection at once is tried a few times a minut
   expect(firstMinute).toBeLessThanOrEqual(8);
   expect(secondMinute).toBeGreaterThanOrEqual(1);
   expect(secondMinute).toBeLessThanOrEqual(4);
+  expect(
+    await page.evaluate(() => (window as unknown as { overlaysShown: number }).overlaysShown),
+  ).toBe(0);
 
   // The server keeps connections again: the app's next try stays, and it registers.
   await clearFaults(sandbox);
@@ -117,6 +130,34 @@ test('positions made while the server is away are not sent when it is back: the 
     const back = { lat: 10.4826, lng: -66.8601 };
     await context.setGeolocation({ latitude: back.lat, longitude: back.lng });
     await expect.poll(async () => (await reports(restarted!, user.id)).at(-1)).toMatchObject(back);
+    expect(errors).toEqual([]);
+  } finally {
+    await restarted?.stop({ keepData: true });
+  }
+});
+
+test('a service away for a while: a quiet line says the courier cannot be reached, and goes once the connection is back', async ({
+  page,
+  sandbox,
+}) => {
+  test.setTimeout(90_000);
+  const errors = watchErrors(page);
+  const { user } = await openSignedIn(page, sandbox, COURIERS.luis);
+  await registered(sandbox, user.id, 1);
+  const line = page.locator('app-home .link-note');
+  await expect(line).toHaveCount(0);
+  const port = Number(new URL(sandbox.url).port);
+  await sandbox.stop({ keepData: true });
+  let restarted: SandboxProcess | null = null;
+  try {
+    await expect(line).toHaveText('Sin conexión con el servicio. Reconectando…', {
+      timeout: 15_000,
+    });
+    // Nothing blocks the screen meanwhile: the courier can still use it.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    restarted = await startSandboxProcess({ dataDir: sandbox.dataDir, port });
+    await expect(line).toHaveCount(0, { timeout: 40_000 });
+    await registered(restarted, user.id, 1);
     expect(errors).toEqual([]);
   } finally {
     await restarted?.stop({ keepData: true });

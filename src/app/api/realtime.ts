@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import { APP_SETTINGS } from '../core/settings';
@@ -89,6 +89,8 @@ export class RealtimeChannel {
   private readonly factory = inject(SOCKET_FACTORY);
   private socket: Socket | null = null;
   private opening = false;
+  /** Whether the connection is open now: false until it first opens, and whenever it is lost. */
+  readonly up = signal(false);
   /** The app's handlers by event, kept here so they hold before the connection exists. */
   private readonly handlers = new Map<string, Handler[]>();
   /** Messages sent before the connection existed, handed to it once it does. */
@@ -139,6 +141,7 @@ export class RealtimeChannel {
     }
     for (const { event, payload } of this.unsent.splice(0)) socket.emit(event, payload);
     socket.on('connect', () => {
+      this.up.set(true);
       for (const [event, payload] of this.latest) socket.emit(event, payload);
       this.latest.clear();
       this.stopTimer('steadyTimer');
@@ -150,10 +153,14 @@ export class RealtimeChannel {
     // Whatever closed it (the network, the server going down for a restart, the server closing
     // it at once), the courier must hear offers again; only the app's own closing is left alone.
     socket.on('disconnect', (reason: unknown) => {
+      this.up.set(false);
       this.stopTimer('steadyTimer');
       if (reason !== 'io client disconnect') this.reopenLater(socket);
     });
-    socket.on('connect_error', () => this.reopenLater(socket));
+    socket.on('connect_error', () => {
+      this.up.set(false);
+      this.reopenLater(socket);
+    });
   }
 
   private reopenLater(socket: Socket): void {

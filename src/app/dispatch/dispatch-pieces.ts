@@ -19,6 +19,7 @@ import { OrderSteps } from './order-steps';
 import { PositionReports } from './position-reports';
 import { RefetchTriggers } from './refetch-triggers';
 import { Registration } from './registration';
+import { ServiceLink } from './service-link';
 import { ServiceRecord } from './service-record';
 import { StepCall } from './step-call';
 
@@ -45,6 +46,8 @@ export const DISPATCH_PIECES: Provider[] = [
   FirstFetchRetry,
   RefetchTriggers,
   Registration,
+  // Whether the service can reach the courier.
+  ServiceLink,
   // The map side.
   MapTracker,
   CourierPosition,

@@ -37,6 +37,7 @@ import { DISPATCH_PIECES } from '../dispatch-pieces';
 import { COURIER_ICON } from '../courier-map';
 import { MapTracker } from '../map-tracker';
 import { NavigationHandoff } from '../navigation-handoff';
+import { LINK_DOWN_NOTE, ServiceLink } from '../service-link';
 import { offerCardView, orderCardView } from './home-view';
 import { CountdownFull, CountdownRing, nextCountdownFull } from './countdown-ring';
 import { bringIntoView, keepToastsAboveDock } from './screen-layout';
@@ -97,6 +98,7 @@ export class Home {
   private readonly announcements = inject(DispatchAnnouncements);
   private readonly dialler = inject(PhoneDialler);
   protected readonly state = inject(DispatchState);
+  protected readonly link = inject(ServiceLink);
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
   private readonly dock = viewChild('dock', { read: ElementRef<HTMLElement> });
   private readonly offerCard = viewChild('offerCard', { read: ElementRef<HTMLElement> });
@@ -104,6 +106,7 @@ export class Home {
   protected readonly notReadyNote = NOT_READY_NOTE;
   protected readonly awaitingServiceNote = AWAITING_SERVICE_NOTE;
   protected readonly loadingNote = LOADING_NOTE;
+  protected readonly linkDownNote = LINK_DOWN_NOTE;
   protected readonly orderView = computed(() => {
     const order = this.state.currentOrder();
     return order ? orderCardView(order) : null;
