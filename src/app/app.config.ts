@@ -25,7 +25,7 @@ import { CameraPicker } from './platform/camera';
 import { CapacitorCameraPicker } from './platform/camera-capacitor';
 import { Capacitor } from '@capacitor/core';
 import { GeolocationPlatform } from './platform/geolocation';
-import { CapacitorGeolocation } from './platform/geolocation-capacitor';
+import { CapacitorBackgroundGeolocation } from './platform/geolocation-background';
 import { BrowserGeolocation } from './platform/geolocation-web';
 import { LocationDiagnostics } from './platform/location-diagnostics';
 import { CapacitorLocationDiagnostics } from './platform/location-diagnostics-capacitor';
@@ -39,6 +39,9 @@ import { BrowserPhoneDialler } from './platform/phone-dialler-web';
 import { SoundPlayer } from './platform/sound';
 import { HtmlAudioSound } from './platform/sound-web';
 import { WebDialogs } from './platform/web-dialogs';
+import { LocalNotices } from './platform/local-notices';
+import { CapacitorLocalNotices } from './platform/local-notices-capacitor';
+import { BrowserLocalNotices } from './platform/local-notices-web';
 import { BrowserWebDialogs } from './platform/web-dialogs-browser';
 import { provideActiveOrderAhead } from './api/orders-api';
 
@@ -84,7 +87,9 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       {
         provide: GeolocationPlatform,
         useFactory: () =>
-          Capacitor.isNativePlatform() ? new CapacitorGeolocation() : new BrowserGeolocation(),
+          Capacitor.isNativePlatform()
+            ? new CapacitorBackgroundGeolocation()
+            : new BrowserGeolocation(),
       },
       {
         provide: LocationDiagnostics,
@@ -107,6 +112,13 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       },
       { provide: SoundPlayer, useFactory: () => new HtmlAudioSound() },
       { provide: WebDialogs, useFactory: () => new BrowserWebDialogs() },
+      {
+        provide: LocalNotices,
+        useFactory: () =>
+          Capacitor.isNativePlatform()
+            ? new CapacitorLocalNotices(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android')
+            : new BrowserLocalNotices(),
+      },
     ],
   };
 }

@@ -17,6 +17,8 @@ import { SESSION_ENDED } from './api/auth-api';
 import { CameraPicker, RestoredPicture } from './platform/camera';
 import { RestoredPhoto } from './account/restored-photo';
 import { NavController } from '@ionic/angular/nav-controller';
+import { DutyStatus } from './api/duty-status';
+import { NoticeConsent } from './push/notice-consent';
 
 /** The status bar colour of the app. */
 export const STATUS_BAR_COLOR = '#283073';
@@ -44,6 +46,10 @@ export class AppComponent {
   private readonly nav = inject(NavController);
 
   constructor() {
+    // Read before the connection opens: a courier off duty at the last run stays off duty.
+    inject(DutyStatus);
+    // A sign-in asks for the notices' permission, once the courier knows what it is for.
+    inject(NoticeConsent);
     this.realtime.connect();
     this.realtime.on(INCOMING.disconnect, (reason) => debugLog('realtime', { disconnect: reason }));
     this.realtime.on(INCOMING.connected, (id) => {

@@ -101,10 +101,12 @@ export class RealtimeChannel {
   private failures = 0;
   private reopenTimer: ReturnType<typeof setTimeout> | null = null;
   private steadyTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Closed on purpose (the courier is off duty): only `open` opens it again. */
+  private closed = false;
 
   /** Opens the connection once; later calls do nothing. */
   connect(): void {
-    if (this.socket || this.opening) return;
+    if (this.closed || this.socket || this.opening) return;
     this.opening = true;
     const made = this.factory(this.settings.realtimeUrl, {
       // The channel opens the connection again itself, with its own pauses: the client's own
@@ -139,6 +141,11 @@ export class RealtimeChannel {
     for (const [event, handlers] of this.handlers) {
       for (const handler of handlers) socket.on(event, handler);
     }
+    if (this.closed) {
+      // Closed while it was being made: it never speaks for the courier.
+      this.unsent.length = 0;
+      socket.disconnect();
+    }
     for (const { event, payload } of this.unsent.splice(0)) socket.emit(event, payload);
     socket.on('connect', () => {
       this.up.set(true);
@@ -170,7 +177,7 @@ export class RealtimeChannel {
     const pause = longest / 2 + Math.random() * (longest / 2);
     this.reopenTimer = setTimeout(() => {
       this.reopenTimer = null;
-      if (!socket.connected) socket.connect();
+      if (!socket.connected && !this.closed) socket.connect();
     }, pause);
   }
 
@@ -198,6 +205,10 @@ export class RealtimeChannel {
    * position report only the latest is kept meanwhile, and it goes once the connection is back.
    */
   emit(event: string, payload: unknown): void {
+    if (this.closed) {
+      debugLog('realtime', `${event}: not sent, the channel is closed`);
+      return;
+    }
     this.connect();
     if (LATEST_ONLY_EVENTS.has(event)) {
       // Not the client's own volatile sending: that also drops what is sent while the
@@ -218,6 +229,8 @@ export class RealtimeChannel {
    * on a connection that no longer speaks for the courier.
    */
   async emitAndWait(event: string, payload: unknown): Promise<void> {
+    // A closed channel said its goodbye as it closed.
+    if (this.closed) return;
     const socket = this.socket;
     if (!socket) {
       this.emit(event, payload);
@@ -235,9 +248,29 @@ export class RealtimeChannel {
    * being made presents the token of its time of opening anyway.
    */
   reconnect(): void {
-    if (!this.socket) return;
+    if (!this.socket || this.closed) return;
     this.stopTimer('reopenTimer');
     this.socket.disconnect();
     this.socket.connect();
+  }
+
+  /**
+   * Closes the connection until `open` (the courier went off duty): the service no longer
+   * reaches the app, and what the app would send meanwhile is dropped, not held for later.
+   */
+  close(): void {
+    this.closed = true;
+    this.unsent.length = 0;
+    this.latest.clear();
+    this.stopTimer('reopenTimer');
+    this.socket?.disconnect();
+  }
+
+  /** Opens again the connection that `close` closed; the service greets it with "connected". */
+  open(): void {
+    if (!this.closed) return;
+    this.closed = false;
+    if (this.socket) this.socket.connect();
+    else this.connect();
   }
 }

@@ -2,4 +2,6 @@
 export const STORE_KEYS = {
   user: 'tuvel-delivery:user',
   token: 'tuvel-delivery:token-auth',
+  /** true while the courier is off duty; cleared with the rest of the store at a sign-out. */
+  offDuty: 'tuvel-delivery:off-duty',
 } as const;

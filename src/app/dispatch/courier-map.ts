@@ -1,8 +1,9 @@
-import { DestroyRef, Injectable, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, effect, inject, signal, untracked } from '@angular/core';
 import { LatLng, MapMarker, MapView, MapsPlatform, RouteAnswer } from '../platform/maps';
 import { GeoFix } from '../platform/geolocation';
 import { Unsubscribe } from '../platform/shell';
 import { errorLog } from '../platform/debug-log';
+import { AppForeground } from '../core/app-foreground';
 
 export const COURIER_ICON = 'assets/icon/maps-and-location.png';
 export const PICKUP_ICON = 'assets/icon/start.png';
@@ -25,6 +26,7 @@ export type MarkerKind = 'pickup' | 'destination';
 @Injectable()
 export class CourierMap {
   private readonly maps = inject(MapsPlatform);
+  private readonly foreground = inject(AppForeground);
 
   view: MapView | null = null;
   courierMarker: MapMarker | null = null;
@@ -35,12 +37,20 @@ export class CourierMap {
   /** Whether the map has drawn the courier's marker. */
   readonly courierOnMap = signal(false);
 
+  /** Where the courier went while the app was in the background: drawn once it is back. */
+  private parked: LatLng | null = null;
   private draggedAt: number | undefined;
   private stopDrag: Unsubscribe | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private destroyed = false;
 
   constructor() {
+    effect(() => {
+      if (this.foreground.inBackground()) return;
+      const parked = this.parked;
+      this.parked = null;
+      if (parked) untracked(() => this.placeCourier(parked));
+    });
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
       this.stopDrag?.();
@@ -94,6 +104,11 @@ export class CourierMap {
   placeCourier(here: LatLng): void {
     const view = this.view;
     if (!view) return;
+    if (this.courierMarker && this.foreground.inBackground()) {
+      // Nobody sees the map: the view follows the courier once the app is on screen again.
+      this.parked = { ...here };
+      return;
+    }
     if (this.courierMarker) {
       // Nothing ever takes the courier's marker off the map, so it only moves.
       this.courierMarker.setPosition(here);

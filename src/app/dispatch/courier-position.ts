@@ -1,6 +1,11 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { LatLng } from '../platform/maps';
-import { GeoFix, GeolocationPlatform, WatchUpdate } from '../platform/geolocation';
+import {
+  BackgroundNotice,
+  GeoFix,
+  GeolocationPlatform,
+  WatchUpdate,
+} from '../platform/geolocation';
 import { Unsubscribe } from '../platform/shell';
 import { errorLog } from '../platform/debug-log';
 
@@ -68,13 +73,22 @@ export class CourierPosition {
     return this.here;
   }
 
-  /** (Re)starts the watch: each update with a position becomes `here` and goes to `moved`. */
-  watch(moved: (here: LatLng) => void): void {
+  /**
+   * (Re)starts the watch: each update with a position becomes `here` and goes to `moved`. With
+   * a notice the watch goes on while the app is in the background.
+   */
+  watch(moved: (here: LatLng) => void, background?: BackgroundNotice): void {
     this.stopWatch?.();
     this.stopWatch = this.geolocation.watchPosition(
-      { maximumAge: 0, enableHighAccuracy: true },
+      { maximumAge: 0, enableHighAccuracy: true, ...(background ? { background } : {}) },
       (update) => this.watched(update, moved),
     );
+  }
+
+  /** Stops the watch; `here` stays the last position known. */
+  unwatch(): void {
+    this.stopWatch?.();
+    this.stopWatch = null;
   }
 
   /** Runs up to twenty times a second: no signal is written, nothing redraws the screen. */

@@ -1,10 +1,13 @@
 import { Provider } from '@angular/core';
+import { BackgroundAlerts } from './background-alerts';
 import { CourierMap } from './courier-map';
 import { CourierPosition } from './courier-position';
 import { DispatchAnnouncements } from './dispatch-announcements';
 import { DispatchConsole } from './dispatch-console';
 import { DispatchStart } from './dispatch-start';
 import { DispatchState } from './dispatch-state';
+import { DutySwitch } from './duty-switch';
+import { DutyWatch } from './duty-watch';
 import { FinishedOrderLookup } from './finished-order-lookup';
 import { FirstFetchRetry } from './first-fetch-retry';
 import { LocationPermission } from './location-permission';
@@ -56,6 +59,10 @@ export const DISPATCH_PIECES: Provider[] = [
   PositionReports,
   NavigationHandoff,
   LocationPermission,
+  // On duty or off, and what reaches a courier who is not looking.
+  DutySwitch,
+  DutyWatch,
+  BackgroundAlerts,
   // What a screen reader hears.
   DispatchAnnouncements,
 ];

@@ -1,6 +1,7 @@
 import { DispatchBed, dispatchDoubles, settle, startedBed } from './testing/dispatch-bed';
 import { MarkerKind } from './courier-map';
 import { NO_LOCATION_HEADER } from './location-permission';
+import { DUTY_NOTICE } from './dispatch-texts';
 import { coords } from '../platform/testing/fake-geolocation';
 import { LatLng } from '../platform/maps';
 
@@ -18,10 +19,10 @@ describe('tracking the courier', () => {
       bed = await startedBed();
     });
 
-    it('fetches the current order and starts one watch with maximum age 0 and high accuracy', () => {
+    it('fetches the current order and starts one watch with maximum age 0 and high accuracy, kept on in the background with the duty notice', () => {
       expect(bed.doubles.orders.getActiveOrder).toHaveBeenCalledTimes(1);
       expect(bed.doubles.geo.running().map((w) => w.options)).toEqual([
-        { maximumAge: 0, enableHighAccuracy: true },
+        { maximumAge: 0, enableHighAccuracy: true, background: DUTY_NOTICE },
       ]);
     });
 

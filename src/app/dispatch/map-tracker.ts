@@ -1,6 +1,7 @@
 import { DestroyRef, Injectable, computed, inject } from '@angular/core';
 import { CourierMap } from './courier-map';
 import { CourierPosition } from './courier-position';
+import { DutyWatch } from './duty-watch';
 import { OrderRoute } from './order-route';
 import { PositionReports } from './position-reports';
 import { pickupPoint, pointOf } from './geo-points';
@@ -20,7 +21,8 @@ export interface FixHandlers {
  * Tracks the courier on the home screen: the first fix and the watch, each position drawn,
  * reported and followed by the route; and what the order's flows ask of the map (the pick-up
  * point, the client, a clean map). The pieces it composes: `CourierPosition` (where the courier
- * is), `CourierMap` (the drawing), `OrderRoute` (the route and its texts), `PositionReports`.
+ * is), `CourierMap` (the drawing), `OrderRoute` (the route and its texts), `PositionReports`,
+ * and `DutyWatch` (when the watch runs).
  */
 @Injectable()
 export class MapTracker {
@@ -30,6 +32,7 @@ export class MapTracker {
   private readonly map = inject(CourierMap);
   private readonly route = inject(OrderRoute);
   private readonly reports = inject(PositionReports);
+  private readonly dutyWatch = inject(DutyWatch);
 
   /** The courier's picture where the map will draw it, from the first fix until it does. */
   readonly courierAhead = computed(
@@ -78,7 +81,7 @@ export class MapTracker {
     await this.getUbication();
   }
 
-  /** The first fix: place the courier, fetch the current order, (re)start the watch. */
+  /** The first fix: place the courier, fetch the current order, (re)start the watch on duty. */
   async getUbication(): Promise<void> {
     let here;
     try {
@@ -90,7 +93,7 @@ export class MapTracker {
     if (!here || this.destroyed) return;
     this.moved();
     this.handlers.fixed();
-    this.position.watch(() => this.moved());
+    await this.dutyWatch.start(() => this.moved());
   }
 
   /** The locate button. */

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { BackgroundAlerts } from './background-alerts';
 import { DispatchState } from './dispatch-state';
 import { ServiceRecord } from './service-record';
 import {
@@ -19,6 +20,7 @@ import {
 } from './dispatch-texts';
 import { Order, isRecord } from '../api/records';
 import { UiMessages } from '../core/messages';
+import { statusLabel } from '../core/status-labels';
 import { debugLog } from '../platform/debug-log';
 
 /**
@@ -30,6 +32,7 @@ export class OrderEvents {
   private readonly state = inject(DispatchState);
   private readonly messages = inject(UiMessages);
   private readonly record = inject(ServiceRecord);
+  private readonly alerts = inject(BackgroundAlerts);
 
   /**
    * A status change from the server. While an order is held, only a change naming that order
@@ -54,7 +57,7 @@ export class OrderEvents {
       return;
     }
     if (CANCEL_STATUSES.has(status)) {
-      await this.ended(STATUS_CANCELED, current !== null);
+      await this.ended(STATUS_CANCELED, current);
       return;
     }
     if (!isOrderRecord(payload)) {
@@ -66,6 +69,8 @@ export class OrderEvents {
     this.state.currentOrder.set(order);
     // An order that comes this way opens on its half of the card.
     if (!current) this.state.orderSegment.set(segmentFor(status));
+    const label = statusLabel(status);
+    this.alerts.orderNews(order, null, label ? `${ORDER_UPDATED} ${label}.` : ORDER_UPDATED);
     await this.messages.toast(ORDER_UPDATED);
   }
 
@@ -73,16 +78,18 @@ export class OrderEvents {
   async canceled(payload: unknown): Promise<void> {
     const current = this.state.currentOrder();
     if (!current || !isRecord(payload) || !sameId(current.id, payload['id'])) return;
-    await this.ended(ORDER_CANCELED, true);
+    await this.ended(ORDER_CANCELED, current);
   }
 
   /**
    * The order was called off: the alert, then (for an order on the card) the full reset, which
    * clears the map and registers the courier free. Any fetch still out is older news.
    */
-  private async ended(message: string, held: boolean): Promise<void> {
+  private async ended(message: string, current: Order | null): Promise<void> {
+    const held = current !== null;
     this.record.orderSettled();
     if (!held) this.state.currentOrder.set(null);
+    if (held) this.alerts.orderNews(current, CANCELED_HEADER, message);
     try {
       await this.messages.alert({ header: CANCELED_HEADER, message, buttons: ['Ok'] });
     } finally {
@@ -98,6 +105,7 @@ export class OrderEvents {
   private async deliveredByService(current: Order | null): Promise<void> {
     if (!current || statusOf(current) === DELIVERED || this.state.stepUnderWay()) return;
     this.record.orderSettled();
+    this.alerts.orderNews(current, null, DELIVERY_RECORDED);
     await this.messages.toast(DELIVERY_RECORDED);
     await this.record.endOrder(this.state.offer(), { quiet: true });
   }

@@ -6,6 +6,7 @@ import {
   signal,
   untracked,
 } from '@angular/core';
+import { DutyStatus } from '../api/duty-status';
 import { RealtimeChannel } from '../api/realtime';
 import { Announcer } from '../core/announcer';
 
@@ -22,6 +23,7 @@ export const LINK_DOWN_AFTER_MS = 5000;
 export class ServiceLink {
   private readonly realtime = inject(RealtimeChannel);
   private readonly announcer = inject(Announcer);
+  private readonly duty = inject(DutyStatus);
 
   /** True while the connection has been down for more than LINK_DOWN_AFTER_MS. */
   readonly down = signal(false);
@@ -30,7 +32,8 @@ export class ServiceLink {
   // Read after each render (the code for plain effects is not in the start-up bundle).
   constructor() {
     afterRenderEffect(() => {
-      const up = this.realtime.up();
+      // Off duty the connection is closed on purpose: there is nothing to say about it.
+      const up = this.realtime.up() || !this.duty.onDuty();
       untracked(() => this.follow(up));
     });
     inject(DestroyRef).onDestroy(() => this.stopWaiting());

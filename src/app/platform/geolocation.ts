@@ -11,10 +11,25 @@ export interface GeoFix {
   coords: GeoCoords;
 }
 
+/**
+ * What a phone shows while a watch keeps reporting with the app in the background: on Android
+ * the notice of its location service, on iOS the location indicator in the status bar.
+ */
+export interface BackgroundNotice {
+  title: string;
+  message: string;
+}
+
 export interface WatchOptions {
   /** 0: never a cached position. */
   maximumAge: number;
   enableHighAccuracy: boolean;
+  /**
+   * Keep the watch running while the app is behind another app or the screen is off, with this
+   * notice. Without it a phone stops the updates as soon as the app leaves the screen. One such
+   * watch runs at a time: a new one replaces the last.
+   */
+  background?: BackgroundNotice;
 }
 
 /** One update of a watch: a position, or the error that came instead of one. */

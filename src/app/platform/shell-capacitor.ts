@@ -57,6 +57,30 @@ export class CapacitorShell extends Shell {
     return listen(App.addListener('resume', listener));
   }
 
+  onForegroundChange(listener: (foreground: boolean) => void): Unsubscribe {
+    // Either may come alone: a phone's web view is not always hidden behind another app, and a
+    // browser tab is hidden without the app being told anything else.
+    let active = true;
+    let foreground = !document.hidden;
+    const tell = () => {
+      const now = active && !document.hidden;
+      if (now === foreground) return;
+      foreground = now;
+      listener(now);
+    };
+    const stopApp = listen(
+      App.addListener('appStateChange', (state) => {
+        active = state?.isActive !== false;
+        tell();
+      }),
+    );
+    document.addEventListener('visibilitychange', tell);
+    return () => {
+      stopApp();
+      document.removeEventListener('visibilitychange', tell);
+    };
+  }
+
   async setStatusBar(backgroundColor: string, lightContent: boolean): Promise<void> {
     // Phones draw the page under the status bar (Android 15 and later allow nothing else), so
     // the page paints the bar's colour over the top safe area (styles.scss); a browser has none.

@@ -14,6 +14,12 @@ export abstract class Shell {
   abstract onNetworkRegained(listener: () => void): Unsubscribe;
   /** The app came back to the foreground. */
   abstract onResume(listener: () => void): Unsubscribe;
+  /**
+   * The app went to the background (behind another app, or the screen off: the phone says the
+   * app is inactive, or the page is hidden) or came back to the screen; with `true` on its
+   * return.
+   */
+  abstract onForegroundChange(listener: (foreground: boolean) => void): Unsubscribe;
   abstract setStatusBar(backgroundColor: string, lightContent: boolean): Promise<void>;
   abstract hideSplash(): Promise<void>;
   /**

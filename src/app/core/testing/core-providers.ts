@@ -10,6 +10,8 @@ import { Shell } from '../../platform/shell';
 import { FakeShell } from '../../platform/testing/fake-shell';
 import { SOCKET_FACTORY } from '../../api/realtime';
 import { FakeSocket } from '../../api/testing/fake-socket';
+import { LocalNotices } from '../../platform/local-notices';
+import { FakeLocalNotices } from '../../platform/testing/fake-local-notices';
 
 export const TEST_SETTINGS: AppSettings = {
   urlBase: 'https://svc.test/',
@@ -33,6 +35,7 @@ export interface CoreDoubles {
   shell: FakeShell;
   messages: FakeUiMessages;
   socket: FakeSocket;
+  notices: FakeLocalNotices;
   nav: {
     navigateRoot: AsyncDouble;
     navigateForward: AsyncDouble;
@@ -40,13 +43,17 @@ export interface CoreDoubles {
   };
 }
 
-/** Doubles for everything below the services: store, shell, overlays, socket, navigation. */
+/**
+ * Doubles for everything below the services: store, shell, overlays, socket, navigation, the
+ * app's own notices.
+ */
 export function coreDoubles(shell = new FakeShell()): CoreDoubles {
   return {
     store: new MemoryStore(),
     shell,
     messages: new FakeUiMessages(),
     socket: new FakeSocket(),
+    notices: new FakeLocalNotices(),
     nav: {
       navigateRoot: vi.fn(async () => true),
       navigateForward: vi.fn(async () => true),
@@ -63,5 +70,6 @@ export function coreProviders(doubles: CoreDoubles): Provider[] {
     { provide: UiMessages, useValue: doubles.messages },
     { provide: SOCKET_FACTORY, useValue: doubles.socket.factory() },
     { provide: NavController, useValue: doubles.nav },
+    { provide: LocalNotices, useValue: doubles.notices },
   ];
 }

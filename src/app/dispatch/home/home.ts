@@ -33,6 +33,8 @@ import { DispatchState } from '../dispatch-state';
 import { DispatchConsole } from '../dispatch-console';
 import { DispatchStart } from '../dispatch-start';
 import { DispatchAnnouncements } from '../dispatch-announcements';
+import { DutySwitch } from '../duty-switch';
+import { OFF_DUTY, OFF_DUTY_NOTE, ON_DUTY } from '../dispatch-texts';
 import { DISPATCH_PIECES } from '../dispatch-pieces';
 import { COURIER_ICON } from '../courier-map';
 import { MapTracker } from '../map-tracker';
@@ -44,6 +46,7 @@ import { bringIntoView, keepToastsAboveDock } from './screen-layout';
 import { textOf } from '../../api/records';
 import { bolivarAmount } from '../../core/amounts';
 import { IonicSegment } from '../../core/ionic-segment';
+import { IonicToggle } from '../../core/ionic-toggle';
 import { errorLog } from '../../platform/debug-log';
 import { PhoneDialler, telUrl } from '../../platform/phone-dialler';
 
@@ -79,6 +82,7 @@ export const AWAITING_SERVICE_NOTE = 'Sin respuesta del servidor. Reintentando..
     IonCardContent,
     IonBadge,
     IonicSegment,
+    IonicToggle,
     IonSegmentButton,
     IonLabel,
     IonList,
@@ -99,6 +103,7 @@ export class Home {
   private readonly dialler = inject(PhoneDialler);
   protected readonly state = inject(DispatchState);
   protected readonly link = inject(ServiceLink);
+  protected readonly duty = inject(DutySwitch);
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
   private readonly dock = viewChild('dock', { read: ElementRef<HTMLElement> });
   private readonly offerCard = viewChild('offerCard', { read: ElementRef<HTMLElement> });
@@ -107,6 +112,8 @@ export class Home {
   protected readonly awaitingServiceNote = AWAITING_SERVICE_NOTE;
   protected readonly loadingNote = LOADING_NOTE;
   protected readonly linkDownNote = LINK_DOWN_NOTE;
+  protected readonly offDutyNote = OFF_DUTY_NOTE;
+  protected readonly dutyLabel = computed(() => (this.duty.onDuty() ? ON_DUTY : OFF_DUTY));
   protected readonly orderView = computed(() => {
     const order = this.state.currentOrder();
     return order ? orderCardView(order) : null;
@@ -164,6 +171,17 @@ export class Home {
   /** Every entry into the tab but the first fetches the current order. */
   ionViewWillEnter(): void {
     void this.dispatch.entered().catch((e) => errorLog('order', e));
+  }
+
+  /** The switch in the header; one refused (an order held) is set back. */
+  protected async switchDuty(event: Event): Promise<void> {
+    const toggle = event.target as HTMLElement & { checked: boolean };
+    try {
+      await this.duty.set(toggle.checked);
+    } catch (failure) {
+      errorLog('duty', failure);
+    }
+    toggle.checked = this.duty.onDuty();
   }
 
   protected centerOnMe(): void {

@@ -40,6 +40,18 @@ export class FakeShell extends Shell {
     return this.add('resume', listener);
   }
 
+  private readonly foregroundListeners = new Set<(foreground: boolean) => void>();
+
+  onForegroundChange(listener: (foreground: boolean) => void): Unsubscribe {
+    this.foregroundListeners.add(listener);
+    return () => this.foregroundListeners.delete(listener);
+  }
+
+  /** The app leaves the screen (false) or comes back to it (true). */
+  setForeground(foreground: boolean): void {
+    for (const listener of [...this.foregroundListeners]) listener(foreground);
+  }
+
   async setStatusBar(color: string, light: boolean): Promise<void> {
     this.statusBar.push({ color, light });
   }
