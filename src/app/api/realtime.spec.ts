@@ -217,3 +217,56 @@ describe('realtime channel while its connection is still being made', () => {
     expect(doubles.socket.disconnects).toBe(0);
   });
 });
+
+describe('realtime channel closed on purpose (off duty)', () => {
+  function channelWith(factory?: () => Promise<FakeSocket>) {
+    const doubles = coreDoubles();
+    TestBed.configureTestingModule({
+      providers: [
+        ...coreProviders(doubles),
+        ...(factory ? [{ provide: SOCKET_FACTORY, useValue: factory }] : []),
+      ],
+    });
+    return { doubles, channel: TestBed.inject(RealtimeChannel) };
+  }
+
+  it('sends nothing and holds nothing for later while closed, and opens only when told', async () => {
+    vi.useFakeTimers();
+    const { doubles, channel } = channelWith();
+    channel.connect();
+    channel.close();
+    expect(doubles.socket.disconnects).toBe(1);
+    channel.emit('tracking_from:delivery', { lat: 1 });
+    await channel.emitAndWait('deliveryDisconnect', 7);
+    channel.reconnect();
+    channel.connect();
+    doubles.socket.connected = false;
+    doubles.socket.receive('disconnect', 'io server disconnect');
+    vi.advanceTimersByTime(REOPEN_LONGEST_MS);
+    expect(doubles.socket.sent).toEqual([]);
+    expect(doubles.socket.connects).toBe(0);
+
+    channel.open();
+    expect(doubles.socket.connects).toBe(1);
+    channel.emit('miSocketDelivery', { servicio: 1 });
+    expect(doubles.socket.sent).toEqual([{ event: 'miSocketDelivery', payload: { servicio: 1 } }]);
+    vi.useRealTimers();
+  });
+
+  it('closed before its connection is made, drops what waited and never lets it speak', async () => {
+    let made!: (socket: FakeSocket) => void;
+    const { doubles, channel } = channelWith(
+      () => new Promise((resolve) => (made = resolve as typeof made)),
+    );
+    channel.connect();
+    channel.emit('miSocketDelivery', { servicio: 1 });
+    channel.close();
+    made(doubles.socket);
+    await Promise.resolve();
+    expect(doubles.socket.sent).toEqual([]);
+    expect(doubles.socket.disconnects).toBe(1);
+    // Its handlers are there for when it opens again.
+    channel.on('connected', () => undefined);
+    expect(doubles.socket.listeners('connected')).toHaveLength(1);
+  });
+});

@@ -46,11 +46,11 @@ export class BackgroundAlerts {
       const offer = this.state.offerShown() ? this.state.offer() : null;
       untracked(() => this.offerChanged(offer));
     });
-    const stopTaps = this.notices.onTap(() =>
+    const stopTaps = this.notices.onTap(() => {
       this.nav
         .navigateRoot('/tabs/home', { animated: false, animationDirection: 'back' })
-        .catch((failure: unknown) => errorLog('notice', failure)),
-    );
+        .catch((failure: unknown) => errorLog('notice', failure));
+    });
     inject(DestroyRef).onDestroy(() => {
       stopTaps();
       if (this.noticed) this.queue(() => this.notices.withdraw(OFFER_NOTICE_ID));

@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { DispatchBed, START, startedBed } from './testing/dispatch-bed';
 import { COURIER_TITLE, MarkerKind } from './courier-map';
 import { coords } from '../platform/testing/fake-geolocation';
@@ -26,6 +27,24 @@ describe('the map', () => {
       ]);
       expect(bed.courierMarker?.getPosition()).toEqual(START);
       expect(bed.lastReport()).toMatchObject({ id_delivery: 7, ...START, heading: 0 });
+    });
+
+    it('in the background leaves the map alone, still reporting, and draws the last position on return', async () => {
+      bed.doubles.shell.setForeground(false);
+      const drawn = bed.map.log.length;
+      bed.doubles.geo.move(coords(10.6, -66.8));
+      bed.doubles.geo.move(coords(10.7, -66.7));
+      expect(bed.map.log.length).toBe(drawn);
+      expect(
+        bed
+          .reports()
+          .map((r) => r.lat)
+          .slice(-2),
+      ).toEqual([10.6, 10.7]);
+      bed.doubles.shell.setForeground(true);
+      TestBed.tick();
+      expect(bed.courierMarker?.getPosition()).toEqual({ lat: 10.7, lng: -66.7 });
+      expect(bed.map.centers.at(-1)).toEqual({ lat: 10.7, lng: -66.7 });
     });
 
     it('later fixes move the centre and leave the zoom', () => {
