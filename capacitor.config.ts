@@ -10,6 +10,11 @@ const config: CapacitorConfig = {
   // text zoom, and on iOS the toolkit takes the root size from Dynamic Type. Nothing here may
   // pin the text zoom; pinch zoom stays off, as in any phone app.
   zoomEnabled: false,
+  android: {
+    // Without it Android stops handing the web view the background positions of a courier on
+    // duty after about five minutes behind another app.
+    useLegacyBridge: true,
+  },
   plugins: {
     SplashScreen: {
       // The app hides the splash screen itself once the platform is ready.
@@ -31,6 +36,12 @@ const config: CapacitorConfig = {
     StatusBar: {
       style: 'DARK',
       overlaysWebView: true,
+    },
+    // The app's own notices (an offer, news of the order, while the app is in the background)
+    // show the same glyph and colour as push notices.
+    LocalNotifications: {
+      smallIcon: 'fsicon',
+      iconColor: '#283073',
     },
     PushNotifications: {
       // A notice that arrives while the app is open shows as the app's own toast, so the

@@ -20,11 +20,15 @@ const BRAND_COLOUR = '#283073';
 const ANDROID_MAIN = 'android/app/src/main';
 const IOS_APP = 'ios/App/App';
 
-// What the app asks of Android: the position while in use, the profile photo, push notices and
-// the network state.
+// What the app asks of Android, and nothing else: the position while in use (on duty also behind
+// other apps, through a foreground service of type location), the profile photo, push notices
+// and the app's own, and the network state.
 const ANDROID_PERMISSIONS = [
   ['ACCESS_FINE_LOCATION'],
   ['ACCESS_COARSE_LOCATION'],
+  ['FOREGROUND_SERVICE'],
+  ['FOREGROUND_SERVICE_LOCATION'],
+  ['WAKE_LOCK'],
   ['CAMERA'],
   ['READ_EXTERNAL_STORAGE', { 'android:maxSdkVersion': '32' }],
   ['POST_NOTIFICATIONS'],
@@ -38,6 +42,8 @@ const ANDROID_QUERY_PACKAGES = ['com.google.android.apps.maps'];
 
 const IOS_USAGE_TEXTS = [
   'NSLocationWhenInUseUsageDescription',
+  // The background positions' plugin may offer "Always" once on duty: iOS shows this text then.
+  'NSLocationAlwaysAndWhenInUseUsageDescription',
   'NSCameraUsageDescription',
   'NSPhotoLibraryUsageDescription',
   'NSPhotoLibraryAddUsageDescription',
@@ -351,6 +357,59 @@ for (const [name, attributes = {}] of ANDROID_PERMISSIONS) {
 check('android: no background location', () =>
   granted('ACCESS_BACKGROUND_LOCATION') ? 'ACCESS_BACKGROUND_LOCATION is requested' : true,
 );
+// The plugins would add the rest to the merged manifest unless the app's takes them out.
+const REMOVED_PERMISSIONS = [
+  'ACCESS_BACKGROUND_LOCATION',
+  'SCHEDULE_EXACT_ALARM',
+  'RECEIVE_BOOT_COMPLETED',
+];
+check(
+  'android: the permissions named above and no other; exact alarms and start at boot taken out',
+  () => {
+    const wanted = new Set(ANDROID_PERMISSIONS.map(([name]) => `android.permission.${name}`));
+    const extra = permissions
+      .filter((entry) => entry['tools:node'] !== 'remove' && !wanted.has(entry['android:name']))
+      .map((entry) => entry['android:name']);
+    if (extra.length) return `also asks for ${extra.join(', ')}`;
+    const removed = permissions
+      .filter((entry) => entry['tools:node'] === 'remove')
+      .map((entry) => entry['android:name'].replace('android.permission.', ''));
+    const kept = REMOVED_PERMISSIONS.filter((name) => !removed.includes(name));
+    return kept.length === 0 || `not taken out of the merged manifest: ${kept.join(', ')}`;
+  },
+);
+check('android: on duty the positions run in a foreground service of type location', () => {
+  const plugin = read(
+    'node_modules',
+    '@capgo',
+    'background-geolocation',
+    'android',
+    'src',
+    'main',
+    'AndroidManifest.xml',
+  );
+  const service = elements(plugin, 'service').find((entry) =>
+    entry['android:name']?.endsWith('.BackgroundGeolocationService'),
+  );
+  if (!service) return "the background positions' plugin declares no service";
+  return (
+    service['android:foregroundServiceType'] === 'location' ||
+    `its type is ${service['android:foregroundServiceType']}`
+  );
+});
+check("android: the duty notice's channel is named in Spanish and shows the app's glyph", () => {
+  const strings = resources(read(ANDROID_MAIN, 'res', 'values', 'strings.xml'), 'string');
+  const channel = strings.capacitor_background_geolocation_notification_channel_name;
+  if (!channel || /tracking/i.test(channel)) return `channel name ${channel ?? 'unset'}`;
+  const icon = strings.capacitor_background_geolocation_notification_icon;
+  return icon === 'drawable/fsicon' || `icon ${icon ?? 'unset (the launcher icon)'}`;
+});
+check(
+  'android: background positions keep reaching the web view (useLegacyBridge)',
+  () =>
+    readJson(ANDROID_MAIN, 'assets', 'capacitor.config.json').android?.useLegacyBridge === true ||
+    'android.useLegacyBridge is not true',
+);
 // A foreground service of type camera only to keep the app alive behind the system's camera is
 // no use Google Play accepts for that type: the camera's answer outlives the app instead.
 check('android: no camera-type foreground service', () => {
@@ -602,11 +661,7 @@ check('ios: Spanish is the development region, with the app name and usage texts
   const strings = Object.fromEntries(
     [...read(file).matchAll(/^"(\w+)"\s*=\s*"((?:[^"\\]|\\.)*)";$/gm)].map((m) => [m[1], m[2]]),
   );
-  const keys = [
-    'CFBundleDisplayName',
-    ...IOS_USAGE_TEXTS,
-    'NSLocationAlwaysAndWhenInUseUsageDescription',
-  ];
+  const keys = ['CFBundleDisplayName', ...IOS_USAGE_TEXTS];
   const wrong = keys.filter(
     (key) => !strings[key] || (infoPlist[key] && strings[key] !== infoPlist[key]),
   );
@@ -703,9 +758,13 @@ check('ios: light status bar content that the status bar plugin can change', () 
     'UIViewControllerBasedStatusBarAppearance is not true'
   );
 });
-check('ios: no background location', () =>
-  (infoPlist.UIBackgroundModes ?? []).includes('location') ? 'location background mode' : true,
-);
+check('ios: one background mode, location (the positions of a courier on duty)', () => {
+  const modes = infoPlist.UIBackgroundModes ?? [];
+  return (
+    (modes.length === 1 && modes[0] === 'location') ||
+    `UIBackgroundModes ${modes.join(', ') || 'none'}`
+  );
+});
 check('ios: push capability (aps-environment) in the signed entitlements', () => {
   const file = `${IOS_APP}/App.entitlements`;
   if (!existsSync(path(file))) return 'App.entitlements missing';
