@@ -58,6 +58,8 @@ export const MAX_HISTORY_BATCH = 10000;
 export class Dispatcher {
   private readonly live = new Map<number, LiveOffer>();
   private autopilotTimer: NodeJS.Timeout | null = null;
+  /** The autopilot's rounds so far. */
+  autopilotSteps = 0;
 
   constructor(
     private readonly db: Db,
@@ -423,6 +425,8 @@ export class Dispatcher {
   }
 
   autopilotStep(): void {
+    this.autopilotSteps++;
+    // Only a courier on duty is offered work: one who said goodbye is never free.
     for (const courier of this.db.users.couriers()) {
       if (!this.rt.isFree(courier.id)) continue;
       if (this.liveOffersOf(courier.id).length > 0) continue;

@@ -60,7 +60,8 @@ export interface CourierPresence {
   userId: number;
   sockets: Set<string>;
   registration: Registration | null;
-  signedOut: boolean;
+  /** Said goodbye ("deliveryDisconnect"): off duty, or signed out, until it registers again. */
+  offDuty: boolean;
   lastPosition: Position | null;
   trackingCount: number;
   messages: ReceivedMessage[];
@@ -194,7 +195,7 @@ export class Realtime {
         userId,
         sockets: new Set(),
         registration: null,
-        signedOut: false,
+        offDuty: false,
         lastPosition: null,
         trackingCount: 0,
         messages: [],
@@ -221,10 +222,10 @@ export class Realtime {
     return (this.couriers.get(userId)?.sockets.size ?? 0) > 0;
   }
 
-  /** Registered, connected, not signed out, and its last registration said it is free. */
+  /** Registered, connected, not off duty, and its last registration said it is free. */
   isFree(userId: number): boolean {
     const p = this.couriers.get(userId);
-    return !!p && p.sockets.size > 0 && !p.signedOut && !!p.registration?.free;
+    return !!p && p.sockets.size > 0 && !p.offDuty && !!p.registration?.free;
   }
 
   messages(userId: number, kind?: string): ReceivedMessage[] {
@@ -356,6 +357,14 @@ export class Realtime {
         }
       }
     });
+  }
+
+  /** The sockets a sign-in bound, but `except`, no longer hear their courier's events. */
+  private unbindToken(tokenHash: string, except: Socket): void {
+    for (const socket of this.io.sockets.sockets.values()) {
+      const data = socket.data as SocketData;
+      if (socket !== except && data.tokenHash === tokenHash) this.unbind(socket);
+    }
   }
 
   /**
@@ -532,7 +541,7 @@ export class Realtime {
     const { tokenHash } = socket.data as SocketData;
     if (tokenHash !== null) this.claimPhone(bound, tokenHash);
     const p = this.presence(bound);
-    p.signedOut = false;
+    p.offDuty = false;
     p.registration = {
       uuid: typeof payload['uuid'] === 'string' ? payload['uuid'] : null,
       socketID: typeof payload['socketID'] === 'string' ? payload['socketID'] : null,
@@ -582,17 +591,18 @@ export class Realtime {
     const claimed = payload === null || payload === undefined ? bound : asNumber(payload);
     if (claimed !== bound) return `user ${String(payload)} is not the bound courier ${bound}`;
     const p = this.presence(bound);
-    p.signedOut = true;
+    p.offDuty = true;
     p.registration = null;
-    // The full sign-out ends the token that signed this socket in, and at once every socket
-    // that token bound: none of them speaks for the courier any more.
+    // The goodbye says the courier leaves, not that the sign-in ended: the app says it going off
+    // duty as well as signing out, and comes back on duty on the same token (a sign-out forgets
+    // its token in the app). Every other connection of that sign-in stops hearing the courier
+    // at once; this one the app closes itself.
     const { tokenHash } = socket.data as SocketData;
     if (tokenHash !== null) {
-      this.sessions.end(tokenHash);
-      this.endSessions([tokenHash], socket);
+      this.unbindToken(tokenHash, socket);
       if (this.phones.get(bound) === tokenHash) this.phones.delete(bound);
     }
-    this.opts.log(`realtime: courier ${bound} signed out`);
+    this.opts.log(`realtime: courier ${bound} said goodbye (off duty)`);
     return null;
   }
 }

@@ -344,14 +344,15 @@ describe('how long a token lasts', () => {
     }
   });
 
-  it('the full sign-out’s goodbye ends the token of its socket and no other', async () => {
-    const leaving = await t.login(ANA);
-    const staying = await t.login(ANA);
-    const { socket } = await connect(t.sb.url, leaving);
+  it('the goodbye (off duty, or a sign-out) leaves the sign-in valid for coming back on duty', async () => {
+    const token = await t.login(ANA);
+    const { socket } = await connect(t.sb.url, token);
     try {
       await socket.timeout(2000).emitWithAck('deliveryDisconnect', ANA.id);
-      expect((await t.call('GET', 'delivery/profile', { token: leaving })).status).toBe(401);
-      expect((await t.call('GET', 'delivery/profile', { token: staying })).status).toBe(200);
+      expect((await t.call('GET', 'delivery/profile', { token })).status).toBe(200);
+      const again = await connect(t.sb.url, token);
+      again.socket.disconnect();
+      expect(typeof again.greeting).toBe('string');
     } finally {
       socket.disconnect();
     }

@@ -149,7 +149,7 @@ describe('turning an offer down from the phone that was offered it', () => {
 });
 
 describe('the goodbye', () => {
-  it('unbinds every connection of the token it ends at once: the next offer reaches none', async () => {
+  it('stops every connection of its sign-in hearing the courier at once: the next offer reaches none', async () => {
     const leaving = await phone('devweb');
     await leaving.register();
     const other = await phone('devweb', leaving.token);
@@ -162,8 +162,10 @@ describe('the goodbye', () => {
     await heard;
     await Promise.all([roundTrip(other.socket), roundTrip(leaving.socket)]);
     expect(offers.items).toEqual([]);
-    expect(other.logouts.items).toEqual([{ user_id: LUIS.id }]);
+    // Off duty is not signed out: nobody is told to sign out, and the sign-in still works for
+    // coming back on duty.
+    expect(other.logouts.items).toEqual([]);
     expect(leaving.logouts.items).toEqual([]);
-    expect(await profileStatus(leaving.token)).toBe(401);
+    expect(await profileStatus(leaving.token)).toBe(200);
   });
 });

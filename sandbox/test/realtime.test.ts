@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   ANA,
   LUIS,
+  collect,
   connect,
   nextEvent,
   startTestSandbox,
@@ -272,9 +273,8 @@ describe('position reports', () => {
   });
 });
 
-// A goodbye ends the token of its socket, so each socket here signs in afresh.
 describe('goodbye and sign-out', () => {
-  it('marks the courier signed out on "deliveryDisconnect" and calls the acknowledgement', async () => {
+  it('takes the courier off duty on "deliveryDisconnect" and calls the acknowledgement', async () => {
     const { socket, greeting } = await open(await t.login(LUIS));
     await logged(LUIS.id, 'miSocketDelivery', () =>
       socket.emit('miSocketDelivery', registration(LUIS.id, 1, greeting)),
@@ -282,10 +282,15 @@ describe('goodbye and sign-out', () => {
     const acked = await socket.timeout(2000).emitWithAck('deliveryDisconnect', LUIS.id);
     expect(acked).toBeTruthy();
     expect(await courier(LUIS.id)).toMatchObject({
-      signedOut: true,
+      offDuty: true,
       free: false,
       registration: null,
     });
+    // Back on duty on the same sign-in: its next registration makes the courier free again.
+    await logged(LUIS.id, 'miSocketDelivery', () =>
+      socket.emit('miSocketDelivery', registration(LUIS.id, 1, greeting)),
+    );
+    expect(await courier(LUIS.id)).toMatchObject({ offDuty: false, free: true });
   });
 
   it.each([
@@ -378,6 +383,41 @@ describe('autopilot', () => {
       // Carrying an order, Luis is offered nothing more.
       auto.sb.dispatcher.autopilotStep();
       expect(auto.sb.dispatcher.liveOffersOf(LUIS.id)).toEqual([]);
+    } finally {
+      for (const socket of sockets.splice(0)) socket.disconnect();
+      await auto.stop();
+    }
+  });
+
+  it('offers a courier who said goodbye nothing, connected or not, and again once registered', async () => {
+    const auto = await startTestSandbox({ autopilot: false, offerSeconds: 100 });
+    try {
+      const token = await auto.login(LUIS);
+      const first = await connect(auto.sb.url, token);
+      sockets.push(first.socket);
+      first.socket.emit('miSocketDelivery', registration(LUIS.id, 1, first.greeting));
+      await until(async () => auto.sb.realtime.isFree(LUIS.id));
+      await first.socket.timeout(2000).emitWithAck('deliveryDisconnect', LUIS.id);
+      const offers = collect(first.socket, 'delivery-newSolicitud');
+      const steps = (await auto.control('GET', 'state')).body.autopilotSteps as number;
+      for (let i = 0; i < 12; i++) auto.sb.dispatcher.autopilotStep();
+      first.socket.disconnect();
+      for (let i = 0; i < 12; i++) auto.sb.dispatcher.autopilotStep();
+      expect((await auto.control('GET', 'state')).body.autopilotSteps).toBe(steps + 24);
+      expect(offers.items).toEqual([]);
+      expect((await auto.control('GET', `couriers/${LUIS.id}`)).body).toMatchObject({
+        offDuty: true,
+        offers: [],
+      });
+
+      // Back on duty, on the same sign-in.
+      const back = await connect(auto.sb.url, token);
+      sockets.push(back.socket);
+      back.socket.emit('miSocketDelivery', registration(LUIS.id, 1, back.greeting));
+      await until(async () => auto.sb.realtime.isFree(LUIS.id));
+      const offered = nextEvent(back.socket, 'delivery-newSolicitud');
+      auto.sb.dispatcher.autopilotStep();
+      await offered;
     } finally {
       for (const socket of sockets.splice(0)) socket.disconnect();
       await auto.stop();

@@ -751,7 +751,7 @@ describe('host names', () => {
     'sandbox.localhost:PORT',
   ])('refuses every call under the foreign name %j', async (name) => {
     const host = name.replace('PORT', String(t.sb.port));
-    // A token of its own: the goodbye below ends it.
+    // A token of its own, for a socket of its own.
     const { socket } = await open(await t.login(ANA));
     const logouts = collect(socket, 'device:logout');
     for (const call of calls) {

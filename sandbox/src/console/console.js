@@ -205,7 +205,7 @@
       el('div', { class: 'muted' }, c.email),
       el('div', { class: 'badges' }, [
         c.connected ? badge(`connected (${c.sockets})`, 'ok') : badge('offline', 'bad'),
-        c.signedOut ? badge('signed out', 'warn') : '',
+        c.offDuty ? badge('off duty', 'warn') : '',
         reg ? (reg.free ? badge('free', 'ok') : badge('busy', 'warn')) : badge('not registered'),
         c.hasActiveVehicle ? '' : badge('no active vehicle', 'bad'),
       ]),

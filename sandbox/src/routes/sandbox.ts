@@ -105,7 +105,7 @@ export function sandboxRoutes(ctx: Context): FastifyPluginAsync {
         hasActiveVehicle: vehicles.some((v) => v.status === 'active' && v.availability === 1),
         connected: p.sockets.size > 0,
         sockets: p.sockets.size,
-        signedOut: p.signedOut,
+        offDuty: p.offDuty,
         free: realtime.isFree(id),
         registration: p.registration,
         lastPosition: p.lastPosition,
@@ -124,6 +124,8 @@ export function sandboxRoutes(ctx: Context): FastifyPluginAsync {
 
     app.get('/state', async () => ({
       settings: { ...ctx.settings, autopilot: dispatcher.autopilot },
+      // How many times the autopilot has looked for couriers to offer work to, so far.
+      autopilotSteps: dispatcher.autopilotSteps,
       // The console draws the same map as the app: the tiles it hands the app, or none.
       mapTiles: {
         url: ctx.appSettings.mapTilesUrl ?? '',
