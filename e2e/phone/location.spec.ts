@@ -107,9 +107,11 @@ for (const platform of PLATFORMS) {
       const { user } = await launchSignedIn(page, phone, sandbox);
       await expectFirstFix(page, phone);
       await expect.poll(() => lastReported(sandbox, user.id)).toEqual(at(HOME));
-      expect(phone.callsTo('Geolocation.watchPosition')).toEqual([
-        { maximumAge: 0, enableHighAccuracy: true },
+      // The watch of a courier on duty goes on in the background: the background plugin's.
+      expect(phone.callsTo('BackgroundGeolocation.start')).toEqual([
+        expect.objectContaining({ requestPermissions: false, stale: false, distanceFilter: 0 }),
       ]);
+      expect(phone.callsTo('Geolocation.watchPosition')).toEqual([]);
 
       await phone.moveTo(MOVED);
       await expect.poll(() => lastReported(sandbox, user.id)).toEqual(at(MOVED));

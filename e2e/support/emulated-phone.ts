@@ -86,6 +86,17 @@ export interface PhoneState {
   installedApps: string[];
   splashHidden: boolean;
   statusBar: { style?: string; color?: string };
+  /**
+   * The background positions' service, with the notice it shows (Android's foreground service,
+   * iOS's location indicator) while it runs; like the native service, it outlives the page.
+   */
+  backgroundService: { title: string; message: string } | null;
+  /** The app's own notices in the notification shade, by id. */
+  notices: Map<number, Options>;
+  /** Android's notification channels the app made. */
+  noticeChannels: Options[];
+  /** Behind another app or with the screen off (`pause` to `resume`). */
+  inBackground: boolean;
   preferences: Map<string, string>;
   secureStorage: Map<string, string>;
 }
@@ -112,6 +123,10 @@ export function initialState(platform: PhonePlatform): PhoneState {
     installedApps: ['https://www.google.com/maps', 'https://maps.apple.com', 'tel:'],
     splashHidden: false,
     statusBar: {},
+    backgroundService: null,
+    notices: new Map(),
+    noticeChannels: [],
+    inBackground: false,
     preferences: new Map(),
     secureStorage: new Map(),
   };
@@ -369,12 +384,33 @@ export class EmulatedPhone {
     for (const call of listeners) await this.deliver({ ...this.success(call, data), save: true });
   }
 
-  /** The phone moves: every position watch hears of it. */
+  /**
+   * The phone moves: every position watch hears of it, the foreground plugin's only while the
+   * app is on screen (in the background its updates stop), the background plugin's always.
+   */
   async moveTo(position: Position): Promise<void> {
     this.state.position = { ...this.state.position, ...position };
     for (const watch of this.kept.filter((c) => c.kind === 'watch')) {
-      await this.deliver({ ...this.success(watch, this.positionRecord()), save: true });
+      const background = watch.pluginId === 'BackgroundGeolocation';
+      if (!background && this.state.inBackground) continue;
+      const record = background ? this.backgroundLocation() : this.positionRecord();
+      await this.deliver({ ...this.success(watch, record), save: true });
     }
+  }
+
+  /**
+   * The courier taps the app's notice: the phone brings the app forward and the plugin tells
+   * the page which notice it was; the notice leaves the shade.
+   */
+  async tapNotice(id: number): Promise<void> {
+    const notification = this.state.notices.get(id);
+    if (!notification) throw new Error(`no notice ${id} in the shade`);
+    this.state.notices.delete(id);
+    await this.resume();
+    await this.emit('LocalNotifications', 'localNotificationActionPerformed', {
+      actionId: 'tap',
+      notification,
+    });
   }
 
   /** The network is lost or regained, as the Network plugin reports it. */
@@ -390,9 +426,20 @@ export class EmulatedPhone {
     await this.emit('PushNotifications', 'pushNotificationReceived', notification);
   }
 
-  /** The app goes to the background, as the web view and the App plugin report it. */
+  /**
+   * The app goes to the background, as the web view and the App plugin report it: the page
+   * hidden, Capacitor's "pause", the App plugin's inactive state and "pause".
+   */
   async pause(): Promise<void> {
+    this.state.inBackground = true;
     await this.page.evaluate(() => {
+      for (const [name, value] of [
+        ['hidden', true],
+        ['visibilityState', 'hidden'],
+      ] as const) {
+        Object.defineProperty(document, name, { configurable: true, get: () => value });
+      }
+      document.dispatchEvent(new Event('visibilitychange'));
       (window as unknown as { Capacitor: CapacitorGlobal }).Capacitor.triggerEvent(
         'pause',
         'document',
@@ -404,7 +451,12 @@ export class EmulatedPhone {
 
   /** The app comes back to the foreground, as Capacitor and the App plugin report it. */
   async resume(): Promise<void> {
+    this.state.inBackground = false;
     await this.page.evaluate(() => {
+      // The document's own answers again.
+      delete (document as unknown as Record<string, unknown>)['hidden'];
+      delete (document as unknown as Record<string, unknown>)['visibilityState'];
+      document.dispatchEvent(new Event('visibilitychange'));
       (window as unknown as { Capacitor: CapacitorGlobal }).Capacitor.triggerEvent(
         'resume',
         'document',
@@ -425,6 +477,22 @@ export class EmulatedPhone {
         if (!String(error).includes('Execution context was destroyed')) throw error;
       }
     }
+  }
+
+  /** A position as the background plugin gives it (its own record, not the Geolocation one). */
+  backgroundLocation(): Options {
+    const { latitude, longitude, accuracy = 10 } = this.state.position;
+    return {
+      latitude,
+      longitude,
+      accuracy,
+      altitude: null,
+      altitudeAccuracy: null,
+      simulated: false,
+      bearing: null,
+      speed: null,
+      time: Date.now(),
+    };
   }
 
   positionRecord(): Options {

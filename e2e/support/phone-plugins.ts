@@ -123,6 +123,55 @@ function fix(phone: EmulatedPhone, options: Options): Options {
   return phone.positionRecord();
 }
 
+/** The background positions' service, as the plugin starts it: it never asks for a permission itself here. */
+function startBackground(
+  phone: EmulatedPhone,
+  options: Options,
+  call: NativeCall,
+): typeof KEEP_OPEN {
+  const { state } = phone;
+  // The native service outlives the page that started it, and refuses a second start.
+  if (state.backgroundService) {
+    throw new NativeError(
+      phone.platform === 'android'
+        ? 'Service already started'
+        : 'Location tracking already started',
+      'ALREADY_STARTED',
+    );
+  }
+  const { location, coarseLocation } = state.permissions;
+  if (location !== 'granted' && coarseLocation !== 'granted') {
+    throw new NativeError('User denied location permission', 'NOT_AUTHORIZED');
+  }
+  if (state.locationServices === 'off') {
+    throw new NativeError('Location services disabled.', 'NOT_AUTHORIZED');
+  }
+  state.backgroundService = {
+    title: String(options['backgroundTitle']),
+    message: String(options['backgroundMessage']),
+  };
+  // The first position comes with the next move (no stale one is asked for).
+  phone.keep(call, 'watch');
+  return KEEP_OPEN;
+}
+
+/** The app's notice, shown at once, as the notifications plugin shows it. */
+function scheduleNotices(phone: EmulatedPhone, options: Options): Options {
+  const { permissions, answers } = phone.state;
+  const notices = (options['notifications'] as Options[] | undefined) ?? [];
+  // Android 13 and later ask for the permission before showing a notice without it.
+  if (phone.platform === 'android') permissions.push = ask(permissions.push, answers.push);
+  if (permissions.push !== 'granted') {
+    throw new NativeError('Notifications not enabled on this device', 'NOTIFICATIONS_DISABLED');
+  }
+  if (phone.platform === 'android' && notices.some((n) => n['isExactNotification'] !== false)) {
+    // The plugin opens the phone's "Alarms and reminders" settings over the app for those.
+    phone.unanswered.push('LocalNotifications.schedule opened the exact alarms settings');
+  }
+  for (const notice of notices) phone.state.notices.set(Number(notice['id']), notice);
+  return { notifications: notices.map((n) => ({ id: n['id'] })) };
+}
+
 function installed(phone: EmulatedPhone, url: unknown): boolean {
   return phone.state.installedApps.some((prefix) => String(url).startsWith(prefix));
 }
@@ -277,6 +326,92 @@ export const NATIVE_PLUGINS: Record<string, PluginScript> = {
           return {};
         },
       },
+    },
+  },
+  BackgroundGeolocation: {
+    platforms: BOTH,
+    methods: {
+      ...listeners,
+      start: {
+        rtype: 'callback',
+        answer: (phone, options, call) => startBackground(phone, options, call),
+      },
+      stop: {
+        answer: (phone) => {
+          phone.state.backgroundService = null;
+          phone.drop((c) => c.kind === 'watch' && c.pluginId === 'BackgroundGeolocation');
+          return {};
+        },
+      },
+      checkPermissions: {
+        answer: (phone) => ({
+          location: phone.state.permissions.location,
+          backgroundLocation: phone.platform === 'android' ? 'prompt' : 'when_in_use',
+          notification: phone.state.permissions.push,
+        }),
+      },
+      // Announced by the native side; the app asks for none of them.
+      requestPermissions: {},
+      openSettings: {},
+      updateHeaders: {},
+      setPlannedRoute: {},
+      setupGeofencing: {},
+      addGeofence: {},
+      removeGeofence: {},
+      removeAllGeofences: {},
+      getMonitoredGeofences: {},
+      getPluginVersion: { answer: () => ({ version: '8.4.5' }) },
+    },
+  },
+  // The phone's one permission to show notices, push and the app's own alike, is `push`.
+  LocalNotifications: {
+    platforms: BOTH,
+    methods: {
+      ...listeners,
+      checkPermissions: { answer: (phone) => ({ display: phone.state.permissions.push }) },
+      requestPermissions: {
+        answer: (phone) => {
+          const { permissions, answers } = phone.state;
+          permissions.push = ask(permissions.push, answers.push);
+          return { display: permissions.push };
+        },
+      },
+      schedule: { answer: scheduleNotices },
+      // Only notices still to show, and every notice here shows at once.
+      cancel: { answer: done },
+      removeDeliveredNotificationsById: {
+        answer: (phone, o) => {
+          for (const id of (o['ids'] as unknown[] | undefined) ?? [])
+            phone.state.notices.delete(Number(id));
+          return {};
+        },
+      },
+      removeAllDeliveredNotifications: { answer: (phone) => phone.state.notices.clear() },
+      getDeliveredNotifications: {
+        answer: (phone) => ({ notifications: [...phone.state.notices.values()] }),
+      },
+      getPending: { answer: () => ({ notifications: [] }) },
+      createChannel: {
+        answer: (phone, o) => {
+          phone.state.noticeChannels = [
+            ...phone.state.noticeChannels.filter((c) => c['id'] !== o['id']),
+            { ...o },
+          ];
+          return {};
+        },
+      },
+      listChannels: { answer: (phone) => ({ channels: phone.state.noticeChannels }) },
+      areEnabled: { answer: (phone) => ({ value: phone.state.permissions.push === 'granted' }) },
+      // Announced by the native side; the app calls none of them.
+      update: {},
+      cancelAll: {},
+      registerActionTypes: {},
+      getByIds: {},
+      getAll: {},
+      removeDeliveredNotifications: {},
+      deleteChannel: {},
+      changeExactNotificationSetting: {},
+      checkExactNotificationSetting: {},
     },
   },
   PushNotifications: {
