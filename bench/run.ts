@@ -21,6 +21,7 @@ import {
   type Sites,
 } from './figures/cold-start';
 import { SHIFT_TARGET, shiftFigure } from './figures/shift';
+import { BACKGROUND_TARGET, backgroundFigure } from './figures/background';
 import { startFront, type Front } from './lib/front';
 import { OFFER_TARGET, offerFigure } from './figures/offers';
 import { POSITION_TARGET, positionFigure } from './figures/position';
@@ -217,6 +218,12 @@ async function main(): Promise<void> {
         name: 'shift',
         target: SHIFT_TARGET,
         measure: (sb) => shiftFigure(browser, appDir, sb, QUICK ? 0.1 : 1, log),
+      },
+      {
+        key: 'background',
+        name: 'background hour',
+        target: BACKGROUND_TARGET,
+        measure: (sb) => backgroundFigure(browser, appDir, sb, QUICK ? 0.1 : 1, log),
       },
       {
         key: 'history',
