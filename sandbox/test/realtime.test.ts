@@ -275,7 +275,8 @@ describe('position reports', () => {
 
 describe('goodbye and sign-out', () => {
   it('takes the courier off duty on "deliveryDisconnect" and calls the acknowledgement', async () => {
-    const { socket, greeting } = await open(await t.login(LUIS));
+    const token = await t.login(LUIS);
+    const { socket, greeting } = await open(token);
     await logged(LUIS.id, 'miSocketDelivery', () =>
       socket.emit('miSocketDelivery', registration(LUIS.id, 1, greeting)),
     );
@@ -286,9 +287,11 @@ describe('goodbye and sign-out', () => {
       free: false,
       registration: null,
     });
-    // Back on duty on the same sign-in: its next registration makes the courier free again.
+    // Back on duty on the same sign-in, on a new connection (the app closes the old one): its
+    // registration makes the courier free again.
+    const back = await open(token);
     await logged(LUIS.id, 'miSocketDelivery', () =>
-      socket.emit('miSocketDelivery', registration(LUIS.id, 1, greeting)),
+      back.socket.emit('miSocketDelivery', registration(LUIS.id, 1, back.greeting)),
     );
     expect(await courier(LUIS.id)).toMatchObject({ offDuty: false, free: true });
   });

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { LINK_DOWN_AFTER_MS, LINK_DOWN_NOTE, ServiceLink } from './service-link';
+import { DutyStatus } from '../api/duty-status';
 import { RealtimeChannel } from '../api/realtime';
 import { Announcer } from '../core/announcer';
 import { CoreDoubles, coreDoubles, coreProviders } from '../core/testing/core-providers';
@@ -53,5 +54,13 @@ describe('whether the service can reach the courier', () => {
       socket('connect');
     }
     expect(announced).toEqual([LINK_DOWN_NOTE, LINK_DOWN_NOTE]);
+  });
+
+  it('off duty, the connection closed on purpose is not the service failing to reach the courier', () => {
+    TestBed.inject(DutyStatus).onDuty.set(false);
+    socket('disconnect', 'io client disconnect');
+    vi.advanceTimersByTime(60_000);
+    expect(link.down()).toBe(false);
+    expect(announced).toEqual([]);
   });
 });
