@@ -219,7 +219,7 @@ test.describe('signing out with an order in hand', () => {
     await expect(page).toHaveURL(/\/tabs\/account$/);
     expect(await storedUser(page)).not.toBeNull();
     const state = await courierState(sandbox, user.id);
-    expect(state.connected && !state.signedOut && state.registration?.servicio).toBe(0);
+    expect(state.connected && !state.offDuty && state.registration?.servicio).toBe(0);
     expect(state.currentOrder?.id).toBe(order.id);
 
     await signOut.click();

@@ -85,8 +85,8 @@ export function emit(
 
 export interface CourierState {
   connected: boolean;
-  /** The courier said goodbye ("deliveryDisconnect") and has not registered since. */
-  signedOut: boolean;
+  /** The courier said goodbye ("deliveryDisconnect"): off duty until it registers again. */
+  offDuty: boolean;
   sockets: number;
   registration: {
     servicio: number;
