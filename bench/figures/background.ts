@@ -1,11 +1,11 @@
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { cdp, sleep } from '../lib/browser';
 import { startFront } from '../lib/front';
 import { openHome, type HomeSession } from '../lib/home';
 import type { Figure } from '../lib/report';
 import type { BenchSandbox } from '../lib/sandbox';
 import { round } from '../lib/stats';
-import { POSITIONS_PER_FRAME, walk } from './position';
+import { POSITIONS_PER_FRAME, taskSeconds, walk } from './position';
 
 /** An hour of riding with an order: a position a second. */
 const POSITIONS_PER_HOUR = 3600;
@@ -13,13 +13,6 @@ const CPU_SLOWDOWN = 4;
 
 export const BACKGROUND_TARGET =
   'background: every position reported, main thread no busier than on screen';
-
-async function taskSeconds(session: CDPSession): Promise<number> {
-  const { metrics } = (await session.send('Performance.getMetrics')) as {
-    metrics: { name: string; value: number }[];
-  };
-  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-}
 
 /**
  * The page as a phone's web view is behind the navigation app: hidden, as the page's own

@@ -62,7 +62,8 @@ export async function walk(page: Page, from: number, count: number): Promise<num
   );
 }
 
-async function taskSeconds(session: Awaited<ReturnType<typeof cdp>>): Promise<number> {
+/** The main thread's busy time so far (CDP `TaskDuration`), in seconds. */
+export async function taskSeconds(session: Awaited<ReturnType<typeof cdp>>): Promise<number> {
   const { metrics } = (await session.send('Performance.getMetrics')) as {
     metrics: { name: string; value: number }[];
   };

@@ -5,7 +5,7 @@ import type {
   Location,
 } from '@capgo/background-geolocation';
 import { WatchOptions, WatchUpdate, readCoords } from './geolocation';
-import { CapacitorGeolocation } from './geolocation-capacitor';
+import { CapacitorGeolocation, codeOf } from './geolocation-capacitor';
 import { LazyPlugin, lazyPlugin } from './lazy-plugin';
 import { Unsubscribe } from './shell';
 import { debugLog } from './debug-log';
@@ -23,12 +23,6 @@ const backgroundGeolocation = lazyPlugin(
 const ENDED: ReadonlySet<unknown> = new Set(['NOT_AUTHORIZED', 'ALREADY_STARTED']);
 /** The pause before an ended watch is started again: permission or location may come back. */
 export const BACKGROUND_RESTART_MS = 15_000;
-
-function codeOf(failure: unknown): unknown {
-  return failure !== null && typeof failure === 'object'
-    ? (failure as { code?: unknown }).code
-    : undefined;
-}
 
 /**
  * The phone's position, with watches that go on in the background: a watch given a notice runs

@@ -16,7 +16,8 @@ const WATCH_TIMED_OUT = 'OS-PLUG-GLOC-0010';
 /** The pause before a timed-out watch starts afresh: a phone that times out at once is not asked again and again. */
 export const WATCH_RESTART_MS = 1000;
 
-function codeOf(failure: unknown): unknown {
+/** The code a plugin's failure carries, if any. */
+export function codeOf(failure: unknown): unknown {
   return failure !== null && typeof failure === 'object'
     ? (failure as { code?: unknown }).code
     : undefined;
