@@ -24,6 +24,10 @@ export const GUARDED_APIS = new Map([
   ['navigator.connection()', "Capacitor's network web side falls back when it is missing"],
   ['navigator.getBattery()', "Capacitor's device web side tests for it"],
   ['WebTransport', 'Socket.IO uses it only when that transport is asked for'],
+  [
+    'Notification',
+    "Capacitor's local notifications web side tests `'Notification' in window` first (the app never loads it: a desktop browser shows no notices of the app's)",
+  ],
 ]);
 
 function excerpt(text, at, around = 60) {
