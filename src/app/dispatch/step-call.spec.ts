@@ -242,29 +242,6 @@ describe("a step's call, and a step not accepted", () => {
       expect(bed.destinationMarker?.removed ?? false).toBe(false);
     });
 
-    it('a "delivered" message during the delivery call: one client dialog, one notice, no early reset', async () => {
-      await bed.holdOrder(order({ status: 'on_my_way' }));
-      let answer!: (failure: Error) => void;
-      bed.doubles.orders.markDelivered.mockImplementationOnce(
-        () => new Promise((_, reject) => (answer = reject)),
-      );
-      const delivering = bed.steps.markDelivered();
-      await settle();
-      bed.doubles.orders.holdsNone();
-      bed.doubles.orders.finished(order({ status: 'delivered' }));
-      bed.clearLogs();
-      await bed.statusChange({ id: 501, status: 'delivered' });
-      expect(bed.currentStatus()).toBe('on_my_way');
-      answer(failedCall(0));
-      await settle();
-      expect(bed.doubles.messages.modals.map((m) => m.props['segment'])).toEqual(['client']);
-      expect(bed.doubles.messages.toasts()).toEqual([DELIVERY_RECORDED]);
-      expect(bed.currentStatus()).toBe('delivered');
-      await bed.doubles.messages.closeModal();
-      await delivering;
-      expect(bed.state.currentOrder()).toBeNull();
-    });
-
     it('a delivery recorded after all joins the finished orders, and its dialog resets the console', async () => {
       bed.finished.append(order({ id: 100, status: 'delivered' }));
       await bed.holdOrder(order({ status: 'on_my_way' }));
@@ -291,26 +268,35 @@ describe("a step's call, and a step not accepted", () => {
       expect(bed.doubles.messages.toasts()).toEqual([PICKUP_RECORDED]);
     });
 
-    it('a fetch during the step leaves the card to the step, which then settles it', async () => {
-      await bed.holdOrder(order({ status: 'on_my_way' }));
-      let answer!: (failure: Error) => void;
-      bed.doubles.orders.markDelivered.mockImplementationOnce(
-        () => new Promise((_, reject) => (answer = reject)),
-      );
-      const delivering = bed.steps.markDelivered();
-      await settle();
-      bed.doubles.orders.holdsNone();
-      bed.doubles.orders.finished(order({ status: 'delivered' }));
-      bed.doubles.socket.receive('connected', 'sock-11');
-      await settle();
-      expect(bed.currentStatus()).toBe('on_my_way');
-      answer(failedCall(0));
-      await settle();
-      expect(bed.currentStatus()).toBe('delivered');
-      expect(bed.doubles.messages.modals.map((m) => m.props['segment'])).toEqual(['client']);
-      await bed.doubles.messages.closeModal();
-      await delivering;
-    });
+    it.each([
+      ['a fetch ("connected")', () => bed.doubles.socket.receive('connected', 'sock-11')],
+      ['a "delivered" status', () => bed.statusChange({ id: 501, status: 'delivered' })],
+    ])(
+      '%s during the delivery call leaves the card to the step: one client dialog, one notice, no early reset',
+      async (_, during) => {
+        await bed.holdOrder(order({ status: 'on_my_way' }));
+        let answer!: (failure: Error) => void;
+        bed.doubles.orders.markDelivered.mockImplementationOnce(
+          () => new Promise((_, reject) => (answer = reject)),
+        );
+        const delivering = bed.steps.markDelivered();
+        await settle();
+        bed.doubles.orders.holdsNone();
+        bed.doubles.orders.finished(order({ status: 'delivered' }));
+        bed.clearLogs();
+        await during();
+        await settle();
+        expect(bed.currentStatus()).toBe('on_my_way');
+        answer(failedCall(0));
+        await settle();
+        expect(bed.currentStatus()).toBe('delivered');
+        expect(bed.doubles.messages.modals.map((m) => m.props['segment'])).toEqual(['client']);
+        expect(bed.doubles.messages.toasts()).toEqual([DELIVERY_RECORDED]);
+        await bed.doubles.messages.closeModal();
+        await delivering;
+        expect(bed.state.currentOrder()).toBeNull();
+      },
+    );
   });
 
   it('a second tap on "Pedido recogido" while it runs opens one dialog', async () => {
