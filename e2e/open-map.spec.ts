@@ -27,6 +27,27 @@ interface Offered {
 const map = (page: Page) => page.locator('app-home [data-map="open"]');
 const distanceBadge = (page: Page) => page.locator('app-home .order-card .distance');
 
+/** From the page's start, the longest stretch its main thread is held (50 ms and more). */
+async function watchLongTasks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const held = { longest: 0 };
+    (window as unknown as { mainThreadHeld: typeof held }).mainThreadHeld = held;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) held.longest = Math.max(held.longest, entry.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  });
+}
+
+/** The longest task since the watch began, or since the last restart of the count. */
+function longestTask(page: Page, options: { restart?: boolean } = {}): Promise<number> {
+  return page.evaluate((restart) => {
+    const held = (window as unknown as { mainThreadHeld: { longest: number } }).mainThreadHeld;
+    const longest = held.longest;
+    if (restart) held.longest = 0;
+    return longest;
+  }, options.restart ?? false);
+}
+
 async function positionReports(sandbox: Sandbox, id: number): Promise<Json[]> {
   const { messages } = await sandbox.dispatcher<{ messages: { payload: Json }[] }>(
     'GET',
@@ -224,15 +245,7 @@ test.describe('open map with a hostile routing service', () => {
     }, testInfo) => {
       const services = await serveMapServices(page);
       services.routeAnswers.push(answer());
-      // The longest stretch the page's main thread was held (the browser reports 50 ms and more).
-      await page.addInitScript(() => {
-        const held = { longest: 0 };
-        (window as unknown as { mainThreadHeld: typeof held }).mainThreadHeld = held;
-        new PerformanceObserver((list) => {
-          for (const entry of list.getEntries())
-            held.longest = Math.max(held.longest, entry.duration);
-        }).observe({ type: 'longtask', buffered: true });
-      });
+      await watchLongTasks(page);
       const { user } = await openSignedIn(page, sandbox, COURIERS.luis);
       await expect(map(page).locator('img[data-marker-title="Tú ubicación"]')).toBeVisible();
       await registered(sandbox, user.id, 1);
@@ -243,9 +256,7 @@ test.describe('open map with a hostile routing service', () => {
       const accept = page.locator('app-home ion-button', { hasText: 'Aceptar' });
       await expect(accept).toBeVisible();
       // Measured from the tap: the acceptance, the fetch of the order and its route.
-      await page.evaluate(() => {
-        (window as unknown as { mainThreadHeld: { longest: number } }).mainThreadHeld.longest = 0;
-      });
+      await longestTask(page, { restart: true });
       await accept.click();
       const pickup = {
         lat: Number(offered.establishment!.latitude),
@@ -255,9 +266,7 @@ test.describe('open map with a hostile routing service', () => {
       expect(services.routesAsked).toHaveLength(1);
       // The straight line is drawn in its place.
       await expect(map(page).locator('path.open-map__route')).toHaveCount(1);
-      const longest = await page.evaluate(
-        () => (window as unknown as { mainThreadHeld: { longest: number } }).mainThreadHeld.longest,
-      );
+      const longest = await longestTask(page);
       // A figure for docs/reliability.md, not a target: the run's own timing varies.
       testInfo.annotations.push({
         type: 'longest main-thread task',
@@ -292,14 +301,7 @@ test.describe('open map with a route answer just under its size cap', () => {
   }, testInfo) => {
     const services = await serveMapServices(page);
     services.routeAnswers.push(longestReadRoute());
-    await page.addInitScript(() => {
-      const held = { longest: 0 };
-      (window as unknown as { mainThreadHeld: typeof held }).mainThreadHeld = held;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries())
-          held.longest = Math.max(held.longest, entry.duration);
-      }).observe({ type: 'longtask', buffered: true });
-    });
+    await watchLongTasks(page);
     const { user } = await openSignedIn(page, sandbox, COURIERS.luis);
     await expect(map(page).locator('img[data-marker-title="Tú ubicación"]')).toBeVisible();
     await registered(sandbox, user.id, 1);
@@ -312,16 +314,12 @@ test.describe('open map with a route answer just under its size cap', () => {
     // A phone four times slower, from the tap: the acceptance, the order's fetch, its route.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.evaluate(() => {
-      (window as unknown as { mainThreadHeld: { longest: number } }).mainThreadHeld.longest = 0;
-    });
+    await longestTask(page, { restart: true });
     await accept.click();
     await expect(distanceBadge(page)).toHaveText('3.4 km');
     await expect(map(page).locator('path.open-map__route')).toHaveCount(1);
     expect(services.routesAsked).toHaveLength(1);
-    const longest = await page.evaluate(
-      () => (window as unknown as { mainThreadHeld: { longest: number } }).mainThreadHeld.longest,
-    );
+    const longest = await longestTask(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     // A figure for docs/reliability.md, not a target: the run's own timing varies.
     testInfo.annotations.push({
