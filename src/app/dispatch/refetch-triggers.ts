@@ -61,7 +61,7 @@ export class RefetchTriggers {
       return;
     }
     this.askedAhead = true;
-    await this.refetch();
+    await this.record.load({ quiet: true });
   }
 
   /**
